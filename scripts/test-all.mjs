@@ -1,0 +1,49 @@
+#!/usr/bin/env node
+// Runs every check the project has and ends with one line of totals, `N passed, N failed`.
+// Type checking and lint count as one test each; the suites count their own tests.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+
+const out = join('node_modules', '.tmp', 'test-results')
+rmSync(out, { recursive: true, force: true })
+mkdirSync(out, { recursive: true })
+
+const suites = [
+  { name: 'typecheck', cmd: ['npx', 'vue-tsc', '--build', '--force'] },
+  { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  { name: 'unit', vitest: 'vitest.config.ts' },
+  { name: 'server', vitest: 'vitest.server.config.ts' },
+  { name: 'browser', vitest: 'vitest.e2e.config.ts' },
+]
+
+let passed = 0
+let failed = 0
+for (const suite of suites) {
+  if (suite.vitest && !existsSync(suite.vitest)) continue
+  console.log(`\n=== ${suite.name} ===`)
+  if (suite.cmd) {
+    const r = spawnSync(suite.cmd[0], suite.cmd.slice(1), { stdio: 'inherit' })
+    if (r.status === 0) passed++
+    else failed++
+    continue
+  }
+  const file = join(out, `${suite.name}.json`)
+  const r = spawnSync(
+    'npx',
+    ['vitest', 'run', '--config', suite.vitest, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    { stdio: 'inherit' },
+  )
+  if (existsSync(file)) {
+    const report = JSON.parse(readFileSync(file, 'utf8'))
+    passed += report.numPassedTests
+    failed += report.numFailedTests
+    // A suite that crashed before or between its tests failed even when no test did.
+    if (r.status !== 0 && report.numFailedTests === 0) failed++
+  } else if (r.status !== 0) {
+    failed++
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)
