@@ -1,16 +1,13 @@
 import { z } from 'zod'
+import { productsSchema, promosSchema } from './catalogue'
+import { deliverySchema } from './delivery'
+import { amount, dateTimeText, flag, guid, TIME_OF_DAY_PATTERN } from './fields'
 
 // Records of the unit list and the store data document. Documents come from the app's own files or
 // from the store's server, so unknown members are kept (a newer format may carry more) while every
 // member the app reads is checked. Absent flags take their documented defaults here, once.
 
-export const GUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-export const DATE_TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/
-
-export const guid = z.string().regex(GUID_PATTERN, 'not a GUID')
-export const dateTimeText = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
-export const amount = z.number().finite().nonnegative()
+export { GUID_PATTERN, DATE_TIME_PATTERN, TIME_OF_DAY_PATTERN, guid, dateTimeText, amount } from './fields'
 
 export const coordsSchema = z.looseObject({
   latitude: z.number().min(-90).max(90),
@@ -92,8 +89,6 @@ export const paymentOptionsSchema = z.looseObject({
 })
 export type PaymentOptions = z.infer<typeof paymentOptionsSchema>
 
-const flag = (fallback: boolean) => z.boolean().nullish().transform((v) => v ?? fallback)
-
 export const storeSchema = z.looseObject({
   subKey: guid,
   name: z.string(),
@@ -159,16 +154,15 @@ export const systemSchema = z.looseObject({
 })
 export type SystemBlock = z.infer<typeof systemSchema>
 
-// The catalogue and delivery sections are typed by their own modules; here they are kept whole.
 export const storeDataSchema = z.looseObject({
   _id: z.looseObject({ $oid: z.string().regex(/^[0-9a-f]{24}$/) }).optional(),
   system: systemSchema,
   updateDate: dateTimeText,
   orderPositions: z.array(z.string()).default([]),
   selectedProductId: z.number().int().optional(),
-  products: z.array(z.looseObject({})).default([]),
-  delivery: z.looseObject({}).default({}),
-  promos: z.array(z.looseObject({})).default([]),
+  products: productsSchema,
+  delivery: deliverySchema.prefault({}),
+  promos: promosSchema,
   data: dataBlockSchema,
   lastInternalCode: z.number().int().optional(),
 })

@@ -1,0 +1,153 @@
+import { z } from 'zod'
+import { amount, dateTimeText, flag, list, optionalText } from './fields'
+
+// Records of the menu as the store data document carries it. Unknown members are kept (a newer
+// document may carry more); lists a record may lack read as empty lists and absent or null flags as
+// false, here and only here, so the rest of the app never tests for absence.
+
+/** The Config id of the plain item: the price key of every item of a category without variants. */
+export const PLAIN_CONFIG_ID = 'un'
+
+/** Price list name → Config id → amount. `default` is always there; `promo`, when present, wins. */
+const pricesByConfig = z.record(z.string(), amount)
+export const itemPriceSchema = z.looseObject({
+  default: pricesByConfig,
+  promo: pricesByConfig.nullish(),
+})
+export type ItemPrice = z.infer<typeof itemPriceSchema>
+
+/** Price list name → amount (options have no Config level). */
+export const optionPriceSchema = z.looseObject({
+  default: amount,
+  promo: amount.nullish(),
+})
+export type OptionPrice = z.infer<typeof optionPriceSchema>
+
+export const optionSchema = z.looseObject({
+  name: z.string(),
+  price: optionPriceSchema,
+  default: flag(false),
+})
+export type Option = z.infer<typeof optionSchema>
+
+export const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
+
+export const additionalSchema = z.looseObject({
+  id: z.number().int().nonnegative(),
+  name: z.string(),
+  type: z.enum(ADDITIONAL_TYPES),
+  acceptPartition: flag(false),
+  description: optionalText,
+  forceShowOpened: flag(false),
+  options: list(optionSchema),
+})
+export type Additional = z.infer<typeof additionalSchema>
+
+export const itemSchema = z.looseObject({
+  number: optionalText,
+  name: z.string(),
+  details: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? ''),
+  price: itemPriceSchema,
+  show: flag(false),
+  isNew: flag(false),
+  pack: z.number().int().min(1).default(1),
+  adultsOnly: flag(false),
+  imageUrl: optionalText,
+  excludeAdditionals: list(z.number().int()),
+  externalCode: optionalText,
+  internalCode: z.number().int().optional(),
+  updateDate: dateTimeText.optional(),
+})
+export type Item = z.infer<typeof itemSchema>
+
+export const subSchema = z
+  .looseObject({
+    name: z.string(),
+    icon: z.string().default(''),
+    genre: z.string().default(''),
+    obs: optionalText,
+    showImages: flag(false),
+    defaultImage: optionalText,
+    additionals: list(additionalSchema),
+    items: list(itemSchema),
+  })
+  // Chosen options are indexed by group id: two groups with one id would merge their choices.
+  .superRefine((sub, ctx) => uniqueBy(sub.additionals, (a) => a.id, 'additionals', 'id', ctx))
+export type Sub = z.infer<typeof subSchema>
+
+export const configSchema = z.looseObject({
+  id: z.string().min(1),
+  text: z.string(),
+  acceptPartitions: flag(false),
+})
+export type Config = z.infer<typeof configSchema>
+
+export const partitionSchema = z.looseObject({
+  name: z.string(),
+  parts: z.number().int().min(1),
+  default: flag(false),
+})
+export type Partition = z.infer<typeof partitionSchema>
+
+export const productSchema = z.looseObject({
+  id: z.number().int(),
+  name: z.string(),
+  type: z.string().optional(),
+  orderPosition: z.number().int().nonnegative(),
+  orderOnlyThis: flag(false),
+  minimumToOrder: z
+    .number()
+    .int()
+    .nonnegative()
+    .nullish()
+    .transform((v) => v ?? 0),
+  ignoreMinimumIfTogether: flag(false),
+  icon: z.string().default(''),
+  menuSubText: optionalText,
+  showUniqueSub: flag(false),
+  config: list(configSchema),
+  partitions: list(partitionSchema),
+  sub: list(subSchema),
+})
+export type Product = z.infer<typeof productSchema>
+
+/**
+ * The categories. An order's groups are indexed by `orderPosition`, so two categories sharing one
+ * would mix their lines (and their minimum rules); the document is refused instead.
+ */
+export const productsSchema = list(productSchema).superRefine((products, ctx) => {
+  uniqueBy(products, (p) => p.id, [], 'id', ctx)
+  uniqueBy(products, (p) => p.orderPosition, [], 'orderPosition', ctx)
+})
+
+export const promoSchema = z.looseObject({
+  title: z.string(),
+  contentHtml: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? ''),
+})
+export type Promo = z.infer<typeof promoSchema>
+
+export const promosSchema = list(promoSchema)
+
+function uniqueBy<T>(
+  entries: readonly T[],
+  key: (entry: T) => string | number,
+  at: string | (string | number)[],
+  field: string,
+  ctx: z.RefinementCtx,
+): void {
+  const seen = new Set<string | number>()
+  entries.forEach((entry, i) => {
+    const k = key(entry)
+    if (seen.has(k)) {
+      const path = [...(Array.isArray(at) ? at : [at]), i, field]
+      ctx.addIssue({ code: 'custom', message: `duplicate ${field} ${String(k)}`, path })
+    }
+    seen.add(k)
+  })
+}

@@ -1,0 +1,46 @@
+import { z } from 'zod'
+import { fromCentavos, toCentavos } from '../shell/format'
+import { amount, dateTimeText, flag, guid, list, optionalText } from './fields'
+
+// The districts a store delivers to, with their taxes, as the store data document carries them.
+
+export const stateCode = z.string().regex(/^[A-Za-z]{2}$/, 'not a two-letter state code')
+
+export const regionSchema = z.looseObject({
+  name: z.string(),
+  storeSubKey: guid,
+  tax: amount,
+  city: z.string(),
+  state: stateCode,
+  obs: optionalText,
+  updateDate: dateTimeText.optional(),
+  /** The customer types the district's name; it is kept as `otherName` in the address. */
+  openText: flag(false),
+})
+export type Region = z.infer<typeof regionSchema>
+
+export const citySchema = z.looseObject({
+  name: z.string(),
+  state: stateCode,
+})
+export type City = z.infer<typeof citySchema>
+
+export const deliverySchema = z.looseObject({
+  type: z.number().int().optional(),
+  regions: list(regionSchema),
+  cities: list(citySchema),
+  showDeliveryRegionsBottomMessage: flag(false),
+})
+export type Delivery = z.infer<typeof deliverySchema>
+
+/**
+ * The amount to charge for delivery given a region's tax: null when the address is not served
+ * (no tax), 0 for free delivery, otherwise the tax to the centavo. Records are validated before they
+ * get here; still, a tax that is not a number counts as not served and a negative one is never a
+ * discount.
+ */
+export function getFullTax(tax: number | null | undefined): number | null {
+  if (tax === null || tax === undefined || !Number.isFinite(tax)) return null
+  if (tax <= 0) return 0
+  return fromCentavos(toCentavos(tax))
+}

@@ -1,0 +1,34 @@
+import { z } from 'zod'
+
+// Field schemas shared by every record of the store data document and of the order. They live apart
+// from the document schema so that the catalogue, delivery and order modules can use them without an
+// import cycle.
+
+export const GUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+export const DATE_TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/
+
+export const guid = z.string().regex(GUID_PATTERN, 'not a GUID')
+export const dateTimeText = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
+/** An amount in reais: finite and never negative (a negative price or tax would discount the order). */
+export const amount = z.number().finite().nonnegative()
+
+/** An optional flag: absent or null takes `fallback`. */
+export const flag = (fallback: boolean) =>
+  z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? fallback)
+
+/** A list that a record may lack (or hold as null): read as an empty list. */
+export const list = <T extends z.ZodType>(entry: T) =>
+  z
+    .array(entry)
+    .nullish()
+    .transform((v) => v ?? [])
+
+/** An optional text that counts as absent when null. */
+export const optionalText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null)
