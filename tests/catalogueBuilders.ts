@@ -26,12 +26,27 @@ export function priced(price: number, over: Partial<z.input<typeof itemSchema>> 
   return item({ name: `Item ${price}`, price: { default: { un: price } }, ...over })
 }
 
-export function option(name: string, price: number, promo?: number | null, over: Partial<z.input<typeof optionSchema>> = {}): Option {
-  return optionSchema.parse({ name, price: promo === undefined ? { default: price } : { default: price, promo }, ...over })
+export function option(
+  name: string,
+  price: number,
+  promo?: number | null,
+  over: Partial<z.input<typeof optionSchema>> = {},
+): Option {
+  return optionSchema.parse({
+    name,
+    price: promo === undefined ? { default: price } : { default: price, promo },
+    ...over,
+  })
 }
 
 export function group(over: Partial<z.input<typeof additionalSchema>> = {}): Additional {
-  return additionalSchema.parse({ id: 1, name: 'Adicionais', type: 'multiselect', acceptPartition: true, ...over })
+  return additionalSchema.parse({
+    id: 1,
+    name: 'Adicionais',
+    type: 'multiselect',
+    acceptPartition: true,
+    ...over,
+  })
 }
 
 export function sub(over: Partial<z.input<typeof subSchema>> = {}): Sub {
@@ -49,6 +64,7 @@ export function partition(parts: number, name = parts === 1 ? 'Inteira' : `${par
 /** A part with choices given as group id → [acceptPartition, options]. */
 export function part(product: Item, choices: Record<number, [boolean, Option[]]> = {}): PartForPricing {
   const additionals: (ChoiceForPricing | null)[] = []
-  for (const [id, [acceptPartition, items]] of Object.entries(choices)) additionals[Number(id)] = { acceptPartition, items }
+  for (const [id, [acceptPartition, items]] of Object.entries(choices))
+    additionals[Number(id)] = { acceptPartition, items }
   return { product, additionals: Array.from(additionals, (c) => c ?? null) }
 }

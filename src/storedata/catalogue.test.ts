@@ -22,9 +22,23 @@ describe('store data documents that ship with the app', () => {
 describe('catalogue records', () => {
   it('reads a category without config, partitions and sub as one with empty lists', () => {
     const bare = productSchema.parse({ id: 7, name: 'Bebidas', orderPosition: 2 })
-    const empty = productSchema.parse({ id: 7, name: 'Bebidas', orderPosition: 2, config: [], partitions: [], sub: [] })
+    const empty = productSchema.parse({
+      id: 7,
+      name: 'Bebidas',
+      orderPosition: 2,
+      config: [],
+      partitions: [],
+      sub: [],
+    })
     expect(bare).toEqual(empty)
-    expect(bare).toMatchObject({ config: [], partitions: [], sub: [], orderOnlyThis: false, showUniqueSub: false, minimumToOrder: 0 })
+    expect(bare).toMatchObject({
+      config: [],
+      partitions: [],
+      sub: [],
+      orderOnlyThis: false,
+      showUniqueSub: false,
+      minimumToOrder: 0,
+    })
   })
 
   it('reads absent and null flags and lists of a sub and its items as false and empty', () => {
@@ -60,8 +74,22 @@ describe('catalogue records', () => {
   })
 
   it.each([
-    ['two categories at one orderPosition', [{ id: 1, orderPosition: 0 }, { id: 2, orderPosition: 0 }], 'orderPosition'],
-    ['two categories with one id', [{ id: 1, orderPosition: 0 }, { id: 1, orderPosition: 1 }], 'id'],
+    [
+      'two categories at one orderPosition',
+      [
+        { id: 1, orderPosition: 0 },
+        { id: 2, orderPosition: 0 },
+      ],
+      'orderPosition',
+    ],
+    [
+      'two categories with one id',
+      [
+        { id: 1, orderPosition: 0 },
+        { id: 1, orderPosition: 1 },
+      ],
+      'id',
+    ],
   ])('refuses %s, which would mix the order groups', (_label, entries, field) => {
     const result = productsSchema.safeParse(entries.map((e) => ({ name: 'P', ...e })))
     expect(result.success).toBe(false)
@@ -70,17 +98,35 @@ describe('catalogue records', () => {
 
   it('refuses two additionals groups with one id in a sub', () => {
     const g = { name: 'G', type: 'unique', options: [] }
-    expect(subSchema.safeParse({ name: 'S', additionals: [{ id: 1, ...g }, { id: 1, ...g }] }).success).toBe(false)
+    expect(
+      subSchema.safeParse({
+        name: 'S',
+        additionals: [
+          { id: 1, ...g },
+          { id: 1, ...g },
+        ],
+      }).success,
+    ).toBe(false)
   })
 })
 
 describe('delivery regions', () => {
   it('reads an absent section as no regions and no cities', () => {
-    expect(deliverySchema.parse({})).toMatchObject({ regions: [], cities: [], showDeliveryRegionsBottomMessage: false })
+    expect(deliverySchema.parse({})).toMatchObject({
+      regions: [],
+      cities: [],
+      showDeliveryRegionsBottomMessage: false,
+    })
   })
 
   it('reads a region with its optional members absent', () => {
-    const r = regionSchema.parse({ name: 'Centro', storeSubKey: '744d58da-b14f-40b1-871d-f109c13d3bcb', tax: 0, city: 'Joinville', state: 'SC' })
+    const r = regionSchema.parse({
+      name: 'Centro',
+      storeSubKey: '744d58da-b14f-40b1-871d-f109c13d3bcb',
+      tax: 0,
+      city: 'Joinville',
+      state: 'SC',
+    })
     expect(r).toMatchObject({ openText: false, obs: null })
   })
 

@@ -65,18 +65,33 @@ const B = priced(50)
 const bacon = option('Bacon', 6)
 const border = option('Catupiry', 8)
 
-const line = (parts: PartForPricing[], n = parts.length, config = 'un') => ({ partition: n > 1 ? partition(n) : null, config, parts })
-const rules = (p: string | undefined, a: string | undefined): LinePriceRules => ({ partition: p, additionals: a })
+const line = (parts: PartForPricing[], n = parts.length, config = 'un') => ({
+  partition: n > 1 ? partition(n) : null,
+  config,
+  parts,
+})
+const rules = (p: string | undefined, a: string | undefined): LinePriceRules => ({
+  partition: p,
+  additionals: a,
+})
 
 describe('getLinePrice of an undivided item', () => {
   it.each([
     ['no options', [part(priced(10))], 10],
-    ['options of both kinds at full price', [part(priced(10), { 1: [false, [border]], 2: [true, [bacon]] })], 24],
+    [
+      'options of both kinds at full price',
+      [part(priced(10), { 1: [false, [border]], 2: [true, [bacon]] })],
+      24,
+    ],
     ['a promo item', [part(item({ price: { default: { un: 10 }, promo: { un: 8 } } }))], 8],
     ['a promo option', [part(priced(10), { 2: [true, [option('Azeitona', 2, 0), bacon]] })], 16],
     ['amounts that floats add badly', [part(priced(0.1), { 2: [true, [option('x', 0.2)]] })], 0.3],
   ])('%s', (_label, parts, expected) => {
-    for (const r of [rules('highest', 'proportional'), rules('average', 'fullPriceToFinal'), rules(undefined, undefined)]) {
+    for (const r of [
+      rules('highest', 'proportional'),
+      rules('average', 'fullPriceToFinal'),
+      rules(undefined, undefined),
+    ]) {
       expect(getLinePrice(line(parts), r)).toBe(expected)
     }
   })
@@ -124,8 +139,15 @@ describe('getLinePrice of an item divided in two (40 and 50)', () => {
 
   it('charges nothing for a choice of a group the item excludes', () => {
     const noBacon = priced(50, { excludeAdditionals: [2] })
-    expect(getLinePrice(line([part(A), part(noBacon, { 2: [true, [bacon]] })]), rules('highest', 'fullPriceToFinal'))).toBe(50)
-    expect(getLinePrice(line([part(noBacon, { 2: [true, [bacon]] })]), rules('highest', 'proportional'))).toBe(50)
+    expect(
+      getLinePrice(
+        line([part(A), part(noBacon, { 2: [true, [bacon]] })]),
+        rules('highest', 'fullPriceToFinal'),
+      ),
+    ).toBe(50)
+    expect(
+      getLinePrice(line([part(noBacon, { 2: [true, [bacon]] })]), rules('highest', 'proportional')),
+    ).toBe(50)
   })
 })
 
@@ -134,12 +156,46 @@ describe('getLinePrice of an item divided in three', () => {
   const tenOne = priced(10.01)
   it.each([
     ['average rounds a third down', 'average', 'proportional', [part(ten), part(ten), part(tenOne)], 10],
-    ['average rounds two thirds up', 'average', 'proportional', [part(ten), part(tenOne), part(tenOne)], 10.01],
+    [
+      'average rounds two thirds up',
+      'average',
+      'proportional',
+      [part(ten), part(tenOne), part(tenOne)],
+      10.01,
+    ],
     ['highest', 'highest', 'proportional', [part(priced(30)), part(priced(40)), part(priced(35))], 40],
-    ['a share that ties the dearest', 'highest', 'proportional', [part(priced(30), { 2: [true, [option('x', 30)]] }), part(priced(40)), part(ten)], 40],
-    ['a share that beats the dearest', 'highest', 'proportional', [part(priced(30), { 2: [true, [option('x', 33)]] }), part(priced(40)), part(ten)], 41],
-    ['each share is rounded on its own', 'average', 'proportionalToFinal', [part(ten, { 2: [true, [option('x', 10)]] }), part(ten, { 2: [true, [option('x', 10)]] }), part(ten, { 2: [true, [option('x', 10)]] })], 19.99],
-    ['a whole-item option on the last part', 'average', 'proportional', [part(ten), part(ten), part(ten, { 1: [false, [option('x', 10)]] })], 20],
+    [
+      'a share that ties the dearest',
+      'highest',
+      'proportional',
+      [part(priced(30), { 2: [true, [option('x', 30)]] }), part(priced(40)), part(ten)],
+      40,
+    ],
+    [
+      'a share that beats the dearest',
+      'highest',
+      'proportional',
+      [part(priced(30), { 2: [true, [option('x', 33)]] }), part(priced(40)), part(ten)],
+      41,
+    ],
+    [
+      'each share is rounded on its own',
+      'average',
+      'proportionalToFinal',
+      [
+        part(ten, { 2: [true, [option('x', 10)]] }),
+        part(ten, { 2: [true, [option('x', 10)]] }),
+        part(ten, { 2: [true, [option('x', 10)]] }),
+      ],
+      19.99,
+    ],
+    [
+      'a whole-item option on the last part',
+      'average',
+      'proportional',
+      [part(ten), part(ten), part(ten, { 1: [false, [option('x', 10)]] })],
+      20,
+    ],
   ])('%s', (_label, p, a, parts, expected) => {
     expect(getLinePrice(line(parts), rules(p, a))).toBe(expected)
   })
@@ -148,10 +204,30 @@ describe('getLinePrice of an item divided in three', () => {
 describe('getPartAmounts', () => {
   const half = part(A, { 1: [false, [border]], 2: [true, [bacon]] })
   it.each([
-    ['undivided: every option counts in the item', 1, rules('average', 'proportional'), { price: 40, priceAdd: 14, priceFinalAdd: 0 }],
-    ['highest, proportional: the share counts in the part', 2, rules('highest', 'proportional'), { price: 40, priceAdd: 3, priceFinalAdd: 8 }],
-    ['average, proportional: the share goes to the final price', 2, rules('average', 'proportional'), { price: 40, priceAdd: 0, priceFinalAdd: 11 }],
-    ['fullPriceToFinal', 2, rules('highest', 'fullPriceToFinal'), { price: 40, priceAdd: 0, priceFinalAdd: 14 }],
+    [
+      'undivided: every option counts in the item',
+      1,
+      rules('average', 'proportional'),
+      { price: 40, priceAdd: 14, priceFinalAdd: 0 },
+    ],
+    [
+      'highest, proportional: the share counts in the part',
+      2,
+      rules('highest', 'proportional'),
+      { price: 40, priceAdd: 3, priceFinalAdd: 8 },
+    ],
+    [
+      'average, proportional: the share goes to the final price',
+      2,
+      rules('average', 'proportional'),
+      { price: 40, priceAdd: 0, priceFinalAdd: 11 },
+    ],
+    [
+      'fullPriceToFinal',
+      2,
+      rules('highest', 'fullPriceToFinal'),
+      { price: 40, priceAdd: 0, priceFinalAdd: 14 },
+    ],
   ])('%s', (_label, n, r, expected) => {
     expect(getPartAmounts(half, 'un', n, r)).toEqual({ ...expected, priceOK: true })
   })
@@ -195,13 +271,24 @@ describe('texts and pictures', () => {
 
   it('getPartitionRuleText names the rule in force', () => {
     const t = (k: string) => `<${k}>`
-    expect(getPartitionRuleText(partition(2), 'highest', t)).toBe('<TheFinalPriceIsOfProductWithGreatestValue>')
+    expect(getPartitionRuleText(partition(2), 'highest', t)).toBe(
+      '<TheFinalPriceIsOfProductWithGreatestValue>',
+    )
     expect(getPartitionRuleText(partition(3), 'average', t)).toBe('<TheFinalPriceTheProductSumIsDividedBy> 3')
   })
 
   it('getAcceptPartitions follows the Config, and a category without Configs may be divided', () => {
-    const p = product({ config: [{ id: 'P', text: 'P', acceptPartitions: false }, { id: 'G', text: 'G', acceptPartitions: true }] })
-    expect([getAcceptPartitions(p, 'P'), getAcceptPartitions(p, 'G'), getAcceptPartitions(product(), 'un')]).toEqual([false, true, true])
+    const p = product({
+      config: [
+        { id: 'P', text: 'P', acceptPartitions: false },
+        { id: 'G', text: 'G', acceptPartitions: true },
+      ],
+    })
+    expect([
+      getAcceptPartitions(p, 'P'),
+      getAcceptPartitions(p, 'G'),
+      getAcceptPartitions(product(), 'un'),
+    ]).toEqual([false, true, true])
   })
 })
 

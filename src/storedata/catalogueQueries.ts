@@ -1,5 +1,12 @@
 import { fromCentavos, toCentavos } from '../shell/format'
-import { PLAIN_CONFIG_ID, type Config, type Item, type Option, type Partition, type Product } from './catalogue'
+import {
+  PLAIN_CONFIG_ID,
+  type Config,
+  type Item,
+  type Option,
+  type Partition,
+  type Product,
+} from './catalogue'
 
 // Catalogue queries and the price of an order line. The app and the store's server both price lines
 // with `getLinePrice`, so what the customer sees is what the store charges.
@@ -116,10 +123,17 @@ export function getAddPrice(
   acceptPartition: boolean,
   additionalsRule: string | null | undefined,
 ): number {
-  return fromCentavos(optionShare(optionCentavos(option), partsCount(parts), acceptPartition, additionalsRule))
+  return fromCentavos(
+    optionShare(optionCentavos(option), partsCount(parts), acceptPartition, additionalsRule),
+  )
 }
 
-function optionShare(cents: number, n: number, acceptPartition: boolean, rule: string | null | undefined): number {
+function optionShare(
+  cents: number,
+  n: number,
+  acceptPartition: boolean,
+  rule: string | null | undefined,
+): number {
   if (n === 1 || !acceptPartition || rule === ADDITIONALS_FULL_PRICE_TO_FINAL) return cents
   return divideHalfUp(cents, n)
 }
@@ -132,10 +146,16 @@ interface PartCentavos {
   toFinal: number
 }
 
-function partCentavos(part: PartForPricing, configId: string, n: number, rules: LinePriceRules): PartCentavos {
+function partCentavos(
+  part: PartForPricing,
+  configId: string,
+  n: number,
+  rules: LinePriceRules,
+): PartCentavos {
   const result: PartCentavos = { own: itemPriceCentavos(part.product, configId).cents, inPart: 0, toFinal: 0 }
   const excluded = new Set(part.product.excludeAdditionals)
-  const sharesInPart = rules.partition === PARTITION_HIGHEST && rules.additionals !== ADDITIONALS_PROPORTIONAL_TO_FINAL
+  const sharesInPart =
+    rules.partition === PARTITION_HIGHEST && rules.additionals !== ADDITIONALS_PROPORTIONAL_TO_FINAL
   ;(part.additionals ?? []).forEach((choice, groupId) => {
     if (!choice || excluded.has(groupId)) return
     for (const option of choice.items) {
@@ -250,14 +270,23 @@ export function getAcceptPartitions(product: Pick<Product, 'config'>, configId: 
 }
 
 /** The item's picture, else its Sub's, else the picture the app ships for items without one. */
-export function getImage(imageUrl: string | null | undefined, defaultImage: string | null | undefined): string {
+export function getImage(
+  imageUrl: string | null | undefined,
+  defaultImage: string | null | undefined,
+): string {
   const own = imageUrl?.trim()
   if (own) return own
   const fallback = defaultImage?.trim()
   return fallback || NO_IMAGE
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
 
 /**
  * The item's description as formatted text. `details` is plain text: it is escaped, so that it shows

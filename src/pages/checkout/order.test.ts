@@ -32,8 +32,19 @@ const UNIT = '744d58da-b14f-40b1-871d-f109c13d3bcb'
 const NOW = new Date(2025, 0, 30, 20, 40, 5)
 const HIGHEST: LinePriceRules = { partition: 'highest', additionals: 'proportional' }
 
-const border = group({ id: 1, name: 'Borda', type: 'unique', acceptPartition: false, options: [{ name: 'Catupiry', price: { default: 8 } }] })
-const extras = group({ id: 2, name: 'Adicionais', acceptPartition: true, options: [{ name: 'Bacon', price: { default: 6 } }] })
+const border = group({
+  id: 1,
+  name: 'Borda',
+  type: 'unique',
+  acceptPartition: false,
+  options: [{ name: 'Catupiry', price: { default: 8 } }],
+})
+const extras = group({
+  id: 2,
+  name: 'Adicionais',
+  acceptPartition: true,
+  options: [{ name: 'Bacon', price: { default: 6 } }],
+})
 const pizzas = product({ id: 1, name: 'Pizzas', orderPosition: 0 })
 const drinks = product({ id: 3, name: 'Bebidas', orderPosition: 2 })
 const classic = sub({ name: 'Tradicionais', additionals: [border, extras] })
@@ -42,7 +53,17 @@ const catupiry = option('Catupiry', 8)
 const bacon = option('Bacon', 6)
 
 function input(over: Partial<AddItemInput> = {}): AddItemInput {
-  return { product: pizzas, sub: classic, item: priced(40), additionals: [], partition: null, configId: 'un', qtd: 1, obs: null, ...over }
+  return {
+    product: pizzas,
+    sub: classic,
+    item: priced(40),
+    additionals: [],
+    partition: null,
+    configId: 'un',
+    qtd: 1,
+    obs: null,
+    ...over,
+  }
 }
 
 function add(order: Order, over: Partial<AddItemInput> = {}, rules = HIGHEST): Order {
@@ -67,7 +88,13 @@ describe('createOrder', () => {
     const b = fresh()
     expect(a.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     expect(a.id).not.toBe(b.id)
-    expect(a).toMatchObject({ items: [], storeSubKey: UNIT, status: 0, orderNumber: null, datetime: '2025-01-30 20:40:05' })
+    expect(a).toMatchObject({
+      items: [],
+      storeSubKey: UNIT,
+      status: 0,
+      orderNumber: null,
+      datetime: '2025-01-30 20:40:05',
+    })
     expect(getOrderValue(a)).toBe(0)
     expect(hasItemInOrder(a)).toBe(false)
   })
@@ -94,7 +121,9 @@ describe('addItemInOrder, undivided items', () => {
     order = add(order, { product: drinks, sub: sodas, item: priced(7, { name: 'Guaraná' }) })
     expect(order.items[0]?.map((l) => l.parts[0]?.product.name)).toEqual(['Mussarela'])
     expect(order.items[1]).toBeNull()
-    expect(order.items[2]?.map((l) => [l.productName, l.productSubName, l.parts[0]?.product.name, l.qtd])).toEqual([
+    expect(
+      order.items[2]?.map((l) => [l.productName, l.productSubName, l.parts[0]?.product.name, l.qtd]),
+    ).toEqual([
       ['Bebidas', 'Refrigerantes', 'Cola', 2],
       ['Bebidas', 'Refrigerantes', 'Guaraná', 1],
     ])
@@ -104,7 +133,13 @@ describe('addItemInOrder, undivided items', () => {
   it('records a line with its Config, notes and the choices indexed by group id, at the price of item and options', () => {
     const result = addItemInOrder(
       fresh(),
-      input({ item: item({ price: { default: { G: 59.9 } } }), configId: 'G', additionals: [undefined, [catupiry], [bacon]], qtd: 3, obs: 'sem cebola' }),
+      input({
+        item: item({ price: { default: { G: 59.9 } } }),
+        configId: 'G',
+        additionals: [undefined, [catupiry], [bacon]],
+        qtd: 3,
+        obs: 'sem cebola',
+      }),
       HIGHEST,
     )
     if (!result.ok) throw new Error(result.failure)
@@ -112,7 +147,11 @@ describe('addItemInOrder, undivided items', () => {
     expect(result.line).toMatchObject({ partition: null, config: 'G', qtd: 3, price: 73.9 })
     expect(result.line.parts[0]).toMatchObject({
       obs: 'sem cebola',
-      additionals: [null, { name: 'Borda', acceptPartition: false, items: [catupiry] }, { name: 'Adicionais', acceptPartition: true, items: [bacon] }],
+      additionals: [
+        null,
+        { name: 'Borda', acceptPartition: false, items: [catupiry] },
+        { name: 'Adicionais', acceptPartition: true, items: [bacon] },
+      ],
     })
     expect(getOrderValue(result.order)).toBe(221.7)
   })
@@ -123,7 +162,11 @@ describe('addItemInOrder, undivided items', () => {
     ['a choice of a group the item excludes', [undefined, undefined, [bacon]], null],
     ['a choice of a group the sub does not have', [undefined, undefined, undefined, [bacon]], null],
   ])('records no additionals for %s', (_label, additionals, expected) => {
-    const result = addItemInOrder(fresh(), input({ item: priced(40, { excludeAdditionals: [2] }), additionals }), HIGHEST)
+    const result = addItemInOrder(
+      fresh(),
+      input({ item: priced(40, { excludeAdditionals: [2] }), additionals }),
+      HIGHEST,
+    )
     expect(result.ok && result.line.parts[0]?.additionals).toBe(expected)
   })
 
@@ -141,15 +184,27 @@ describe('addItemInOrder, divided items', () => {
   const half = partition(2)
 
   it('opens a line at the first part and completes it at the last, priced under the rule', () => {
-    const first = addItemInOrder(fresh(), input({ item: priced(40), partition: half, additionals: [undefined, [catupiry], [bacon]] }), HIGHEST)
+    const first = addItemInOrder(
+      fresh(),
+      input({ item: priced(40), partition: half, additionals: [undefined, [catupiry], [bacon]] }),
+      HIGHEST,
+    )
     if (!first.ok) throw new Error(first.failure)
     expect(first.complete).toBe(false)
     expect(getOpenLine(first.order, 0)).toBe(first.line)
     // Whole-item groups are chosen with the last part only.
-    expect(first.line.parts[0]?.additionals).toEqual([null, null, { name: 'Adicionais', acceptPartition: true, items: [bacon] }])
+    expect(first.line.parts[0]?.additionals).toEqual([
+      null,
+      null,
+      { name: 'Adicionais', acceptPartition: true, items: [bacon] },
+    ])
     expect(first.line.price).toBe(43)
 
-    const last = addItemInOrder(deepFreeze(first.order), input({ item: priced(50), partition: null, additionals: [undefined, [catupiry]], qtd: 2 }), HIGHEST)
+    const last = addItemInOrder(
+      deepFreeze(first.order),
+      input({ item: priced(50), partition: null, additionals: [undefined, [catupiry]], qtd: 2 }),
+      HIGHEST,
+    )
     if (!last.ok) throw new Error(last.failure)
     expect(last.complete).toBe(true)
     expect(last.lineIndex).toBe(0)
@@ -182,15 +237,18 @@ describe('addItemInOrder, divided items', () => {
   })
 
   it('prices every part under the Config of the latest part, and refuses one that leaves a part without a price', () => {
-    const sized = (m: number, g?: number) => item({ price: { default: g === undefined ? { M: m } : { M: m, G: g } } })
+    const sized = (m: number, g?: number) =>
+      item({ price: { default: g === undefined ? { M: m } : { M: m, G: g } } })
     const open = add(fresh(), { item: sized(50, 60), partition: half, configId: 'M' })
     const done = add(open, { item: sized(40, 70), configId: 'G' })
     expect(done.items[0]?.[0]).toMatchObject({ config: 'G', price: 70 })
     const other = add(fresh(), { item: sized(50), partition: half, configId: 'M' })
-    expect(addItemInOrder(deepFreeze(other), input({ item: sized(40, 70), configId: 'G' }), HIGHEST)).toEqual({
-      ok: false,
-      failure: 'ForThisProductWeHaveNot',
-    })
+    expect(addItemInOrder(deepFreeze(other), input({ item: sized(40, 70), configId: 'G' }), HIGHEST)).toEqual(
+      {
+        ok: false,
+        failure: 'ForThisProductWeHaveNot',
+      },
+    )
   })
 
   it('cancelOpenLine drops only the line being built', () => {
@@ -213,7 +271,13 @@ describe('addItemInOrder, divided items', () => {
 })
 
 describe('setQtd and emptyOrder', () => {
-  const base = deepFreeze(add(add(add(fresh(), { item: priced(10), qtd: 2 }), { item: priced(4.5) }), { product: drinks, sub: sodas, item: priced(6) }))
+  const base = deepFreeze(
+    add(add(add(fresh(), { item: priced(10), qtd: 2 }), { item: priced(4.5) }), {
+      product: drinks,
+      sub: sodas,
+      item: priced(6),
+    }),
+  )
 
   it.each([
     ['+1', 0, 1, [3, 1], 40.5],
@@ -261,7 +325,8 @@ const address = (over: Partial<Address> = {}, region: Partial<Address['region']>
 
 describe('tax, total and change', () => {
   const lines = add(fresh(), { item: priced(42.5) })
-  const withDelivery = (tax: number | null) => setService({ ...lines, delivery: address({}, { tax }) }, 'delivery')
+  const withDelivery = (tax: number | null) =>
+    setService({ ...lines, delivery: address({}, { tax }) }, 'delivery')
   const pay = (order: Order, value: number | null, type: Payment['type'] = 1): Order => ({
     ...order,
     payment: { type, name: 'Dinheiro', value, cardFlag: null },
@@ -299,9 +364,21 @@ describe('tax, total and change', () => {
 describe('getAddressText', () => {
   it.each([
     ['with a complement', address(), 'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010100'],
-    ['without a complement', address({ compl: '' }), 'Rua Domingos de Morais, 1200 - Vila Mariana\nCEP: 04010100'],
-    ['in an open-text district', address({}, { name: 'Outro bairro', openText: true, otherName: 'Cambuci' }), 'Rua Domingos de Morais, 1200 ap 31 - Outro bairro: Cambuci\nCEP: 04010100'],
-    ['with a typed name the district does not take', address({}, { otherName: 'Cambuci' }), 'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010100'],
+    [
+      'without a complement',
+      address({ compl: '' }),
+      'Rua Domingos de Morais, 1200 - Vila Mariana\nCEP: 04010100',
+    ],
+    [
+      'in an open-text district',
+      address({}, { name: 'Outro bairro', openText: true, otherName: 'Cambuci' }),
+      'Rua Domingos de Morais, 1200 ap 31 - Outro bairro: Cambuci\nCEP: 04010100',
+    ],
+    [
+      'with a typed name the district does not take',
+      address({}, { otherName: 'Cambuci' }),
+      'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010100',
+    ],
   ])('%s', (_label, a, text) => {
     expect(getAddressText(a)).toBe(text)
   })
@@ -317,14 +394,37 @@ describe('stored records', () => {
   it.each([
     ['an unknown status', { status: 8 }],
     ['a sequential id', { id: '42' }],
-    ['a line without parts', { items: [[{ productName: 'P', productSubName: 'S', partition: null, config: 'un', parts: [], qtd: 1, price: 1 }]] }],
+    [
+      'a line without parts',
+      {
+        items: [
+          [
+            {
+              productName: 'P',
+              productSubName: 'S',
+              partition: null,
+              config: 'un',
+              parts: [],
+              qtd: 1,
+              price: 1,
+            },
+          ],
+        ],
+      },
+    ],
     ['an unknown payment type', { payment: { type: 4, name: 'x', value: null, cardFlag: null } }],
   ])('refuses an order with %s', (_label, over) => {
     expect(orderSchema.safeParse({ ...fresh(), ...over }).success).toBe(false)
   })
 
   it('reads an absent customer as an empty one', () => {
-    expect(userSchema.parse({})).toMatchObject({ name: '', phoneCode: null, table: { code: null, pass: '' }, address: null, addressList: [] })
+    expect(userSchema.parse({})).toMatchObject({
+      name: '',
+      phoneCode: null,
+      table: { code: null, pass: '' },
+      address: null,
+      addressList: [],
+    })
   })
 
   it('drops an unreadable current address and keeps the saved ones', () => {

@@ -1,5 +1,14 @@
 import { z } from 'zod'
-import { itemSchema, optionSchema, partitionSchema, type Item, type Option, type Partition, type Product, type Sub } from '../../storedata/catalogue'
+import {
+  itemSchema,
+  optionSchema,
+  partitionSchema,
+  type Item,
+  type Option,
+  type Partition,
+  type Product,
+  type Sub,
+} from '../../storedata/catalogue'
 import { getLinePrice, type LinePriceRules } from '../../storedata/catalogueQueries'
 import { getFullTax } from '../../storedata/delivery'
 import { amount, dateTimeText, guid } from '../../storedata/fields'
@@ -51,7 +60,11 @@ export const PAYMENT_TYPE = { money: 1, check: 2, card: 3 } as const
 export type PaymentType = (typeof PAYMENT_TYPE)[keyof typeof PAYMENT_TYPE]
 
 /** The dictionary key of the `name` written in a Payment of each type. */
-export const PAYMENT_NAME_KEYS = { 1: 'Money', 2: 'Check', 3: 'Card_BringTheMachine' } as const satisfies Record<PaymentType, string>
+export const PAYMENT_NAME_KEYS = {
+  1: 'Money',
+  2: 'Check',
+  3: 'Card_BringTheMachine',
+} as const satisfies Record<PaymentType, string>
 
 export { SERVICE_NAMES, type ServiceName } from '../../storedata/schemas'
 
@@ -176,7 +189,9 @@ export const userSchema = z.looseObject({
   email: z.string().default(''),
   document: z.string().default(''),
   companyDocument: z.string().default(''),
-  table: z.looseObject({ code: nullable(z.number().int().nonnegative()), pass: z.string().default('') }).prefault({}),
+  table: z
+    .looseObject({ code: nullable(z.number().int().nonnegative()), pass: z.string().default('') })
+    .prefault({}),
   internalDelivery: z.looseObject({ info: z.string().default('') }).prefault({}),
   /** The address being entered or chosen last; one that no longer reads is dropped, never the record. */
   address: addressSchema.nullable().catch(null).default(null),
@@ -299,11 +314,13 @@ export type AddItemResult =
  * Refused, leaving the order as it was, when the quantity is not 1 to 99 or a part has no price.
  */
 export function addItemInOrder(order: Order, input: AddItemInput, rules: LinePriceRules): AddItemResult {
-  if (!Number.isInteger(input.qtd) || input.qtd < 1 || input.qtd > MAX_QTD) return { ok: false, failure: 'PleaseFillRight' }
+  if (!Number.isInteger(input.qtd) || input.qtd < 1 || input.qtd > MAX_QTD)
+    return { ok: false, failure: 'PleaseFillRight' }
   const position = input.product.orderPosition
   const group = order.items[position] ?? []
   const open = getOpenLine(order, position)
-  const parts = open?.partition?.parts ?? (input.partition && input.partition.parts > 1 ? input.partition.parts : 1)
+  const parts =
+    open?.partition?.parts ?? (input.partition && input.partition.parts > 1 ? input.partition.parts : 1)
   const isLastPart = (open ? open.parts.length + 1 : 1) === parts
 
   const part: OrderPart = {
@@ -387,7 +404,10 @@ export function setQtd(order: Order, position: number, lineIndex: number, change
   const line = group?.[lineIndex]
   if (!group || !line || !Number.isInteger(change)) return order
   const qtd = Math.min(MAX_QTD, line.qtd + change)
-  const next = qtd <= 0 ? group.filter((_, i) => i !== lineIndex) : group.map((l, i) => (i === lineIndex ? { ...l, qtd } : l))
+  const next =
+    qtd <= 0
+      ? group.filter((_, i) => i !== lineIndex)
+      : group.map((l, i) => (i === lineIndex ? { ...l, qtd } : l))
   return withGroup(order, position, next)
 }
 
