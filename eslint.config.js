@@ -12,6 +12,8 @@ export default defineConfigWithVueTs(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take their slots as plain `slot` attributes.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   // Only the platform seam talks to the device.

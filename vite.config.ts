@@ -7,7 +7,8 @@ export default defineConfig({
   // Relative asset paths so the same build runs from the phone's web view and from the server.
   base: './',
   publicDir: 'www',
-  plugins: [vue()],
+  // Pictures are named by convention in www/img and ship as they are, so templates keep their URLs.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,0 +1,126 @@
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { orderByItemName } from '@/shell/format'
+import { orderHasItems, useCommonCtrl } from '@/shell/CommonCtrl'
+import type { MainStore } from '@/storedata/schemas'
+import {
+  citiesOf,
+  hasMultipleCities as multipleCities,
+  hasMultipleStates as multipleStates,
+  selectionStartPage,
+  statesOf,
+  unitsOf,
+} from '@/storedata/unitSelection'
+
+export interface LocalState {
+  code: string
+  name: string
+}
+
+export interface LocalCity {
+  state: string
+  name: string
+}
+
+export const useStoresCtrl = defineStore('StoresCtrl', () => {
+  const common = useCommonCtrl()
+
+  const locals = shallowRef<LocalState[]>([])
+  const selectedState = shallowRef<LocalState | null>(null)
+  const cities = shallowRef<LocalCity[]>([])
+  /** The units the `setStore` page lists. */
+  const storeList = shallowRef<MainStore[]>([])
+  const loading = ref(false)
+
+  function hasMultipleStates(): boolean {
+    return multipleStates(common.stores)
+  }
+
+  function hasMultipleCities(): boolean {
+    return multipleCities(common.stores)
+  }
+
+  function stateNamed(code: string): LocalState {
+    return { code, name: common.t(`BrazilState_${code}`) }
+  }
+
+  function citiesOfState(code: string | undefined): LocalCity[] {
+    return orderByItemName(citiesOf(common.stores, code))
+  }
+
+  /**
+   * Opens the unit selection at its first page: states when the units lie in several states, else
+   * cities when in several cities, else the units. On a first start it stands alone on the stack with
+   * no way back; later it is pushed over home.
+   */
+  function beginSelection(firstStart: boolean): void {
+    const list = common.stores
+    const page = selectionStartPage(list)
+    locals.value = orderByItemName(statesOf(list).map((s) => stateNamed(s.code)))
+    selectedState.value = locals.value.length === 1 ? (locals.value[0] ?? null) : null
+    cities.value = citiesOfState(selectedState.value?.code)
+    storeList.value = orderByItemName(list)
+    if (firstStart) common.setRoot(page)
+    else common.pushPage(page)
+  }
+
+  /** A state with a single city goes straight to its units: a list of one city is a wasted tap. */
+  function setState(state: LocalState): void {
+    selectedState.value = state
+    cities.value = citiesOfState(state.code)
+    const only = cities.value.length === 1 ? cities.value[0] : undefined
+    if (only) setCity(state, only)
+    else common.pushPage('cities')
+  }
+
+  function setCity(state: LocalState | null, city: LocalCity): void {
+    storeList.value = orderByItemName(unitsOf(common.stores, state?.code ?? city.state, city.name))
+    common.pushPage('setStore')
+  }
+
+  function isCurrent(entry: MainStore): boolean {
+    return common.selectedMainStore?.storeSubKey === entry.storeSubKey
+  }
+
+  /**
+   * Makes the entry the chosen unit and shows home. With items in the order in progress, changing to
+   * another unit asks first; the order is emptied only once the new unit's data has loaded, so a
+   * failed load loses nothing.
+   */
+  async function loadData(entry: MainStore): Promise<void> {
+    const current = isCurrent(entry) && common.setStoreFirstTime === 'false'
+    if (current) {
+      common.goBackHome()
+      return
+    }
+    const mustEmpty = orderHasItems(common.order)
+    if (mustEmpty) {
+      const go = await common.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
+      if (!go) return
+    }
+    loading.value = true
+    try {
+      const ok = await common.chooseUnit(entry)
+      if (!ok) return
+      if (mustEmpty) await common.emptyOrderInProgress()
+      common.goBackHome()
+    } finally {
+      loading.value = false
+    }
+  }
+
+  return {
+    locals,
+    selectedState,
+    cities,
+    storeList,
+    loading,
+    hasMultipleStates,
+    hasMultipleCities,
+    beginSelection,
+    setState,
+    setCity,
+    isCurrent,
+    loadData,
+  }
+})

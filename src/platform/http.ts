@@ -1,0 +1,42 @@
+import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from './types'
+
+const DEFAULT_TIMEOUT_MS = 15_000
+
+/** HTTP through fetch with a timeout, for the web view and the browser alike. */
+export function createFetchHttp(base: string = document.baseURI): Http {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort('timeout'), req.timeoutMs ?? DEFAULT_TIMEOUT_MS)
+      try {
+        const headers: Record<string, string> = { Accept: 'application/json', ...req.headers }
+        let body: string | undefined
+        if (req.body !== undefined) {
+          headers['Content-Type'] = 'application/json'
+          body = JSON.stringify(req.body)
+        }
+        const res = await fetch(req.url, { method: req.method, headers, body, signal: controller.signal })
+        const text = await res.text()
+        let parsed: unknown
+        try {
+          parsed = text ? JSON.parse(text) : undefined
+        } catch {
+          parsed = undefined
+        }
+        const out: Record<string, string> = {}
+        res.headers.forEach((v, k) => (out[k] = v))
+        return { status: res.status, headers: out, body: parsed }
+      } catch (e) {
+        if (controller.signal.aborted) throw new HttpFailure('timeout', 'the server did not answer in time')
+        throw new HttpFailure('network', e instanceof Error ? e.message : 'network error')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+    async readAppFile(path: string): Promise<string> {
+      const res = await fetch(new URL(path, base), { cache: 'no-cache' })
+      if (!res.ok) throw new HttpFailure('network', `${path}: ${res.status}`)
+      return res.text()
+    },
+  }
+}

@@ -1,0 +1,90 @@
+// The one seam between the app and the device or network. Controllers reach these only through
+// `usePlatform()`, and tests replace the whole object with a fake.
+
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): Promise<string[]>
+}
+
+export interface AlertOptions {
+  title?: string
+  message: string
+  /** Caption of the only button. */
+  ok: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  message: string
+  yes: string
+  no: string
+}
+
+export interface Dialogs {
+  alert(options: AlertOptions): Promise<void>
+  /** Resolves true for the `yes` answer, false for `no` or a dismissal. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  body?: unknown
+  timeoutMs?: number
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** The parsed JSON body, or undefined when there was none or it did not parse. */
+  body: unknown
+}
+
+/** Why a request got no answer at all. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network' | 'aborted',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'HttpFailure'
+  }
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Reads one of the app's own files (unit list, documents, dictionary) as text. */
+  readAppFile(path: string): Promise<string>
+}
+
+export interface Outside {
+  /** Opens the phone's dialler with the number. */
+  dial(number: string): Promise<void>
+  /** Opens the mail program addressed to the address. */
+  mail(address: string): Promise<void>
+  /** Opens the address in the system browser. */
+  openUrl(url: string): Promise<void>
+}
+
+export interface Clock {
+  now(): Date
+}
+
+export interface BackButton {
+  /** Calls the handler on the phone's back button; returns a function that stops listening. */
+  onBack(handler: () => void): () => void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  dialogs: Dialogs
+  http: Http
+  outside: Outside
+  clock: Clock
+  backButton: BackButton
+  /** Hides the native splash screen once the first page is ready (nothing on the web). */
+  appReady(): void
+}

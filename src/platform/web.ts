@@ -1,0 +1,77 @@
+import { alertController } from '@ionic/vue'
+import { createFetchHttp } from './http'
+import type { Dialogs, KeyValueStorage, Outside, Platform } from './types'
+
+const PREFIX = 'app:'
+
+export function createLocalStorage(store: Storage = window.localStorage): KeyValueStorage {
+  return {
+    async get(key) {
+      return store.getItem(PREFIX + key)
+    },
+    async set(key, value) {
+      store.setItem(PREFIX + key, value)
+    },
+    async remove(key) {
+      store.removeItem(PREFIX + key)
+    },
+    async keys() {
+      const out: string[] = []
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i)
+        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
+      }
+      return out
+    },
+  }
+}
+
+/** Ionic alerts: the same look on the web and in the phone's web view. */
+export const ionicDialogs: Dialogs = {
+  async alert({ title, message, ok }) {
+    const a = await alertController.create({ header: title, message, buttons: [{ text: ok, role: 'cancel' }], backdropDismiss: false })
+    await a.present()
+    await a.onDidDismiss()
+  },
+  async confirm({ title, message, yes, no }) {
+    const a = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
+      ],
+    })
+    await a.present()
+    const { role } = await a.onDidDismiss()
+    return role === 'confirm'
+  },
+}
+
+export const webOutside: Outside = {
+  async dial(number) {
+    window.location.href = `tel:${encodeURIComponent(number)}`
+  },
+  async mail(address) {
+    window.location.href = `mailto:${encodeURIComponent(address)}`
+  },
+  async openUrl(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: createLocalStorage(),
+    dialogs: ionicDialogs,
+    http: createFetchHttp(),
+    outside: webOutside,
+    clock: { now: () => new Date() },
+    backButton: {
+      // A browser has its own back; the app keeps its own stack and ignores it.
+      onBack: () => () => {},
+    },
+    appReady() {},
+  }
+}

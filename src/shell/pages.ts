@@ -1,0 +1,17 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import LoadingPage from './LoadingPage.vue'
+
+// Every page the navigator can show, by name. Pages load on first use so the app starts with only
+// what its first page needs.
+export const pages: Record<string, Component> = {
+  loading: LoadingPage,
+  home: defineAsyncComponent(() => import('@/pages/home/HomePage.vue')),
+  states: defineAsyncComponent(() => import('@/pages/home/StatesPage.vue')),
+  cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
+  setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
+}
+
+/** Side menu pages, swapped between `menu` and `subMenu`. */
+export const menuPages: Record<string, Component> = {}
+
+export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))
