@@ -16,12 +16,13 @@ export const DICTIONARY_FILE = 'words.json'
 /** The order in progress as the shell needs it; its full record belongs to the checkout pages. */
 export interface OrderInProgress {
   id: string
-  items: unknown[][]
+  /** Null where nothing of a category was ever added. */
+  items: (unknown[] | null)[]
   [member: string]: unknown
 }
 
 const storedDocumentSchema = z.object({ subKey: z.string(), document: z.unknown() })
-const orderInProgressSchema = z.looseObject({ id: z.string(), items: z.array(z.array(z.unknown())) })
+const orderInProgressSchema = z.looseObject({ id: z.string(), items: z.array(z.array(z.unknown()).nullable()) })
 
 export function orderHasItems(order: OrderInProgress | null | undefined): boolean {
   return !!order && order.items.some((group) => Array.isArray(group) && group.length > 0)
@@ -40,7 +41,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   const products = shallowRef<StoreData['products']>([])
   const promos = shallowRef<StoreData['promos']>([])
   const orderPositions = shallowRef<string[]>([])
-  const delivery = shallowRef<StoreData['delivery']>({})
+  const delivery = shallowRef<StoreData['delivery']>({ regions: [], cities: [], showDeliveryRegionsBottomMessage: false })
   const updateDate = ref<string>('')
   /** The whole current document, `system` block included, for the server interface. */
   const storeData = shallowRef<StoreData | null>(null)
