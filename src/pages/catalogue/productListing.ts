@@ -1,0 +1,128 @@
+import type { Item, Product, Sub } from '../../storedata/catalogue'
+import { getItemPrice, hasPromo } from '../../storedata/catalogueQueries'
+import { foldForSearch } from '../../shell/format'
+
+// What the product list shows for a category: per Sub, the items that are listed, in the chosen
+// order. Worked out again at every keystroke in the search box, so the costly parts (folding texts
+// for search, sorting) are done once per item list and kept while that list lives.
+
+export const SORT_VALUES = ['number', 'name', 'price', 'promo'] as const
+export type SortValue = (typeof SORT_VALUES)[number]
+
+/** The sort in force when the product list opens. */
+export const DEFAULT_SORT: SortValue = 'name'
+
+export interface ListingQuery {
+  /** The Config id in force. */
+  configId: string
+  /** What the user typed; blanks only count as no search. */
+  search: string
+  sort: SortValue
+  /** -1: every Sub; otherwise only the Sub at that index is listed and searched. */
+  showOnlyIndex: number
+}
+
+export interface ListedSub {
+  sub: Sub
+  index: number
+  /** The scroll anchor of the Sub's heading. */
+  anchor: string
+  items: Item[]
+}
+
+export interface Listing {
+  /** Only the Subs with at least one listed item, in list order. */
+  sections: ListedSub[]
+  /** Per Sub index, the listed items (empty for a Sub not listed). */
+  filteredItems: Item[][]
+  /** How many items are listed in all; 0 shows the empty text. */
+  sumLength: number
+}
+
+const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true })
+
+const foldedTexts = new WeakMap<Item, string>()
+
+function searchText(item: Item): string {
+  let text = foldedTexts.get(item)
+  if (text === undefined) {
+    text = `${foldForSearch(item.name)}\n${foldForSearch(item.details)}`
+    foldedTexts.set(item, text)
+  }
+  return text
+}
+
+/** The anchor text of a Sub heading: its name's letters and digits. */
+export function onlyLettersAndNumbers(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]/gu, '')
+}
+
+/** Whether an item passes the "promo" sort: only items in promotion do. */
+export function showIfPromo(item: Item, sort: SortValue, configId: string): boolean {
+  return sort !== 'promo' || hasPromo(item, configId)
+}
+
+/** Keeps the items whose name or description holds the search text, case and accents aside. */
+export function filterTerm(items: readonly Item[], search: string): Item[] {
+  const term = foldForSearch(search.trim())
+  if (!term) return [...items]
+  return items.filter((item) => searchText(item).includes(term))
+}
+
+const byName = (a: Item, b: Item) => collator.compare(a.name, b.name)
+
+function comparator(sort: SortValue, configId: string): (a: Item, b: Item) => number {
+  switch (sort) {
+    case 'number':
+      // Items without a code come last.
+      return (a, b) => {
+        if (a.number === null || b.number === null)
+          return (a.number === null ? 1 : 0) - (b.number === null ? 1 : 0) || byName(a, b)
+        return collator.compare(a.number, b.number) || byName(a, b)
+      }
+    case 'price':
+      return (a, b) => getItemPrice(a, configId).price - getItemPrice(b, configId).price || byName(a, b)
+    default:
+      return byName
+  }
+}
+
+const sortedLists = new WeakMap<readonly Item[], Map<string, Item[]>>()
+
+/** The Sub's listable items (shown, with a price under the Config) in the chosen order. */
+function sortedListable(items: readonly Item[], sort: SortValue, configId: string): Item[] {
+  let cache = sortedLists.get(items)
+  if (!cache) {
+    cache = new Map()
+    sortedLists.set(items, cache)
+  }
+  const key = `${sort}\u0000${configId}`
+  let sorted = cache.get(key)
+  if (!sorted) {
+    sorted = items
+      .filter(
+        (item) => item.show && getItemPrice(item, configId).priceOK && showIfPromo(item, sort, configId),
+      )
+      .sort(comparator(sort, configId))
+    cache.set(key, sorted)
+  }
+  return sorted
+}
+
+/** The listing of a category for a query. Hidden items and items without a price never show. */
+export function listProducts(product: Pick<Product, 'sub'> | null | undefined, query: ListingQuery): Listing {
+  const subs = product?.sub ?? []
+  const filteredItems: Item[][] = []
+  const sections: ListedSub[] = []
+  let sumLength = 0
+  subs.forEach((sub, index) => {
+    const items =
+      query.showOnlyIndex === -1 || query.showOnlyIndex === index
+        ? filterTerm(sortedListable(sub.items, query.sort, query.configId), query.search)
+        : []
+    filteredItems.push(items)
+    sumLength += items.length
+    if (items.length > 0) sections.push({ sub, index, anchor: onlyLettersAndNumbers(sub.name), items })
+  })
+  return { sections, filteredItems, sumLength }
+}
