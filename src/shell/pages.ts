@@ -9,9 +9,14 @@ export const pages: Record<string, Component> = {
   states: defineAsyncComponent(() => import('@/pages/home/StatesPage.vue')),
   cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
   setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
+  productList: defineAsyncComponent(() => import('@/pages/catalogue/ProductListPage.vue')),
+  promo: defineAsyncComponent(() => import('@/pages/catalogue/PromoPage.vue')),
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
-export const menuPages: Record<string, Component> = {}
+export const menuPages: Record<string, Component> = {
+  menu: defineAsyncComponent(() => import('@/pages/catalogue/MenuPage.vue')),
+  subMenu: defineAsyncComponent(() => import('@/pages/catalogue/SubMenuPage.vue')),
+}
 
 export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))

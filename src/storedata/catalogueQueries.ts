@@ -255,9 +255,13 @@ export function getConfigText(configs: readonly Config[] | null | undefined, con
   return configs?.find((c) => c.id === configId)?.text ?? ''
 }
 
-/** The Config id in force when a category is opened: its first Config, or the plain item. */
-export function getDefaultConfigId(product: Pick<Product, 'config'>): string {
-  return product.config[0]?.id ?? PLAIN_CONFIG_ID
+/**
+ * The Config id in force when a category is opened: its first Config under which a listed item has a
+ * price (else its first Config), or the plain item for a category without Configs.
+ */
+export function getDefaultConfigId(product: Pick<Product, 'config' | 'sub'>): string {
+  const priced = product.config.find((c) => product.sub.some((s) => s.items.some((i) => i.show && priceOK(i, c.id))))
+  return (priced ?? product.config[0])?.id ?? PLAIN_CONFIG_ID
 }
 
 /**

@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installCatalogueFake, useDocument, type CatalogueFake } from '../../../tests/catalogueFakes'
+import { item, partition, priced, product, sub } from '../../../tests/catalogueBuilders'
+import { addItemInOrder, createOrder, getOrderValue, type Order } from '@/pages/checkout/order'
+import type { Product } from '@/storedata/catalogue'
+import { useProductListCtrl } from './ProductListCtrl'
+
+const sized = (name: string, m: number, g: number) => item({ name, price: { default: { M: m, G: g } } })
+const pizzas = product({
+  id: 1,
+  name: 'Pizzas',
+  orderPosition: 0,
+  config: [
+    { id: 'P', text: 'Pequena', acceptPartitions: false },
+    { id: 'M', text: 'Média', acceptPartitions: true },
+    { id: 'G', text: 'Grande', acceptPartitions: true },
+  ],
+  partitions: [partition(1), partition(2, 'Meio a meio')],
+  sub: [sub({ name: 'Tradicionais', items: [sized('Mussarela', 50, 60), sized('Calabresa', 52, 62)] })],
+})
+const drinks = product({
+  id: 3,
+  name: 'Bebidas',
+  orderPosition: 1,
+  config: [{ id: 'un', text: 'Unidade' }],
+  sub: [sub({ name: 'Refrigerantes', items: [priced(6)] })],
+})
+
+let fake: CatalogueFake
+beforeEach(() => {
+  fake = installCatalogueFake()
+})
+
+function setUp(o: { open?: boolean; additionals?: string; selectedProductId?: number } = {}) {
+  const common = useDocument({
+    products: [pizzas, drinks],
+    orderPositions: ['Pizzas', 'Bebidas'],
+    selectedProductId: o.selectedProductId ?? 1,
+    data: { priceRules: { partition: 'highest', additionals: o.additionals ?? 'proportional' } },
+    open: o.open,
+  })
+  common.setRoot('home')
+  common.pushPage('productList')
+  return { common, ctrl: useProductListCtrl() }
+}
+
+/** An order in progress holding the first half of a half-and-half pizza. */
+async function withOpenHalf(common: ReturnType<typeof setUp>['common']): Promise<Order> {
+  const first = addItemInOrder(
+    createOrder('744d58da-b14f-40b1-871d-f109c13d3bcb', new Date()),
+    {
+      product: pizzas,
+      sub: pizzas.sub[0]!,
+      item: pizzas.sub[0]!.items[0]!,
+      additionals: [],
+      partition: pizzas.partitions[1],
+      configId: 'G',
+      qtd: 1,
+      obs: null,
+    },
+    { partition: 'highest' },
+  )
+  if (!first.ok) throw new Error(first.failure)
+  await common.setOrder(first.order, getOrderValue(first.order))
+  common.openOrderItem = first.line
+  return first.order
+}
+
+describe('ProductListCtrl', () => {
+  it('opens on the document’s first category with its first priced variant, and opens the side menu', () => {
+    const { common, ctrl } = setUp()
+    ctrl.initPage()
+    expect(ctrl.productSelected).toMatchObject({ id: 1 })
+    expect(ctrl.configProductSelected).toBe('M')
+    expect(common.menuOpen).toBe(true)
+    expect(ctrl.configChips.map((c) => c.id)).toEqual(['P', 'M', 'G'])
+    expect(ctrl.showGoOrder).toBe(true)
+  })
+
+  it('keeps the category chosen last when the page is built again, with its own state afresh', () => {
+    const { ctrl } = setUp()
+    ctrl.initPage()
+    ctrl.showProduct(drinks as Product, 'Refrigerantes', -1, false)
+    ctrl.search = 'cola'
+    ctrl.orderProductChange('price')
+    ctrl.initPage()
+    expect(ctrl).toMatchObject({ search: '', orderProductSelected: 'name', configProductSelected: 'un' })
+    expect(ctrl.productSelected).toMatchObject({ id: 3 })
+    // One Config: no chips.
+    expect(ctrl.configChips).toEqual([])
+  })
+
+  it('changes the variant, and refuses one under which nothing has a price', async () => {
+    const { ctrl } = setUp()
+    ctrl.initPage()
+    await ctrl.configProductChange(1, 'G')
+    expect(ctrl.configProductSelected).toBe('G')
+    expect(ctrl.listing.sections[0]?.items.map(ctrl.getRowPrice)).toEqual([62, 60])
+    await ctrl.configProductChange(1, 'P')
+    expect(ctrl.configProductSelected).toBe('G')
+    expect(fake.alerts).toEqual(['ForThisProductWeHaveNot Pequena'])
+  })
+
+  it.each([
+    ['proportional', true],
+    ['proportionalToFinal', false],
+    ['fullPriceToFinal', false],
+  ])(
+    'while parts are chosen under "%s": the progress, the divisible variants, the total shown %s',
+    async (rule, total) => {
+      const { common, ctrl } = setUp({ additionals: rule })
+      await withOpenHalf(common)
+      ctrl.initPage()
+      expect(common.menuOpen).toBe(false)
+      expect(ctrl).toMatchObject({
+        partsMode: true,
+        partsProgress: { next: 2, of: 2 },
+        configProductSelected: 'G',
+        showGoOrder: false,
+      })
+      expect(ctrl.configChips.map((c) => c.id)).toEqual(['M', 'G'])
+      expect(ctrl.showTotal).toBe(total)
+    },
+  )
+
+  it.each([
+    [false, 60, true],
+    [true, 0, false],
+  ])('cancelPartition after the answer %s leaves a value of %s', async (answer, value, partsMode) => {
+    const { common, ctrl } = setUp()
+    await withOpenHalf(common)
+    fake.answers.push(answer)
+    await ctrl.cancelPartition()
+    expect(fake.confirms[0]?.message).toBe('DoYouWantCancel')
+    expect(common.orderValue).toBe(value)
+    expect(ctrl.partsMode).toBe(partsMode)
+  })
+
+  it('offers no way to the order while the store is closed', () => {
+    const { ctrl } = setUp({ open: false })
+    ctrl.initPage()
+    expect(ctrl.showGoOrder).toBe(false)
+  })
+
+  it('opens the details of a tapped item', () => {
+    const { common, ctrl } = setUp()
+    ctrl.initPage()
+    const s = pizzas.sub[0]!
+    ctrl.selectProductItem(s.items[1]!, s)
+    expect(ctrl.itemSelected?.name).toBe('Calabresa')
+    expect(ctrl.productSubSelected?.name).toBe('Tradicionais')
+    expect(common.topPage?.name).toBe('productDetails')
+  })
+})

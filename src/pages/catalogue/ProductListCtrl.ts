@@ -1,0 +1,221 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import { dropOpenLines, getOrderValue, type Order } from '@/pages/checkout/order'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { isStoreOpen } from '@/storedata/businessHours'
+import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/storedata/catalogue'
+import {
+  ADDITIONALS_FULL_PRICE_TO_FINAL,
+  ADDITIONALS_PROPORTIONAL_TO_FINAL,
+  getConfigText,
+  getDefaultConfigId,
+  getImage,
+  getItemPrice,
+  hasPromo,
+  priceOK,
+} from '@/storedata/catalogueQueries'
+import { openLineOf, orderOf, productOf, showPage } from './catalogueState'
+import {
+  DEFAULT_SORT,
+  listProducts,
+  onlyLettersAndNumbers,
+  SORT_VALUES,
+  type SortValue,
+} from './productListing'
+
+export const useProductListCtrl = defineStore('ProductListCtrl', () => {
+  const common = useCommonCtrl()
+
+  // ---- page state ----
+  const product = shallowRef<Product | null>(null)
+  const search = ref('')
+  const orderProductSelected = ref<SortValue>(DEFAULT_SORT)
+  const configProductSelected = ref(PLAIN_CONFIG_ID)
+  const showOnlyIndex = ref(-1)
+  /** The anchor of the Sub heading the list should bring into view; the page clears it once done. */
+  const scrollAnchor = ref<string | null>(null)
+  const itemSelected = shallowRef<Item | null>(null)
+  const productSubSelected = shallowRef<Sub | null>(null)
+  /** When the open state was last computed: each time the page is shown, and each minute. */
+  const checkedAt = ref<Date>(new Date(0))
+
+  const productSelected = computed(() => productOf(common))
+  const openOrderItem = computed(() => openLineOf(common))
+  const partsMode = computed(() => openOrderItem.value !== null)
+  const orderBySelected = computed<SortValue>(() =>
+    orderProductSelected.value === 'promo' ? 'name' : orderProductSelected.value,
+  )
+  const listing = computed(() =>
+    listProducts(productSelected.value, {
+      configId: configProductSelected.value,
+      search: search.value,
+      sort: orderProductSelected.value,
+      showOnlyIndex: showOnlyIndex.value,
+    }),
+  )
+  const filteredItems = computed(() => listing.value.filteredItems)
+  const hasSearch = computed(() => search.value.trim() !== '')
+  const storeOpen = computed(() => isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
+  const showOrderByNumber = computed(() => common.data?.showOrderByNumber === true)
+
+  /** The variant chips: none for one Config or none; while parts are chosen, the divisible ones. */
+  const configChips = computed(() => {
+    const configs = productSelected.value?.config ?? []
+    if (configs.length <= 1) return []
+    return partsMode.value ? configs.filter((c) => c.acceptPartitions) : configs
+  })
+
+  /** "(Escolha a parte: k de N)" while parts are chosen. */
+  const partsProgress = computed(() => {
+    const line = openOrderItem.value
+    if (!line?.partition) return null
+    return { next: line.parts.length + 1, of: line.partition.parts }
+  })
+
+  const showTotal = computed(() => {
+    const rule = common.data?.priceRules.additionals
+    return !(
+      partsMode.value &&
+      (rule === ADDITIONALS_PROPORTIONAL_TO_FINAL || rule === ADDITIONALS_FULL_PRICE_TO_FINAL)
+    )
+  })
+
+  const showGoOrder = computed(() => !partsMode.value && storeOpen.value)
+
+  // ---- operations ----
+  function refreshOpenState(): void {
+    checkedAt.value = usePlatform().clock.now()
+  }
+
+  function firstProduct(): Product | null {
+    const wanted = common.storeData?.selectedProductId
+    return (
+      common.products.find((p) => p.id === wanted) ??
+      [...common.products].sort((a, b) => a.orderPosition - b.orderPosition)[0] ??
+      null
+    )
+  }
+
+  /** Builds the page: its own state starts afresh, on the category chosen last (or the document's). */
+  function initPage(): void {
+    const current = productSelected.value ?? firstProduct()
+    common.productSelected = current
+    product.value = current
+    search.value = ''
+    orderProductSelected.value = DEFAULT_SORT
+    showOnlyIndex.value = -1
+    scrollAnchor.value = null
+    // A divided item keeps the variant it was begun with.
+    configProductSelected.value =
+      openOrderItem.value?.config ?? (current ? getDefaultConfigId(current) : PLAIN_CONFIG_ID)
+    refreshOpenState()
+    if (!partsMode.value) openMenu()
+  }
+
+  /** The side menu is the page's way to the categories: it opens as the page comes up. */
+  function openMenu(): void {
+    common.menuOpen = true
+  }
+
+  /**
+   * Shows a category: all its Subs with the named one brought into view, or that Sub alone.
+   * A new category starts with its first variant and no search.
+   */
+  function showProduct(next: Product, subName: string, subIndex: number, showUniqueSub: boolean): void {
+    if (productSelected.value?.id !== next.id) {
+      configProductSelected.value = getDefaultConfigId(next)
+      search.value = ''
+    }
+    common.productSelected = next
+    product.value = next
+    showOnlyIndex.value = showUniqueSub && subIndex >= 0 ? subIndex : -1
+    scrollAnchor.value = showOnlyIndex.value === -1 && subIndex > 0 ? onlyLettersAndNumbers(subName) : null
+    showPage(common, 'productList')
+  }
+
+  function orderProductChange(value: SortValue): void {
+    if ((SORT_VALUES as readonly string[]).includes(value)) orderProductSelected.value = value
+  }
+
+  /** Changes the variant in force; one under which no item of the category has a price is refused. */
+  async function configProductChange(productId: number, configId: string): Promise<void> {
+    const current = productSelected.value
+    if (!current || current.id !== productId) return
+    const priced = current.sub.some((s) => s.items.some((i) => i.show && priceOK(i, configId)))
+    if (!priced) {
+      await common.showMessage('ForThisProductWeHaveNot', 'Ops', getConfigText(current.config, configId))
+      return
+    }
+    configProductSelected.value = configId
+  }
+
+  function selectProductItem(item: Item, sub: Sub): void {
+    itemSelected.value = item
+    productSubSelected.value = sub
+    common.pushPage('productDetails')
+  }
+
+  /** Abandons the divided item being built, once the user confirms. */
+  async function cancelPartition(): Promise<void> {
+    if (!(await common.askYesNo(['DoYouWantCancel']))) return
+    const order = orderOf(common)
+    common.openOrderItem = null
+    if (!order) return
+    const next = dropOpenLines(order)
+    if (next !== order) await common.setOrder(next, getOrderValue(next))
+  }
+
+  function goOrder(_order: Order | null): void {
+    common.menuOpen = false
+    common.pushPage('order')
+  }
+
+  function getRowPrice(item: Item): number {
+    return getItemPrice(item, configProductSelected.value).price
+  }
+
+  function isInPromo(item: Item): boolean {
+    return hasPromo(item, configProductSelected.value)
+  }
+
+  return {
+    product,
+    search,
+    orderProductSelected,
+    orderBySelected,
+    configProductSelected,
+    showOnlyIndex,
+    scrollAnchor,
+    itemSelected,
+    productSubSelected,
+    checkedAt,
+    productSelected,
+    openOrderItem,
+    partsMode,
+    listing,
+    filteredItems,
+    hasSearch,
+    storeOpen,
+    showOrderByNumber,
+    configChips,
+    partsProgress,
+    showTotal,
+    showGoOrder,
+    refreshOpenState,
+    initPage,
+    openMenu,
+    showProduct,
+    orderProductChange,
+    configProductChange,
+    selectProductItem,
+    cancelPartition,
+    goOrder,
+    getRowPrice,
+    isInPromo,
+    getImage,
+    toLowerCase: common.toLowerCase,
+    goBackHome: common.goBackHome,
+    openContact: common.openContact,
+  }
+})

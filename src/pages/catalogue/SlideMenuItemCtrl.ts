@@ -1,0 +1,97 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { usePlatform } from '@/platform'
+import type { Order } from '@/pages/checkout/order'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { isStoreOpen } from '@/storedata/businessHours'
+import type { Product } from '@/storedata/catalogue'
+import { productOf, showPage } from './catalogueState'
+import { useProductListCtrl } from './ProductListCtrl'
+
+export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
+  const common = useCommonCtrl()
+  /** When the open state was last computed: each time the side menu opens. */
+  const checkedAt = ref<Date>(new Date(0))
+
+  const storeOpen = computed(() => isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
+  const hasPromos = computed(() => common.promos.length > 0)
+  const productSelected = computed(() => productOf(common))
+  const menuProducts = computed(() => {
+    const key = orderMenuProductsBy()
+    return [...common.products].sort((a, b) => a[key] - b[key])
+  })
+  const showOrderButtons = computed(() => common.orderValue > 0)
+
+  function refreshOpenState(): void {
+    checkedAt.value = usePlatform().clock.now()
+  }
+
+  /** The category rows stand in menu order. */
+  function orderMenuProductsBy(): 'orderPosition' {
+    return 'orderPosition'
+  }
+
+  /**
+   * Shows the category on the product list and closes the side menu. A category of several Subs
+   * puts its sub-menu in the side menu, so the next opening leads straight to its Subs.
+   */
+  function slideMenuItemClick(
+    productId: number,
+    subName: string,
+    subIndex: number,
+    showUniqueSub: boolean,
+  ): void {
+    const product: Product | undefined = common.products.find((p) => p.id === productId)
+    if (!product) return
+    useProductListCtrl().showProduct(product, subName, subIndex, showUniqueSub)
+    if (product.sub.length > 1) common.setMenuPage('subMenu')
+    common.menuOpen = false
+  }
+
+  function slideMenuPromoClick(): void {
+    showPage(common, 'promo')
+    common.menuOpen = false
+  }
+
+  function backToMenu(): void {
+    common.setMenuPage('menu')
+  }
+
+  function closeMenu(): void {
+    common.menuOpen = false
+  }
+
+  /** Empties the order in progress once the user confirms. */
+  async function emptyOrder(): Promise<void> {
+    if (!(await common.askYesNo(['DoYouWantCancelThisOrder']))) return
+    await common.emptyOrderInProgress()
+  }
+
+  function goOrder(_order: Order | null): void {
+    common.menuOpen = false
+    common.pushPage('order')
+  }
+
+  function goBackHome(): void {
+    common.setMenuPage('menu')
+    common.goBackHome()
+  }
+
+  return {
+    checkedAt,
+    storeOpen,
+    hasPromos,
+    productSelected,
+    menuProducts,
+    showOrderButtons,
+    refreshOpenState,
+    orderMenuProductsBy,
+    slideMenuItemClick,
+    slideMenuPromoClick,
+    backToMenu,
+    closeMenu,
+    emptyOrder,
+    goOrder,
+    goBackHome,
+  }
+})
