@@ -136,6 +136,19 @@ describe('ProductListCtrl', () => {
     expect(ctrl.partsMode).toBe(partsMode)
   })
 
+  it.each([
+    ['   ', 'name', null],
+    ['xyz', 'name', 'Nenhum produto encontrado com o termo "xyz"'],
+    ['', 'promo', 'Nenhum produto encontrado em promoção'],
+    [' xyz ', 'promo', 'Nenhum produto encontrado em promoção com o termo "xyz"'],
+  ] as const)('with the search %j under the sort %s the empty text is %j', (search, sort, text) => {
+    const { ctrl } = setUp()
+    ctrl.initPage()
+    ctrl.search = search
+    ctrl.orderProductChange(sort)
+    expect(ctrl.listing.sumLength === 0 ? ctrl.emptyText : null).toBe(text)
+  })
+
   it('offers no way to the order while the store is closed', () => {
     const { ctrl } = setUp({ open: false })
     ctrl.initPage()

@@ -56,6 +56,16 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   )
   const filteredItems = computed(() => listing.value.filteredItems)
   const hasSearch = computed(() => search.value.trim() !== '')
+  /** The text shown when nothing is listed. */
+  const emptyText = computed(() =>
+    [
+      'Nenhum produto encontrado',
+      orderProductSelected.value === 'promo' ? 'em promoção' : '',
+      hasSearch.value ? `com o termo "${search.value.trim()}"` : '',
+    ]
+      .filter(Boolean)
+      .join(' '),
+  )
   const storeOpen = computed(() => isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
   const showOrderByNumber = computed(() => common.data?.showOrderByNumber === true)
 
@@ -196,6 +206,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     listing,
     filteredItems,
     hasSearch,
+    emptyText,
     storeOpen,
     showOrderByNumber,
     configChips,
