@@ -60,6 +60,14 @@ describe('catalogue records', () => {
     })
   })
 
+  it('reads an item code written as a number as its text', () => {
+    const s = subSchema.parse({
+      name: 'S',
+      items: [{ name: 'I', number: 12, price: { default: { un: 1 } } }],
+    })
+    expect(s.items[0]?.number).toBe('12')
+  })
+
   it('keeps members it does not know', () => {
     const p = productSchema.parse({ id: 1, name: 'Pizzas', orderPosition: 0, sortHint: 3 })
     expect(p['sortHint']).toBe(3)

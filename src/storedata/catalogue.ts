@@ -44,7 +44,11 @@ export const additionalSchema = z.looseObject({
 export type Additional = z.infer<typeof additionalSchema>
 
 export const itemSchema = z.looseObject({
-  number: optionalText,
+  /** A code written as a number is read as its text. */
+  number: z
+    .union([z.string(), z.number()])
+    .nullish()
+    .transform((v) => (v === null || v === undefined ? null : String(v))),
   name: z.string(),
   details: z
     .string()

@@ -348,6 +348,7 @@ describe('tax, total and change', () => {
     ['no change asked', pay(lines, null), null],
     ['the exact amount', pay(withDelivery(5), 47.5), null],
     ['a card paid at the total', pay(withDelivery(5), 47.5, 3), null],
+    ['a card recorded above the total', pay(lines, 47.5, 3), null],
     ['a check', pay(lines, 0, 2), null],
     ['no payment yet', lines, null],
   ])('getChange with %s', (_label, order, change) => {

@@ -256,9 +256,13 @@ export function getOrderTotal(order: Pick<Order, 'items' | 'delivery'>): number 
   return fromCentavos(toCentavos(getOrderValue(order)) + toCentavos(getOrderFullTax(order)))
 }
 
-/** The change due: the amount handed over less the total; null unless that is above 0. */
+/**
+ * The change due for money: the amount handed over less the total; null unless that is above 0.
+ * A card or a check never gets change, even when the value recorded with it exceeds the total.
+ */
 export function getChange(order: Pick<Order, 'items' | 'delivery' | 'payment'>): number | null {
-  const handed = order.payment?.value
+  if (order.payment?.type !== PAYMENT_TYPE.money) return null
+  const handed = order.payment.value
   if (handed === null || handed === undefined) return null
   const change = toCentavos(handed) - toCentavos(getOrderTotal(order))
   return change > 0 ? fromCentavos(change) : null
