@@ -9,6 +9,15 @@ export const pages: Record<string, Component> = {
   states: defineAsyncComponent(() => import('@/pages/home/StatesPage.vue')),
   cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
   setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
+  aboutContainer: defineAsyncComponent(() => import('@/pages/info/AboutContainerPage.vue')),
+  about: defineAsyncComponent(() => import('@/pages/info/AboutPage.vue')),
+  storesMenu: defineAsyncComponent(() => import('@/pages/info/StoresMenuPage.vue')),
+  contact: defineAsyncComponent(() => import('@/pages/info/ContactPage.vue')),
+  localization: defineAsyncComponent(() => import('@/pages/info/LocalizationPage.vue')),
+  businessHours: defineAsyncComponent(() => import('@/pages/info/BusinessHoursPage.vue')),
+  help: defineAsyncComponent(() => import('@/pages/info/HelpPage.vue')),
+  partners: defineAsyncComponent(() => import('@/pages/info/PartnersPage.vue')),
+  partner: defineAsyncComponent(() => import('@/pages/info/PartnerPage.vue')),
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
