@@ -16,7 +16,7 @@ function newest(path) {
 
 const sources = ['src', 'www', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p))
 const built = existsSync(join(dist, 'index.html')) ? newest(dist) : 0
-if (built < Math.max(...sources.filter(existsSync).map(newest))) {
+if (!process.env.SKIP_BUILD && built < Math.max(...sources.filter(existsSync).map(newest))) {
   const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }

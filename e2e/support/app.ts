@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const PHONE = { width: 390, height: 844 }
+
+const FIXTURES = join(import.meta.dirname, '..', 'fixtures')
+
+export function fixture<T = unknown>(name: string): T {
+  return JSON.parse(readFileSync(join(FIXTURES, name), 'utf8')) as T
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface OpenOptions {
+  /** Replaces the shipped unit list. */
+  units?: unknown
+  /** Replaces shipped files by path, e.g. `{ 'data/a.json': doc }`; a string is sent as it is. */
+  files?: Record<string, unknown>
+  /** Files that answer with an error. */
+  failing?: string[]
+  /** Values stored on the phone before the app starts, by key (wrapped in the storage envelope). */
+  stored?: Record<string, unknown>
+  /** Raw stored texts by key, for corrupt values. */
+  storedRaw?: Record<string, string>
+  /** The phone's clock. */
+  now?: Date
+}
+
+export interface AppSession {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/** A fresh phone: its own storage, the app's files (or fixtures in their place) and a clock. */
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  // Failed requests are part of some tests; what counts is code that throws or logs an error.
+  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()))
+
+  if (options.now) await page.clock.install({ time: options.now })
+
+  const envelopes = Object.fromEntries(
+    Object.entries(options.stored ?? {}).map(([k, data]) => [k, JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })]),
+  )
+  await context.addInitScript(
+    ({ values }) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(`app:${k}`, v)
+    },
+    { values: { ...envelopes, ...(options.storedRaw ?? {}) } },
+  )
+
+  const files: Record<string, unknown> = { ...(options.files ?? {}) }
+  if (options.units) files['stores.json'] = options.units
+  for (const [path, body] of Object.entries(files)) {
+    await page.route(`**/${path}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }),
+    )
+  }
+  for (const path of options.failing ?? []) {
+    await page.route(`**/${path}`, (route) => route.fulfill({ status: 404, body: 'not found' }))
+  }
+
+  await page.goto(inject('baseURL'))
+  return { context, page, errors }
+}
+
+/** The page on top of the navigator, once it is the only one visible. */
+export function topPage(page: Page): Locator {
+  return page.locator('.nav-top')
+}
+
+export async function waitForPage(page: Page, name: string): Promise<Locator> {
+  const top = page.locator(`.nav-top[data-page="${name}"]`)
+  await top.waitFor({ state: 'visible' })
+  // The entering animation ends before anything is read or pictured.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  return top
+}
+
+export async function tapRow(page: Page, text: string | RegExp): Promise<void> {
+  await topPage(page).locator('ion-item', { hasText: text }).first().click()
+}
+
+export async function toolbarTitle(page: Page): Promise<string> {
+  return (await topPage(page).locator('ion-title').innerText()).trim()
+}
+
+export async function hasBackControl(page: Page): Promise<boolean> {
+  return topPage(page).locator('.toolbar-left').isVisible()
+}
+
+/** Answers the open dialog with the button of that caption. */
+export async function answerDialog(page: Page, caption: string): Promise<string> {
+  const alert = page.locator('ion-alert')
+  await alert.waitFor({ state: 'visible' })
+  const text = await alert.locator('.alert-wrapper').innerText()
+  await alert.locator('button', { hasText: caption }).click()
+  await alert.waitFor({ state: 'detached' })
+  return text
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(import.meta.dirname, '..', '.artifacts', `${name}.png`) })
+}

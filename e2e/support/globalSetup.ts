@@ -1,0 +1,57 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import type { TestProject } from 'vitest/node'
+import { findChromium } from './chromium'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+    chromiumPath: string
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitForServer(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server at ${url} did not start`)
+}
+
+let server: ChildProcess | undefined
+
+export async function setup(project: TestProject): Promise<void> {
+  const chromiumPath = findChromium()
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the app did not build')
+  const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}/`
+  server = spawn('node', ['scripts/start.mjs'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SKIP_BUILD: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  await waitForServer(baseURL, server)
+  project.provide('baseURL', baseURL)
+  project.provide('chromiumPath', chromiumPath)
+}
+
+export async function teardown(): Promise<void> {
+  server?.kill('SIGTERM')
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser tests: the built app in Debian's Chromium against the server on 127.0.0.1.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/support/globalSetup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    // Each file drives its own browser; a few at a time keep a small machine responsive.
+    maxWorkers: 4,
+  },
+})
