@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { alwaysOpen, guidFor, storeDoc, storeRecord, unit } from '../tests/builders'
+import { alwaysClosed, alwaysOpen, guidFor, storeDoc, storeRecord, unit } from '../tests/builders'
 import { launchBrowser, openApp, screenshot, tapRow, toolbarTitle, topPage, waitForPage } from './support/app'
 
 let browser: Browser
@@ -238,6 +238,16 @@ describe('business hours and help', () => {
     expect(colours[3]).not.toBe(colours[0])
     expect(await week.locator('.hours-info').innerText()).toContain('Em feriados abrimos às 18:00.')
     await screenshot(page, 'business-hours')
+    await context.close()
+  })
+
+  it('opens from the home page’s closed notice with the chosen unit’s week', async () => {
+    const closed = storeRecord(mainUnit.storeSubKey, { name: 'Pizzaria Centro', singleName: 'Centro', businessHours: alwaysClosed() })
+    const { page, context } = await openWith({ stores: [closed, bare] })
+    await topPage(page).locator('.closed-notice').click()
+    const week = await waitForPage(page, 'businessHours')
+    expect(await week.locator('.day-hours').allInnerTexts()).toEqual(Array(7).fill('Fechado'))
+    expect(await week.locator('.day-row.today .day-name').allInnerTexts()).toEqual(['Quarta-feira'])
     await context.close()
   })
 
