@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 
 /** How long a guarded control stays deaf after its operation has been handled (a page push settles). */
-export const GUARD_SETTLE_MS = 350
+export const GUARD_SETTLE_MS = 250
 
 /**
  * Guarded controls: the first tap runs the operation, further taps are ignored until it has been

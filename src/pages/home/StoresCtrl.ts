@@ -64,10 +64,13 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     else common.pushPage(page)
   }
 
+  /** A state with a single city goes straight to its units: a list of one city is a wasted tap. */
   function setState(state: LocalState): void {
     selectedState.value = state
     cities.value = citiesOfState(state.code)
-    common.pushPage('cities')
+    const only = cities.value.length === 1 ? cities.value[0] : undefined
+    if (only) setCity(state, only)
+    else common.pushPage('cities')
   }
 
   function setCity(state: LocalState | null, city: LocalCity): void {

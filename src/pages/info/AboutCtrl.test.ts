@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform, type Platform } from '@/platform'
+import { installPlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { readStoreData } from '@/storedata/readers'
 import type { Store } from '@/storedata/schemas'
 import { guidFor, storeDoc, storeRecord } from '../../../tests/builders'
+import { fakePlatform } from '../../../tests/fakePlatform'
 import { useAboutCtrl } from './AboutCtrl'
 
 const map = vi.hoisted(() => ({
@@ -18,19 +19,6 @@ vi.mock('./storeMap', () => ({
     return { center: map.center, resize: () => {}, remove: map.remove }
   },
 }))
-
-function fakePlatform(now: Date): Platform {
-  const none = async () => {}
-  return {
-    storage: { get: async () => null, set: none, remove: none, keys: async () => [] },
-    dialogs: { alert: none, confirm: async () => false },
-    http: { request: async () => ({ status: 500, headers: {}, body: undefined }), readAppFile: async () => '' },
-    outside: { dial: vi.fn(none), mail: vi.fn(none), openUrl: vi.fn(none) },
-    clock: { now: () => now },
-    backButton: { onBack: () => () => {} },
-    appReady() {},
-  }
-}
 
 const units = [1, 2, 3].map((n) =>
   storeRecord(guidFor(n), {
@@ -55,8 +43,10 @@ function withDocument(aboutHtml = '<p>Sobre</p>', stores = units) {
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  const platform = fakePlatform()
   // A Wednesday.
-  installPlatform(fakePlatform(new Date(2026, 11, 23, 15, 0)))
+  platform.setNow(new Date(2026, 11, 23, 15, 0))
+  installPlatform(platform)
   map.created.length = 0
   map.center.mockClear()
   map.remove.mockClear()
