@@ -353,6 +353,19 @@ describe('partners', () => {
     await context.close()
   })
 
+  it('a picture that cannot be loaded gives way to the "no image" picture', async () => {
+    const many = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => partner(n))
+    const { page, context, list: partners, release } = await openPartners(8, many)
+    release()
+    // The last box is out of view until scrolled to, so its picture is asked for after this.
+    await page.route('**/img/partners/p8.svg', (route) => route.fulfill({ status: 404, body: 'not found' }))
+    const last = partners.locator('.partner-box').nth(7)
+    await last.scrollIntoViewIfNeeded()
+    await expect.poll(() => last.locator('.lazy-image').getAttribute('data-state')).toBe('failed')
+    expect(await last.locator('img').getAttribute('src')).toBe('img/no-image.svg')
+    await context.close()
+  })
+
   it.each([
     { limit: 0, shown: 0 },
     { limit: 9, shown: 5 },
