@@ -126,6 +126,31 @@ describe('later starts', () => {
   })
 })
 
+describe('the lock overlay', () => {
+  it('swallows every tap, the toolbar included, while a unit loads', async () => {
+    const units = [floripa, joinville]
+    const { page, context } = await openApp(browser, { units, files: files(units) })
+    let release = () => {}
+    await page.route(`**/${joinville.file}`, async (route) => {
+      await new Promise<void>((r) => (release = r))
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(docFor(joinville)) })
+    })
+    await waitForPage(page, 'cities')
+    await tapRow(page, 'Joinville')
+    await waitForPage(page, 'setStore')
+    await tapRow(page, 'Joinville')
+    await page.locator('[data-testid="overlay-block"]').waitFor({ state: 'visible' })
+    await page.locator('.nav-top .toolbar-left').click({ force: true })
+    await page.mouse.click(200, 100)
+    expect(await page.locator('.nav-top').getAttribute('data-page')).toBe('setStore')
+
+    release()
+    await waitForPage(page, 'home')
+    expect(await page.locator('[data-testid="overlay-block"]').count()).toBe(0)
+    await context.close()
+  })
+})
+
 describe('bad data never leaves a blank page', () => {
   const units = [floripa, joinville]
 

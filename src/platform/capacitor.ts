@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
+import { webUrl } from './links'
 import type { KeyValueStorage, Platform } from './types'
 import { ionicDialogs, webOutside } from './web'
 
@@ -35,7 +36,8 @@ export function createCapacitorPlatform(): Platform {
       dial: webOutside.dial,
       mail: webOutside.mail,
       async openUrl(url) {
-        await Browser.open({ url })
+        const href = webUrl(url)
+        if (href) await Browser.open({ url: href })
       },
     },
     clock: { now: () => new Date() },

@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/vue'
 import { createFetchHttp } from './http'
+import { mailHref, telHref, webUrl } from './links'
 import type { Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
 const PREFIX = 'app:'
@@ -51,13 +52,16 @@ export const ionicDialogs: Dialogs = {
 
 export const webOutside: Outside = {
   async dial(number) {
-    window.location.href = `tel:${encodeURIComponent(number)}`
+    const href = telHref(number)
+    if (href) window.location.href = href
   },
   async mail(address) {
-    window.location.href = `mailto:${encodeURIComponent(address)}`
+    const href = mailHref(address)
+    if (href) window.location.href = href
   },
   async openUrl(url) {
-    window.open(url, '_blank', 'noopener')
+    const href = webUrl(url)
+    if (href) window.open(href, '_blank', 'noopener')
   },
 }
 

@@ -11,6 +11,15 @@ export const pages: Record<string, Component> = {
   setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
   productList: defineAsyncComponent(() => import('@/pages/catalogue/ProductListPage.vue')),
   promo: defineAsyncComponent(() => import('@/pages/catalogue/PromoPage.vue')),
+  aboutContainer: defineAsyncComponent(() => import('@/pages/info/AboutContainerPage.vue')),
+  about: defineAsyncComponent(() => import('@/pages/info/AboutPage.vue')),
+  storesMenu: defineAsyncComponent(() => import('@/pages/info/StoresMenuPage.vue')),
+  contact: defineAsyncComponent(() => import('@/pages/info/ContactPage.vue')),
+  localization: defineAsyncComponent(() => import('@/pages/info/LocalizationPage.vue')),
+  businessHours: defineAsyncComponent(() => import('@/pages/info/BusinessHoursPage.vue')),
+  help: defineAsyncComponent(() => import('@/pages/info/HelpPage.vue')),
+  partners: defineAsyncComponent(() => import('@/pages/info/PartnersPage.vue')),
+  partner: defineAsyncComponent(() => import('@/pages/info/PartnerPage.vue')),
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */

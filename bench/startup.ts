@@ -1,0 +1,58 @@
+// Start-up of the built app on a slow phone: Chromium with its CPU slowed four times, a fresh
+// profile each run. Prints the time until the first page a customer can use, the JavaScript heap
+// in use then, and the bytes of script the first page needed.
+import { readFileSync } from 'node:fs'
+import { chromium } from 'playwright-core'
+import { findChromium } from '../e2e/support/chromium'
+import { serveApp, summary } from './_support'
+
+const RUNS = 12
+const CPU_SLOWDOWN = 4
+
+const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{ storeSubKey: string; file: string }>
+const chosen = units[0]!
+const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
+
+const { url, stop } = await serveApp()
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
+
+async function measure(later: boolean): Promise<{ ms: number; heap: number; script: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  if (later) {
+    await context.addInitScript(
+      ({ entries }) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v)
+      },
+      { entries: [['app:setStoreFirstTime', envelope('false')], ['app:selectedMainStore', envelope(chosen)]] as Array<[string, string]> },
+    )
+  }
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  let script = 0
+  page.on('response', async (res) => {
+    if (res.request().resourceType() === 'script') script += (await res.body().catch(() => Buffer.alloc(0))).length
+  })
+  const t0 = Date.now()
+  await page.goto(url)
+  await page.locator(`.nav-top[data-page="${later ? 'home' : 'states'}"]`).waitFor({ state: 'visible' })
+  const ms = Date.now() - t0
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await context.close()
+  return { ms, heap: usedSize, script }
+}
+
+for (const later of [false, true]) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await measure(later))
+  const t = summary(runs.map((r) => r.ms))
+  const heap = summary(runs.map((r) => r.heap / 1024 / 1024))
+  const label = later ? 'later start → home' : 'first start → states'
+  console.log(
+    `${label}: median ${t.median} ms, p95 ${t.p95} ms (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs); ` +
+      `heap ${heap.median.toFixed(1)} MiB; script ${(runs[0]!.script / 1024).toFixed(0)} KiB uncompressed`,
+  )
+}
+
+await browser.close()
+stop()

@@ -1,0 +1,164 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useLoadingCtrl } from '@/shell/LoadingCtrl'
+import { fakePlatform, type FakePlatform } from '../../../tests/fakePlatform'
+import { storeDoc, storeRecord, unit } from '../../../tests/builders'
+import { useStoresCtrl } from './StoresCtrl'
+
+type Unit = ReturnType<typeof unit>
+
+function phoneWith(units: Unit[]): FakePlatform {
+  const stores = units.map((u) => storeRecord(u.storeSubKey, { name: u.name }))
+  const files: Record<string, unknown> = { 'stores.json': units }
+  for (const u of units) files[u.file] = storeDoc({ stores, data: { storeName: `Loja ${u.name}` } })
+  return fakePlatform(files)
+}
+
+const pageNames = () => useCommonCtrl().navStack.map((e) => e.name)
+
+async function firstStart(units: Unit[]) {
+  const platform = phoneWith(units)
+  installPlatform(platform)
+  await useLoadingCtrl().startApp()
+  return platform
+}
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('unit selection on a first start', () => {
+  const a = unit({ n: 1, name: 'Beta', city: 'Florianópolis - SC' })
+  const b = unit({ n: 2, name: 'Alfa', city: 'Florianópolis - SC' })
+  const c = unit({ n: 3, name: 'Joinville', city: 'Joinville - SC' })
+  const d = unit({ n: 4, name: 'Pinheiros', city: 'São Paulo - SP' })
+  const e = unit({ n: 5, name: 'Campinas', city: 'Campinas - SP' })
+
+  it('with one city it is the unit list alone, sorted by name', async () => {
+    await firstStart([a, b])
+    expect(pageNames()).toEqual(['setStore'])
+    expect(useStoresCtrl().storeList.map((s) => s.name)).toEqual(['Alfa', 'Beta'])
+  })
+
+  it('with two cities of one state it begins with the cities', async () => {
+    await firstStart([a, c])
+    const stores = useStoresCtrl()
+    expect(pageNames()).toEqual(['cities'])
+    expect(stores.cities.map((x) => x.name)).toEqual(['Florianópolis', 'Joinville'])
+    stores.setCity(stores.selectedState, stores.cities[1]!)
+    expect(pageNames()).toEqual(['cities', 'setStore'])
+    expect(stores.storeList.map((s) => s.name)).toEqual(['Joinville'])
+  })
+
+  it('with two states it walks states, cities and units, and lands on home', async () => {
+    const platform = await firstStart([d, c, a, e])
+    const common = useCommonCtrl()
+    const stores = useStoresCtrl()
+    expect(pageNames()).toEqual(['states'])
+    expect(stores.locals.map((s) => s.name)).toEqual(['Santa Catarina', 'São Paulo'])
+
+    stores.setState(stores.locals[1]!)
+    expect(stores.cities.map((x) => x.name)).toEqual(['Campinas', 'São Paulo'])
+    stores.setCity(stores.selectedState, stores.cities[1]!)
+    expect(pageNames()).toEqual(['states', 'cities', 'setStore'])
+
+    await stores.loadData(stores.storeList[0]!)
+    expect(pageNames()).toEqual(['home'])
+    expect(common.selectedMainStore?.name).toBe('Pinheiros')
+    expect(common.selectedStore?.subKey).toBe(d.storeSubKey)
+    expect(common.data?.storeName).toBe('Loja Pinheiros')
+    expect(common.setStoreFirstTime).toBe('false')
+    expect(JSON.parse(platform.storage.map.get('setStoreFirstTime')!).data).toBe('false')
+  })
+
+  it('a state with a single city goes straight to its units', async () => {
+    await firstStart([d, a])
+    const stores = useStoresCtrl()
+    stores.setState(stores.locals.find((s) => s.code === 'SP')!)
+    expect(pageNames()).toEqual(['states', 'setStore'])
+  })
+})
+
+describe('changing the unit later', () => {
+  const a = unit({ n: 1, name: 'Centro', city: 'Florianópolis - SC' })
+  const b = unit({ n: 2, name: 'Trindade', city: 'Florianópolis - SC' })
+
+  async function chosen() {
+    const platform = await firstStart([a, b])
+    await useStoresCtrl().loadData(a)
+    return platform
+  }
+
+  it('opens over home and a later start opens home directly', async () => {
+    const platform = await chosen()
+    useStoresCtrl().beginSelection(false)
+    expect(pageNames()).toEqual(['home', 'setStore'])
+
+    setActivePinia(createPinia())
+    installPlatform(platform)
+    await useLoadingCtrl().startApp()
+    expect(pageNames()).toEqual(['home'])
+    expect(useCommonCtrl().selectedMainStore?.name).toBe('Centro')
+  })
+
+  it.each([
+    { answer: false, unit: 'Centro', orderKept: true },
+    { answer: true, unit: 'Trindade', orderKept: false },
+  ])('with an order in progress asks first; answering $answer leaves unit $unit', async ({ answer, unit: expected, orderKept }) => {
+    const platform = await chosen()
+    const common = useCommonCtrl()
+    await common.setOrder({ id: 'o-1', items: [[{ qtd: 1 }]] }, 10)
+    platform.answers.push(answer)
+    await useStoresCtrl().loadData(b)
+    expect(platform.confirms).toHaveLength(1)
+    expect(platform.confirms[0]?.message).toBe('Ao trocar de unidade seu pedido em aberto será cancelado. Deseja continuar?')
+    expect(common.selectedMainStore?.name).toBe(expected)
+    expect(common.order !== null).toBe(orderKept)
+    expect(platform.storage.map.has('order')).toBe(orderKept)
+  })
+
+  it('does not ask with an empty order, nor for the current unit', async () => {
+    const platform = await chosen()
+    await useCommonCtrl().setOrder({ id: 'o-1', items: [[], []] })
+    await useStoresCtrl().loadData(b)
+    await useCommonCtrl().setOrder({ id: 'o-2', items: [[{ qtd: 1 }]] })
+    await useStoresCtrl().loadData(b)
+    expect(platform.confirms).toHaveLength(0)
+  })
+
+  it('keeps the unit and the order when the new document cannot be read', async () => {
+    const platform = await chosen()
+    platform.files.set(b.file, '{"broken":')
+    const common = useCommonCtrl()
+    await common.setOrder({ id: 'o-1', items: [[{ qtd: 1 }]] })
+    await useStoresCtrl().loadData(b)
+    expect(platform.alerts.map((x) => x.message)).toEqual(['Não foi possível carregar dados para esta unidade!'])
+    expect(common.selectedMainStore?.name).toBe('Centro')
+    expect(common.order?.id).toBe('o-1')
+  })
+})
+
+describe('start-up with stored values', () => {
+  const a = unit({ n: 1, name: 'Centro' })
+
+  it.each(['true', '', 'FALSE'])('a stored flag %j counts as a first start', async (flag) => {
+    const platform = phoneWith([a])
+    platform.storage.map.set('setStoreFirstTime', JSON.stringify({ v: 1, savedAt: 'x', data: flag }))
+    platform.storage.map.set('selectedMainStore', JSON.stringify({ v: 1, savedAt: 'x', data: a }))
+    installPlatform(platform)
+    await useLoadingCtrl().startApp()
+    expect(pageNames()).toEqual(['setStore'])
+  })
+
+  it('prefers a newer copy of the document from the server over the shipped one', async () => {
+    const platform = phoneWith([a])
+    const newer = storeDoc({ stores: [storeRecord(a.storeSubKey)], updateDate: '2027-01-01 00:00:00', data: { storeName: 'Atualizada' } })
+    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: a, storeData: { subKey: a.storeSubKey, document: newer } })) {
+      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
+    }
+    installPlatform(platform)
+    await useLoadingCtrl().startApp()
+    expect(useCommonCtrl().data?.storeName).toBe('Atualizada')
+    expect(useCommonCtrl().updateDate).toBe('2027-01-01 00:00:00')
+  })
+})

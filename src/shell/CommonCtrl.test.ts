@@ -1,0 +1,114 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { readStoreData } from '@/storedata/readers'
+import { storeDoc, storeRecord, unit } from '../../tests/builders'
+import { fakePlatform, type FakePlatform } from '../../tests/fakePlatform'
+import { useCommonCtrl } from './CommonCtrl'
+
+let platform: FakePlatform
+beforeEach(() => {
+  setActivePinia(createPinia())
+  const u = unit({ n: 1 })
+  platform = fakePlatform({ 'stores.json': [u], [u.file]: storeDoc({ stores: [storeRecord(u.storeSubKey)] }) })
+  installPlatform(platform)
+})
+
+const names = () => useCommonCtrl().navStack.map((e) => e.name)
+
+describe('the navigator', () => {
+  it('pushes by name, pops one page, and returns home dropping what stood above it', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    common.pushPage('productDetails', { id: 3 })
+    expect(names()).toEqual(['home', 'productList', 'productDetails'])
+    expect(common.topPage?.params).toEqual({ id: 3 })
+    common.goBack()
+    expect(names()).toEqual(['home', 'productList'])
+    common.pushPage('promo')
+    common.goBackHome()
+    expect(names()).toEqual(['home'])
+    common.goBack()
+    expect(names()).toEqual(['home'])
+  })
+
+  it("runs the top page's own way back on the phone's back button, and nothing where it has none", () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productObs')
+    const back = vi.fn()
+    common.setBackHandler(common.topPage!.id, back)
+    common.handleHardwareBack()
+    expect(back).toHaveBeenCalledTimes(1)
+
+    common.menuOpen = true
+    common.handleHardwareBack()
+    expect(common.menuOpen).toBe(false)
+    expect(back).toHaveBeenCalledTimes(1)
+
+    common.lockScreen = true
+    common.handleHardwareBack()
+    expect(back).toHaveBeenCalledTimes(1)
+
+    common.lockScreen = false
+    common.setBackHandler(common.topPage!.id, null)
+    common.handleHardwareBack()
+    expect(names()).toEqual(['home', 'productObs'])
+  })
+})
+
+describe('the current document', () => {
+  it('spreads over the shared fields together', () => {
+    const common = useCommonCtrl()
+    const r = readStoreData(storeDoc({ updateDate: '2026-05-06 07:08:09', orderPositions: ['Pizzas'], promos: [{ title: 'P', contentHtml: '' }] }))
+    if (!r.ok) throw new Error(r.detail)
+    common.makeDocumentCurrent(r.value)
+    expect(common.data?.storeName).toBe('Pizzaria Teste')
+    expect(common.updateDate).toBe('2026-05-06 07:08:09')
+    expect(common.orderPositions).toEqual(['Pizzas'])
+    expect(common.promos).toHaveLength(1)
+    expect(common.storeData?.system.urlAPI).toBe('http://127.0.0.1:8787/delivery/api/')
+  })
+})
+
+describe('the language', () => {
+  it('is kept on the phone and read back at the next start', async () => {
+    const common = useCommonCtrl()
+    await common.start()
+    expect(common.t('Cancel')).toBe('Cancelar')
+    await common.setLanguage('en_us')
+    expect(common.t('Cancel')).toBe('Cancel')
+    expect(common.t('Yes')).toBe('Sim')
+
+    setActivePinia(createPinia())
+    await useCommonCtrl().start()
+    expect(useCommonCtrl().language).toBe('en_us')
+  })
+
+  it('falls back to Portuguese when the stored language is unknown', async () => {
+    platform.storage.map.set('language', JSON.stringify({ v: 1, savedAt: 'x', data: 'klingon' }))
+    const common = useCommonCtrl()
+    await common.start()
+    expect(common.language).toBe('pt_br')
+  })
+})
+
+describe('shared operations', () => {
+  it('reach the dialler, the mail program and the browser through the platform', async () => {
+    const common = useCommonCtrl()
+    await common.callToNumber('4833334444')
+    await common.mailTo('contato@example.com')
+    await common.goToUrl('https://example.com/')
+    expect(platform.opened).toEqual(['tel:4833334444', 'mailto:contato@example.com', 'https://example.com/'])
+  })
+
+  it('asks whether the store is open at the clock of the phone', () => {
+    const common = useCommonCtrl()
+    const hours = { week: { 3: [{ start: '11:00', end: '14:00' }] } }
+    platform.setNow(new Date(2026, 11, 23, 12, 0))
+    expect(common.isStoreOpen(hours)).toBe(true)
+    platform.setNow(new Date(2026, 11, 23, 15, 0))
+    expect(common.isStoreOpen(hours)).toBe(false)
+  })
+})
