@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import { productSchema } from '../src/storedata/catalogue'
 import { listProducts } from '../src/pages/catalogue/productListing'
+import { summary } from './_support'
 
 const WORDS = [
   'Calabresa',
@@ -49,9 +50,8 @@ function category(items: number, subs: number) {
 }
 
 function stats(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b)
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms (${samples.length} runs)`
+  const { median, p95 } = summary(samples)
+  return `median ${median.toFixed(3)} ms, p95 ${p95.toFixed(3)} ms (${samples.length} runs)`
 }
 
 const typed = 'calabresa oregano'

@@ -1,51 +1,17 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { installPlatform, type ConfirmOptions, type Platform } from '../src/platform'
+import { installPlatform } from '../src/platform'
 import { readStoreData } from '../src/storedata/readers'
 import { useCommonCtrl } from '../src/shell/CommonCtrl'
 import { storeDoc, storeRecord, guidFor, type DocOptions } from './builders'
+import { fakePlatform, type FakePlatform } from './fakePlatform'
 
-// A phone in memory for the catalogue controllers: storage, dialogs that answer as told, a clock.
+// The phone and the shared state for the catalogue controllers.
 
-export interface CatalogueFake {
-  confirms: ConfirmOptions[]
-  alerts: string[]
-  /** Answers of the next confirmations, in order; yes when none is queued. */
-  answers: boolean[]
-  stored: Map<string, string>
-}
-
-export function installCatalogueFake(): CatalogueFake {
-  const fake: CatalogueFake = { confirms: [], alerts: [], answers: [], stored: new Map() }
-  const platform: Platform = {
-    storage: {
-      get: async (k) => fake.stored.get(k) ?? null,
-      set: async (k, v) => void fake.stored.set(k, v),
-      remove: async (k) => void fake.stored.delete(k),
-      keys: async () => [...fake.stored.keys()],
-    },
-    dialogs: {
-      alert: async (o) => void fake.alerts.push(o.message),
-      confirm: async (o) => {
-        fake.confirms.push(o)
-        return fake.answers.shift() ?? true
-      },
-    },
-    http: {
-      request: async () => {
-        throw new Error('no network in tests')
-      },
-      readAppFile: async (path) => {
-        throw new Error(`${path}: not in this test`)
-      },
-    },
-    outside: { dial: async () => {}, mail: async () => {}, openUrl: async () => {} },
-    clock: { now: () => new Date(2026, 11, 23, 12, 0, 0) },
-    backButton: { onBack: () => () => {} },
-    appReady: () => {},
-  }
+export function installCatalogueFake(): FakePlatform {
+  const platform = fakePlatform()
   installPlatform(platform)
   setActivePinia(createPinia())
-  return fake
+  return platform
 }
 
 /**

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installCatalogueFake, useDocument, type CatalogueFake } from '../../../tests/catalogueFakes'
+import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
+import type { FakePlatform } from '../../../tests/fakePlatform'
 import { item, partition, priced, product, sub } from '../../../tests/catalogueBuilders'
 import { addItemInOrder, createOrder, getOrderValue, type Order } from '@/pages/checkout/order'
 import type { Product } from '@/storedata/catalogue'
@@ -26,7 +27,7 @@ const drinks = product({
   sub: [sub({ name: 'Refrigerantes', items: [priced(6)] })],
 })
 
-let fake: CatalogueFake
+let fake: FakePlatform
 beforeEach(() => {
   fake = installCatalogueFake()
 })
@@ -98,7 +99,7 @@ describe('ProductListCtrl', () => {
     expect(ctrl.listing.sections[0]?.items.map(ctrl.getRowPrice)).toEqual([62, 60])
     await ctrl.configProductChange(1, 'P')
     expect(ctrl.configProductSelected).toBe('G')
-    expect(fake.alerts).toEqual(['ForThisProductWeHaveNot Pequena'])
+    expect(fake.alerts.map((a) => a.message)).toEqual(['ForThisProductWeHaveNot Pequena'])
   })
 
   it.each([

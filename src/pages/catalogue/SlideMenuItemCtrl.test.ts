@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installCatalogueFake, useDocument, type CatalogueFake } from '../../../tests/catalogueFakes'
+import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
+import type { FakePlatform } from '../../../tests/fakePlatform'
 import { priced, product, sub } from '../../../tests/catalogueBuilders'
 import { createOrder, addItemInOrder, getOrderValue } from '@/pages/checkout/order'
 import { useSlideMenuItemCtrl } from './SlideMenuItemCtrl'
@@ -22,7 +23,7 @@ const drinks = product({
   sub: [sub({ name: 'Refrigerantes', items: [priced(6)] })],
 })
 
-let fake: CatalogueFake
+let fake: FakePlatform
 beforeEach(() => {
   fake = installCatalogueFake()
 })
