@@ -10,6 +10,9 @@ import {
   emptyOrder,
   getAddressText,
   getChange,
+  getLineBadge,
+  getOrderGroups,
+  getPartChoices,
   getOpenLine,
   getOrderFullTax,
   getOrderTotal,
@@ -382,6 +385,56 @@ describe('getAddressText', () => {
     ],
   ])('%s', (_label, a, text) => {
     expect(getAddressText(a)).toBe(text)
+  })
+})
+
+describe('how the order pages write an order', () => {
+  it('heads the categories that hold lines, in menu order', () => {
+    let order = add(fresh(), { product: drinks, sub: sodas, item: priced(6) })
+    order = add(order, { item: priced(40) })
+    order = setQtd(
+      add(order, { product: product({ id: 9, name: 'Doces', orderPosition: 3 }), sub: sodas }),
+      3,
+      0,
+      -1,
+    )
+    expect(
+      getOrderGroups(order, ['Pizzas', 'Calzones', 'Bebidas', 'Doces']).map((g) => [
+        g.position,
+        g.heading,
+        g.lines.length,
+      ]),
+    ).toEqual([
+      [0, 'Pizzas', 1],
+      [2, 'Bebidas', 1],
+    ])
+  })
+
+  it.each([
+    [null, 'un', ''],
+    [null, 'G', 'G'],
+    [partition(2, 'Meio a meio'), 'un', 'Meio a meio'],
+    [partition(2, 'Meio a meio'), 'G', 'Meio a meio - G'],
+  ])('a line with the Partition %j and the Config %s has the badge %j', (p, config, badge) => {
+    expect(getLineBadge({ partition: p, config })).toBe(badge)
+  })
+
+  it('lists the chosen options by group, sorted, leaving out empty and excluded groups', () => {
+    const choice = (name: string, items: ReturnType<typeof option>[]) => ({
+      name,
+      acceptPartition: true,
+      items,
+    })
+    const part = {
+      product: priced(40, { excludeAdditionals: [3] }),
+      additionals: [
+        null,
+        choice('Borda', []),
+        choice('Adicionais', [option('Ovo', 3), option('Bacon', 6), option('Azeitona', 2)]),
+        choice('Ponto', [option('Bem assada', 0)]),
+      ],
+    }
+    expect(getPartChoices(part)).toEqual([{ name: 'Adicionais', options: 'Azeitona, Bacon, Ovo' }])
   })
 })
 

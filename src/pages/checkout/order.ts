@@ -3,6 +3,7 @@ import {
   itemSchema,
   optionSchema,
   partitionSchema,
+  PLAIN_CONFIG_ID,
   type Item,
   type Option,
   type Partition,
@@ -13,7 +14,7 @@ import { getLinePrice, type LinePriceRules } from '../../storedata/catalogueQuer
 import { getFullTax } from '../../storedata/delivery'
 import { amount, dateTimeText, guid } from '../../storedata/fields'
 import { SERVICE_NAMES } from '../../storedata/schemas'
-import { fromCentavos, toCentavos, toDateTimeText } from '../../shell/format'
+import { fromCentavos, orderByItemName, toCentavos, toDateTimeText } from '../../shell/format'
 
 // The order record and its computations, shared by the app and the store's server.
 //
@@ -282,6 +283,53 @@ export function getAddressText(address: Address): string {
   const typed = address.region.otherName?.trim()
   const district = address.region.openText && typed ? `${address.region.name}: ${typed}` : address.region.name
   return `${street} - ${district}\nCEP: ${address.postalCode}`
+}
+
+// ---- how the order pages write an order ----
+
+export interface OrderGroup {
+  position: number
+  /** The category's name, from the document's `orderPositions`. */
+  heading: string
+  lines: OrderLine[]
+}
+
+/** The categories of the order that hold lines, in menu order, each headed by its name. */
+export function getOrderGroups(order: Pick<Order, 'items'>, orderPositions: readonly string[]): OrderGroup[] {
+  return order.items.flatMap((lines, position) =>
+    lines && lines.length > 0
+      ? [{ position, heading: orderPositions[position] ?? lines[0]?.productName ?? '', lines }]
+      : [],
+  )
+}
+
+/** The badge of a line: its Partition's name and its variant, each only when there is one. */
+export function getLineBadge(line: Pick<OrderLine, 'partition' | 'config'>): string {
+  return [line.partition?.name ?? '', line.config === PLAIN_CONFIG_ID ? '' : line.config]
+    .filter(Boolean)
+    .join(' - ')
+}
+
+/**
+ * The chosen options of a part as the order pages list them: per group, its name and the options'
+ * names sorted and joined; groups without options, or excluded by the part's item, are left out.
+ */
+export function getPartChoices(
+  part: Pick<OrderPart, 'product' | 'additionals'>,
+): { name: string; options: string }[] {
+  const excluded = new Set(part.product.excludeAdditionals)
+  return (part.additionals ?? []).flatMap((choice, id) =>
+    choice && choice.items.length > 0 && !excluded.has(id)
+      ? [
+          {
+            name: choice.name,
+            options: orderByItemName(choice.items)
+              .map((o) => o.name)
+              .join(', '),
+          },
+        ]
+      : [],
+  )
 }
 
 // ---- lines ----
