@@ -91,6 +91,14 @@ describe('ProductListCtrl', () => {
     expect(ctrl.configChips).toEqual([])
   })
 
+  it('follows a newer document: the category chosen is shown as that document has it', () => {
+    const { ctrl } = setUp()
+    ctrl.initPage()
+    const cheaper = { ...pizzas, sub: [sub({ name: 'Tradicionais', items: [sized('Mussarela', 45, 55)] })] }
+    useDocument({ products: [cheaper, drinks], orderPositions: ['Pizzas', 'Bebidas'] })
+    expect(ctrl.listing.sections[0]?.items.map(ctrl.getRowPrice)).toEqual([45])
+  })
+
   it('changes the variant, and refuses one under which nothing has a price', async () => {
     const { ctrl } = setUp()
     ctrl.initPage()

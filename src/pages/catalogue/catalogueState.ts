@@ -15,8 +15,14 @@ export function openLineOf(common: Common): OrderLine | null {
   return (common.openOrderItem as OrderLine | null) ?? null
 }
 
+/**
+ * The selected category as the current document has it: a newer document (an update, another unit)
+ * replaces the records, so the choice is kept by `id`.
+ */
 export function productOf(common: Common): Product | null {
-  return (common.productSelected as Product | null) ?? null
+  const chosen = common.productSelected as Product | null
+  if (!chosen) return null
+  return common.products.find((p) => p.id === chosen.id) ?? null
 }
 
 /** Shows the page `name`: it stays when on top, comes back when below, is pushed otherwise. */
