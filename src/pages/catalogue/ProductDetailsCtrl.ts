@@ -1,0 +1,483 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import {
+  addItemInOrder as addToOrder,
+  createOrder,
+  dropOpenLines,
+  getOrderValue,
+  MAX_QTD,
+  type AdditionalChoice,
+  type OrderLine,
+  type OrderPart,
+} from '@/pages/checkout/order'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { fromCentavos, orderByItemName, toCentavos } from '@/shell/format'
+import {
+  PLAIN_CONFIG_ID,
+  type Additional,
+  type Item,
+  type Option,
+  type Partition,
+  type Product,
+  type Sub,
+} from '@/storedata/catalogue'
+import {
+  getAcceptPartitions,
+  getAddPrice as priceOfOption,
+  getConfigText,
+  getImage,
+  getItemPrice,
+  getLineAmount,
+  getPartAmounts,
+  getPartitionRuleText as ruleText,
+  getPriceWhenParts as linePriceWhenParts,
+  getProductText,
+  hasPromo,
+  hasPromoAdd,
+  type LinePriceRules,
+  type PartAmounts,
+} from '@/storedata/catalogueQueries'
+import { openLineOf, orderOf, productOf, showPage } from './catalogueState'
+import { useProductListCtrl } from './ProductListCtrl'
+
+// The product details page and its notes page.
+//
+// Choices this page makes where the menu's data leaves them open:
+// - A "unique" group behaves as radio buttons do: tapping the chosen option again keeps it, another
+//   option replaces it. A group need not hold a choice before the item is added.
+// - A divided line takes the quantity of its latest part: the first part is added with 1 (its
+//   quantity block is hidden), each further part starts with the line's quantity, and the quantity
+//   set at the last part is the finished line's.
+// - `getSelectedAdd` names the chosen options of a group, sorted by name and joined by ", ", as the
+//   order pages list them; nothing while none is chosen.
+// - Cancelling a divided item (here and on the product list) asks "Deseja cancelar?" first, then
+//   goes back to the product list outside parts mode.
+// - The age confirmation is asked when an adults-only item (or part) is added; "Não" adds nothing.
+// - A category without Partitions counts as undivided: its groups chosen once for the whole item are
+//   offered, with their default options.
+
+export const OBS_PROMPT = 'Escreva alguma observação extra se preferir.'
+
+/** Amounts for one unit of the item or part being chosen, in reais. */
+export type SelectedItemPrice = Omit<PartAmounts, 'priceOK'>
+
+/** Chosen options, indexed by the group's id. */
+export type ItemAdditionals = (Option[] | null)[]
+
+export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
+  const common = useCommonCtrl()
+
+  // ---- page state ----
+  const productSubSelected = shallowRef<Sub | null>(null)
+  const itemSelected = shallowRef<Item | null>(null)
+  const configProductSelected = ref(PLAIN_CONFIG_ID)
+  const currentProduct = ref({ qtd: 1 })
+  // Kept shallow: options are compared by identity with the catalogue's own records.
+  const itemAdditionals = shallowRef<ItemAdditionals>([])
+  const obs = ref<string | null>(null)
+  const showObs = ref(false)
+  const selectedPartition = shallowRef<Partition | null>(null)
+  const openOrderItemPrice = ref({ price: 0, priceAdd: 0 })
+  const showAdd = ref<Record<number, boolean>>({})
+
+  const productSelected = computed(() => productOf(common))
+  const openOrderItem = computed(() => openLineOf(common))
+  const partsMode = computed(() => openOrderItem.value !== null)
+  const rules = computed<LinePriceRules>(() => ({
+    partition: common.data?.priceRules.partition,
+    additionals: common.data?.priceRules.additionals,
+  }))
+  const additionalsRule = computed(() => common.data?.priceRules.additionals)
+
+  /** The number of parts of the Partition in force: 1 for an undivided item or none. */
+  const partsInForce = computed(() => {
+    const parts = (openOrderItem.value?.partition ?? selectedPartition.value)?.parts ?? 1
+    return parts > 1 ? parts : 1
+  })
+  const dividedInForce = computed(() => partsInForce.value > 1)
+  const currentPartition = computed(() => (openOrderItem.value ? openOrderItem.value.parts.length + 1 : 1))
+  const isLastPart = computed(() => currentPartition.value >= partsInForce.value)
+  const acceptPartitions = computed(() =>
+    productSelected.value ? getAcceptPartitions(productSelected.value, configProductSelected.value) : false,
+  )
+  const groups = computed<Additional[]>(() => productSubSelected.value?.additionals ?? [])
+  const hasAdditionals = computed(() => groups.value.length > 0)
+
+  const showPartitions = computed(
+    () => (productSelected.value?.partitions.length ?? 0) > 1 && !partsMode.value && acceptPartitions.value,
+  )
+  /** Hidden while the first part of a divided item is chosen. */
+  const showQtd = computed(() => !dividedInForce.value || partsMode.value)
+
+  /** The groups of the Sub offered for this item or part, in list order. */
+  const offeredGroups = computed(() => groups.value.filter((g) => isOffered(g)))
+
+  function isOffered(group: Additional, parts = partsInForce.value, last = isLastPart.value): boolean {
+    const excluded = itemSelected.value?.excludeAdditionals.includes(group.id) ?? false
+    return !excluded && (group.acceptPartition || parts === 1 || (partsMode.value && last))
+  }
+
+  /** What the item or part being chosen would be in the order. */
+  const candidatePart = computed(() => ({
+    product: itemSelected.value as Item,
+    additionals: groups.value.reduce<(AdditionalChoice | null)[]>((list, g) => {
+      const chosen = itemAdditionals.value[g.id]
+      if (chosen && chosen.length > 0 && isOffered(g))
+        list[g.id] = { name: g.name, acceptPartition: g.acceptPartition, items: chosen }
+      return list
+    }, []),
+  }))
+
+  const selectedItemPrice = computed<SelectedItemPrice>(() => {
+    if (!itemSelected.value) return { price: 0, priceAdd: 0, priceFinalAdd: 0 }
+    const a = getPartAmounts(candidatePart.value, configProductSelected.value, partsInForce.value, rules.value)
+    return { price: a.price, priceAdd: a.priceAdd, priceFinalAdd: a.priceFinalAdd }
+  })
+
+  const qtdOK = computed(() => currentProduct.value.qtd > 0 && currentProduct.value.qtd < 100)
+  const hasChosenOptions = computed(() => itemAdditionals.value.some((list) => !!list && list.length > 0))
+  const itemValue = computed(() => getLineAmount(selectedItemPrice.value.price, currentProduct.value.qtd))
+  /** The "+" line of the value block; null when nothing chosen costs anything. */
+  const addValue = computed(() => {
+    const { priceAdd, priceFinalAdd } = selectedItemPrice.value
+    if (!hasChosenOptions.value || (priceAdd <= 0 && priceFinalAdd <= 0)) return null
+    return getLineAmount(fromCentavos(toCentavos(priceAdd) + toCentavos(priceFinalAdd)), currentProduct.value.qtd)
+  })
+  const bottomValue = computed(() =>
+    getPriceWhenParts(openOrderItem.value, selectedItemPrice.value, currentProduct.value.qtd, configProductSelected.value),
+  )
+
+  const buttonText = computed(() => common.t(isLastPart.value ? 'AddToOrder' : 'NextPart'))
+  const otherPartsTitle = computed(() =>
+    (openOrderItem.value?.parts.length ?? 0) > 1 ? 'Outras partes:' : 'Outra parte:',
+  )
+
+  /** The warning bars above the bottom bar, in their order. */
+  const warnings = computed(() => {
+    const wholeItemGroups = orderByItemName(groups.value.filter((g) => !g.acceptPartition))
+    return [
+      {
+        when: partsMode.value && dividedInForce.value,
+        text: getPartitionRuleText(openOrderItem.value?.partition ?? selectedPartition.value),
+      },
+      {
+        when: !partsMode.value && dividedInForce.value && wholeItemGroups.length > 0,
+        text: `${wholeItemGroups.map((g) => g.name).join('/')}: ${common.t('selectTogetherAnoterPart')}.`,
+      },
+    ]
+  })
+
+  // ---- building the page ----
+
+  /** Builds the page for the Item the product list chose; its own state starts afresh. */
+  function initPage(): void {
+    const list = useProductListCtrl()
+    itemSelected.value = list.itemSelected
+    productSubSelected.value = list.productSubSelected
+    configProductSelected.value = list.configProductSelected
+    const open = openOrderItem.value
+    selectedPartition.value = open ? open.partition : (productSelected.value?.partitions[0] ?? null)
+    currentProduct.value = { qtd: open ? open.qtd : 1 }
+    obs.value = null
+    showObs.value = !hasAdditionals.value
+    itemAdditionals.value = []
+    showAdd.value = Object.fromEntries(groups.value.map((g) => [g.id, g.forceShowOpened]))
+    const first = open?.parts[0]
+    openOrderItemPrice.value = first ? getPrice(getItemPrice(first.product, open.config).price, first) : { price: 0, priceAdd: 0 }
+    applyDefaults(offeredGroups.value)
+  }
+
+  /** Chooses the default options that apply to this part in the given groups. */
+  function applyDefaults(inGroups: readonly Additional[]): void {
+    const item = itemSelected.value
+    if (!item) return
+    for (const g of inGroups)
+      for (const o of g.options) initAdditional(isDefaultThatApplies(g, o), item, g, o, selectedPartition.value, configProductSelected.value)
+  }
+
+  function isDefaultThatApplies(group: Additional, option: Option): boolean {
+    return option.default && (group.acceptPartition || currentPartition.value === partsInForce.value)
+  }
+
+  // ---- operations ----
+
+  function togglePartition(item: Item, partition: Partition, configId: string): void {
+    if (partsMode.value || item !== itemSelected.value) return
+    const before = new Set(offeredGroups.value.map((g) => g.id))
+    selectedPartition.value = partition
+    configProductSelected.value = configId
+    // Choices of groups no longer offered go; groups offered anew start with their defaults.
+    const next = [...itemAdditionals.value]
+    for (const g of groups.value) if (!isOffered(g)) next[g.id] = null
+    itemAdditionals.value = next
+    if (dividedInForce.value) currentProduct.value = { qtd: 1 }
+    applyDefaults(offeredGroups.value.filter((g) => !before.has(g.id)))
+  }
+
+  function chosenIn(group: Additional): Option[] {
+    return itemAdditionals.value[group.id] ?? []
+  }
+
+  function isChosen(group: Additional, option: Option): boolean {
+    return chosenIn(group).includes(option)
+  }
+
+  function setChosen(group: Additional, options: Option[]): void {
+    const next = [...itemAdditionals.value]
+    while (next.length < group.id) next.push(null)
+    next[group.id] = options
+    itemAdditionals.value = next
+  }
+
+  function initAdditional(
+    isDefault: boolean,
+    _item: Item,
+    group: Additional,
+    option: Option,
+    _partition: Partition | null,
+    _configId: string,
+  ): void {
+    if (!isDefault || isChosen(group, option)) return
+    // A "unique" group keeps the first default it meets.
+    if (group.type === 'unique' && chosenIn(group).length > 0) return
+    setChosen(group, [...chosenIn(group), option])
+  }
+
+  function toggleAdditionalsSelection(
+    _event: Event | null,
+    _item: Item,
+    group: Additional,
+    option: Option,
+    _partition: Partition | null,
+    _configId: string,
+  ): void {
+    if (!isOffered(group)) return
+    if (group.type === 'unique') {
+      setChosen(group, [option])
+      return
+    }
+    const chosen = chosenIn(group)
+    setChosen(group, chosen.includes(option) ? chosen.filter((o) => o !== option) : [...chosen, option])
+  }
+
+  function toggleGroup(group: Additional): void {
+    showAdd.value = { ...showAdd.value, [group.id]: !showAdd.value[group.id] }
+  }
+
+  function getAdditionals(options: readonly Option[], start: number, count: number): Option[] {
+    return options.slice(start, start + Math.max(0, count))
+  }
+
+  /** The two columns of a group: the first half (halves upwards), then the rest. */
+  function getColumns(group: Additional): [Option[], Option[]] {
+    const first = Math.round(group.options.length / 2)
+    return [
+      getAdditionals(group.options, 0, first),
+      getAdditionals(group.options, first, group.options.length - first),
+    ]
+  }
+
+  function getSelectedAdd(_group: Additional, chosen: readonly Option[] | null | undefined): string {
+    return orderByItemName(chosen ?? [])
+      .map((o) => o.name)
+      .join(', ')
+  }
+
+  function getAddPrice(option: Option, configId: string, parts: number, acceptPartition: boolean): number {
+    return priceOfOption(option, configId, parts, acceptPartition, additionalsRule.value)
+  }
+
+  /** What an option's label shows after its name: "Grátis", "+ R$ …" or nothing. */
+  function getOptionPriceTag(group: Additional, option: Option): { free: boolean; price: number | null } {
+    const price = getAddPrice(option, configProductSelected.value, partsInForce.value, group.acceptPartition)
+    if (price > 0) return { free: false, price }
+    return { free: hasPromoAdd(option), price: null }
+  }
+
+  function getPrice(price: number, part: Pick<OrderPart, 'product' | 'additionals'>): { price: number; priceAdd: number } {
+    const a = getPartAmounts(part, configProductSelected.value, partsInForce.value, rules.value)
+    return { price, priceAdd: fromCentavos(toCentavos(a.priceAdd) + toCentavos(a.priceFinalAdd)) }
+  }
+
+  /** A chosen part's price: its item with its options, as the line counts them. */
+  function getFullPrice(part: OrderPart, configId: string): number {
+    const a = getPartAmounts(part, configId, partsInForce.value, rules.value)
+    return fromCentavos(toCentavos(a.price) + toCentavos(a.priceAdd) + toCentavos(a.priceFinalAdd))
+  }
+
+  function getExtras(part: OrderPart): AdditionalChoice[] {
+    const excluded = new Set(part.product.excludeAdditionals)
+    return (part.additionals ?? []).filter(
+      (c, id): c is AdditionalChoice => !!c && c.items.length > 0 && !excluded.has(id),
+    )
+  }
+
+  function getPartitionRuleText(partition: Partition | null | undefined): string {
+    return ruleText(partition, common.data?.priceRules.partition, common.t)
+  }
+
+  /**
+   * The value of the whole line the add button would add: the line under construction with this
+   * part, or this item alone, times the quantity. `selectedItemPrice` is what the page shows of the
+   * part; the line is priced from its parts, so the value is the one the order will hold.
+   */
+  function getPriceWhenParts(
+    openLine: OrderLine | null,
+    _selected: SelectedItemPrice,
+    qtd: number,
+    configId: string,
+  ): number {
+    if (!itemSelected.value) return 0
+    const qty = Number.isInteger(qtd) && qtd > 0 ? qtd : 0
+    return linePriceWhenParts(openLine, candidatePart.value, selectedPartition.value, qty, configId, rules.value) ?? 0
+  }
+
+  function addQtd(qtd: number): void {
+    currentProduct.value = { qtd: Math.min(MAX_QTD, Math.max(1, Math.trunc(qtd) || 1)) }
+  }
+
+  /** The quantity field keeps digits only, at most two; an empty field counts as 0. */
+  function setQtdText(text: string): string {
+    const digits = text.replace(/\D/g, '').slice(0, 2)
+    currentProduct.value = { qtd: digits === '' ? 0 : Number(digits) }
+    return digits
+  }
+
+  function openCloseObs(open: boolean): void {
+    showObs.value = open
+  }
+
+  function goObs(): void {
+    common.pushPage('productObs')
+  }
+
+  function getObsText(): string {
+    return obs.value && obs.value.trim() ? obs.value : OBS_PROMPT
+  }
+
+  function getObsText2(text: string): string {
+    return getProductText({ details: text })
+  }
+
+  function backToDetails(text: string | null): void {
+    obs.value = text
+    if (common.topPage?.name === 'productObs') common.goBack()
+  }
+
+  /**
+   * Adds the item (or the part) to the order and goes back to the product list: for the next part
+   * while a divided item is open. Returns whether something was added.
+   */
+  async function addItemInOrder(
+    product: Product,
+    item: Item,
+    additionals: ItemAdditionals,
+    partition: Partition | null,
+    configId: string,
+    qtd: number,
+    notes: string | null,
+  ): Promise<boolean> {
+    const sub = productSubSelected.value
+    if (!sub) return false
+    if (item.adultsOnly && !(await common.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
+    const subKey = common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey ?? ''
+    const order = orderOf(common) ?? createOrder(subKey, usePlatform().clock.now())
+    const offered = additionals.map((list, id) => {
+      const g = groups.value.find((x) => x.id === id)
+      return g && isOffered(g) ? list : null
+    })
+    const result = addToOrder(
+      order,
+      { product, sub, item, additionals: offered, partition, configId, qtd, obs: notes },
+      rules.value,
+    )
+    if (!result.ok) {
+      await common.showMessage(result.failure)
+      return false
+    }
+    common.openOrderItem = result.complete ? null : result.line
+    await common.setOrder(result.order, getOrderValue(result.order))
+    showPage(common, 'productList')
+    return true
+  }
+
+  /** Abandons the divided item being built, once the user confirms, and goes back to the list. */
+  async function cancelPartitionDetails(): Promise<void> {
+    if (!(await common.askYesNo(['DoYouWantCancel']))) return
+    const order = orderOf(common)
+    common.openOrderItem = null
+    if (order) {
+      const next = dropOpenLines(order)
+      if (next !== order) await common.setOrder(next, getOrderValue(next))
+    }
+    showPage(common, 'productList')
+  }
+
+  return {
+    productSelected,
+    productSubSelected,
+    itemSelected,
+    configProductSelected,
+    currentProduct,
+    selectedItemPrice,
+    itemAdditionals,
+    obs,
+    showObs,
+    buttonText,
+    selectedPartition,
+    openOrderItem,
+    currentPartition,
+    openOrderItemPrice,
+    acceptPartitions,
+    showAdd,
+    partsMode,
+    partsInForce,
+    dividedInForce,
+    isLastPart,
+    hasAdditionals,
+    showPartitions,
+    showQtd,
+    offeredGroups,
+    qtdOK,
+    itemValue,
+    addValue,
+    bottomValue,
+    otherPartsTitle,
+    warnings,
+    initPage,
+    isDefaultThatApplies,
+    togglePartition,
+    isChosen,
+    initAdditional,
+    toggleAdditionalsSelection,
+    toggleGroup,
+    getAdditionals,
+    getColumns,
+    getSelectedAdd,
+    getAddPrice,
+    getOptionPriceTag,
+    getPrice,
+    getFullPrice,
+    getExtras,
+    getPartitionRuleText,
+    getPriceWhenParts,
+    addQtd,
+    setQtdText,
+    openCloseObs,
+    goObs,
+    getObsText,
+    getObsText2,
+    backToDetails,
+    addItemInOrder,
+    cancelPartitionDetails,
+    getConfigText,
+    getImage,
+    getProductText,
+    hasPromo,
+    hasPromoAdd,
+    reposInput: common.reposInput,
+    toLowerCase: common.toLowerCase,
+    goBack: common.goBack,
+  }
+})
