@@ -12,6 +12,7 @@ import {
   type OrderPart,
 } from '@/pages/checkout/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { GUARD_SETTLE_MS } from '@/shell/guard'
 import { fromCentavos, orderByItemName, toCentavos } from '@/shell/format'
 import {
   PLAIN_CONFIG_ID,
@@ -396,9 +397,16 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       await common.showMessage(result.failure)
       return false
     }
-    common.openOrderItem = result.complete ? null : result.line
-    await common.setOrder(result.order, getOrderValue(result.order))
-    showPage(common, 'productList')
+    // The list comes back under the finger: the lock swallows the rest of a double tap, which would
+    // otherwise land on the list's own controls.
+    common.lockScreen = true
+    try {
+      common.openOrderItem = result.complete ? null : result.line
+      await common.setOrder(result.order, getOrderValue(result.order))
+      showPage(common, 'productList')
+    } finally {
+      setTimeout(() => (common.lockScreen = false), GUARD_SETTLE_MS)
+    }
     return true
   }
 
