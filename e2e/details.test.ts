@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 import { group, item, partition, product, sub } from '../tests/catalogueBuilders'
+import { axeViolations } from './support/axe'
 import { answerDialog, launchBrowser, openApp, screenshot, topPage, waitForPage } from './support/app'
 
 let browser: Browser
@@ -205,6 +206,7 @@ describe('product details', () => {
     await waitForPage(page, 'productDetails')
     expect(await topPage(page).locator('[data-testid=notes-box]').innerText()).toBe('Sem cebola\nbem passada')
     await picture(page, 'details-undivided-chosen')
+    expect(await axeViolations(page)).toEqual([])
 
     await addToOrder(page)
     expect(await storedLines(page)).toEqual([
@@ -260,6 +262,7 @@ describe('product details', () => {
     await expect.poll(() => text(page, '.bottom-value')).toBe('Valor: R$ 72,50')
     expect(await text(page, '.add-button')).toBe('Adicionar ao pedido')
     await picture(page, 'details-half-last', { top: true })
+    expect(await axeViolations(page)).toEqual([])
     await addToOrder(page)
     expect(await topPage(page).locator('[data-testid=menu-tab]').count()).toBe(1)
 
