@@ -78,8 +78,8 @@ describe('the order in progress', () => {
     const saved = orderWithLine(u.storeSubKey)
     const whole = saved.items[0]![0]!
     const half = { ...whole, partition: { name: 'Meio a meio', parts: 2, default: false }, price: 20 }
-    saved.items = [[whole, half]]
-    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: u, order: saved })) {
+    const stored = { ...saved, items: [[whole, half]] }
+    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: u, order: stored })) {
       platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
     }
     const common = useCommonCtrl()
