@@ -19,9 +19,6 @@ const MAX_CSV_BYTES = 64 * 1024 * 1024
 
 /** Everything under `staff/` needs the bearer token; failed attempts are limited per client. */
 const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) => {
-  // Counted before the token is checked, so that guessing is slowed as much as signing in.
-  app.addHook('onRequest', app.rateLimit({ max: 600, timeWindow: '1 minute', groupId: 'staff' }))
-
   // Sign-in: the staff page checks the token it was given here, under a tight limit.
   app.post(
     '/session',
@@ -31,6 +28,8 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
 
   await app.register(async (scope) => {
     const guarded = scope.withTypeProvider<ZodTypeProvider>()
+    // Counted before the token is checked, so that guesses are slowed too.
+    guarded.addHook('onRequest', app.rateLimit({ max: 600, timeWindow: '1 minute', groupId: 'staff' }))
     guarded.addHook('onRequest', app.requireStaff)
 
     const changed = async (row: OrderRow) => {
