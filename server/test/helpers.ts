@@ -13,10 +13,14 @@ export const UNIT = '11111111-1111-4111-8111-111111111111'
 export const API = '/delivery/api'
 export const STAFF_TOKEN = 'test-staff-token-0123456789abcdef'
 
+/** Documents and bodies that tests bend out of shape on purpose. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
 export const onPostgres = process.env.TEST_DB === 'postgres'
 
 /** The fixture document, fresh each call, so a test can change it. */
-export function fixtureDocument(): Record<string, any> {
+export function fixtureDocument(): Json {
   return JSON.parse(readFileSync(join(FIXTURES, 'data/test-unit.json'), 'utf8'))
 }
 
@@ -148,12 +152,12 @@ export function postOrder(app: FastifyInstance, order: unknown, key?: string | n
   })
 }
 
-export async function publish(app: FastifyInstance, doc: Record<string, any>, unit = UNIT) {
+export async function publish(app: FastifyInstance, doc: Json, unit = UNIT) {
   return app.inject({ method: 'PUT', url: `${API}/staff/units/${unit}/data`, headers: staffHeaders, payload: doc })
 }
 
 /** A later `updateDate` than the fixture's, so that a changed document can be published. */
-export function newer(doc: Record<string, any>, updateDate = '2030-01-01 00:00:00') {
+export function newer(doc: Json, updateDate = '2030-01-01 00:00:00') {
   doc.updateDate = updateDate
   return doc
 }

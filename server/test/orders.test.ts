@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { orderCreatedSchema, type OrderRequest } from '../../src/api/orders'
 import { problemSchema } from '../../src/api/contract'
-import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, type TestApp } from './helpers'
+import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, type TestApp , type Json } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -129,7 +129,7 @@ describe('POST orders', () => {
 })
 
 describe('a unit that does not take orders', () => {
-  it.each<[string, (doc: Record<string, any>) => void, string]>([
+  it.each<[string, (doc: Json) => void, string]>([
     ['closed at this hour', (doc) => void (doc.data.stores[0].businessHours = { week: { '0': [], '1': [], '2': [], '3': [], '4': [], '5': [], '6': [{ start: '08:00', end: '10:00' }] } }), 'Sat 12:00'],
     ['closed all day', (doc) => void (doc.data.stores[0].businessHours = { week: { '6': [] } }), 'Sat 12:00'],
     ['inactive', (doc) => void (doc.data.active = false), 'Sat 12:00'],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { problemSchema, statusAnswerSchema, storeDataAnswerSchema } from '../../src/api/contract'
 import { staffOrderSchema } from '../../src/api/staff'
-import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, STAFF_TOKEN, UNIT, type TestApp } from './helpers'
+import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, STAFF_TOKEN, UNIT, type TestApp , type Json } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -159,7 +159,7 @@ describe('publishing store data', () => {
     expect((await check('2029-05-05 05:05:05')).json()).toEqual({ current: true })
   })
 
-  it.each<[string, (d: Record<string, any>) => void, number, string]>([
+  it.each<[string, (d: Json) => void, number, string]>([
     ['a document that is not newer', (d) => void (d.updateDate = '2020-01-01 00:00:00'), 409, 'STALE_DOCUMENT'],
     ['a document without the unit', (d) => void (d.data.stores[0].subKey = '33333333-3333-4333-8333-333333333333'), 422, 'INVALID_DOCUMENT'],
     ['a document the app cannot read', (d) => void (d.system.urlAPI = 'ftp://x/'), 422, 'INVALID_DOCUMENT'],

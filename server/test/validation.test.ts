@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { problemSchema } from '../../src/api/contract'
-import { API, buildOrder, makeApp, postOrder, staffHeaders, type TestApp } from './helpers'
+import { API, buildOrder, makeApp, postOrder, staffHeaders, type TestApp , type Json } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -33,7 +33,7 @@ describe('bodies that are not orders', () => {
     expect(problemSchema.safeParse(res.json()).success).toBe(true)
   })
 
-  it.each<[string, (o: Record<string, any>) => void]>([
+  it.each<[string, (o: Json) => void]>([
     ['an unknown member of the order', (o) => void (o.discount = 10)],
     ['an unknown member of a line', (o) => void (o.items[0][0].free = true)],
     ['an unknown member of the customer', (o) => void (o.customer.isAdmin = true)],
@@ -52,7 +52,7 @@ describe('bodies that are not orders', () => {
     ['a malformed e-mail', (o) => void (o.customer.email = 'maria')],
     ['an amount that is not finite', (o) => void (o.items[0][0].price = 1e400)],
   ])('refuses %s with 400', async (_name, change) => {
-    const order = buildOrder() as unknown as Record<string, any>
+    const order = buildOrder() as unknown as Json
     change(order)
     const res = await postOrder(t.app, order)
     expect(res.statusCode).toBe(400)
