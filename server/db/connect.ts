@@ -11,6 +11,9 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface Storage {
   db: Kysely<Database>
   dialect: DialectName
+  /** The SQLite connection under Kysely, for the order writer's prepared statements. Use it only
+   *  inside `db.connection()`, which holds Kysely's lock on it. */
+  sqlite: SQLite.Database | null
   close(): Promise<void>
 }
 
@@ -30,6 +33,7 @@ export function openSqlite(file: string): SQLite.Database {
 export async function openStorage(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Storage> {
   let db: Kysely<Database>
   let dialect: DialectName
+  let sqlite: SQLite.Database | null = null
   if (opts.databaseUrl) {
     // Whole numbers (counts) come back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -37,7 +41,7 @@ export async function openStorage(opts: { databaseUrl: string | null; sqliteFile
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     dialect = 'postgres'
   } else {
-    const sqlite = openSqlite(opts.sqliteFile)
+    sqlite = openSqlite(opts.sqliteFile)
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
     dialect = 'sqlite'
   }
@@ -48,5 +52,5 @@ export async function openStorage(opts: { databaseUrl: string | null; sqliteFile
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
   }
-  return { db, dialect, close: () => db.destroy() }
+  return { db, dialect, sqlite, close: () => db.destroy() }
 }

@@ -11,7 +11,7 @@ import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
 import type { CurrentDocument } from '../repositories/storeData'
-import { createdAnswer } from '../repositories/orders'
+import { createdAnswer, type OrderRow } from '../repositories/orders'
 import { openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
@@ -61,34 +61,41 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     return tax
   }
 
-  async function place(order: OrderRequest, body: string, hash: string): Promise<OrderCreated> {
-    const existing = await app.orders.findById(order.id)
-    if (existing) {
-      if (existing.body_hash !== hash) throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
-      return createdAnswer(existing)
-    }
+  /** The answer for an order id that is already taken: the same answer again, or a refusal. */
+  function replay(row: OrderRow, hash: string): OrderCreated {
+    if (row.body_hash !== hash) throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
+    return createdAnswer(row)
+  }
 
+  /** Every rule an order must meet before it is stored; throws the refusal. */
+  async function checkOrder(order: OrderRequest) {
     const current = await app.storeData.get(order.storeSubKey)
     const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
     if (!current || !store) throw new ApiError(422, 'NOT_FOUND', 'the unit of the order is not known here')
-    const now = opts.now()
-    if (!current.doc.data.active || !isStoreOpen(store.businessHours, now)) {
+    if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now())) {
       throw new ApiError(409, 'STORE_CLOSED', 'the unit is not taking orders now')
     }
     checkServiceAndPayment(store, order)
-
     const prices = verifyOrderPrices(current.doc, order)
     if (!prices.ok) throw new ApiError(409, prices.code, prices.detail)
     const tax = await expectedTax(current, order)
     if (order.delivery && toCentavos(order.delivery.region.tax ?? -1) !== tax) {
       throw new ApiError(409, 'PRICES_CHANGED', `the delivery tax is ${tax / 100}`)
     }
+  }
 
-    const result = await app.orders.create({ id: order.id, unit: order.storeSubKey.toLowerCase(), body, hash, now: toDateTimeText(now) })
-    if (!result.created && result.row.body_hash !== hash) {
-      throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
+  async function place(order: OrderRequest, body: string, hash: string): Promise<OrderCreated> {
+    try {
+      await checkOrder(order)
+    } catch (refusal) {
+      // A replay is answered as the first time, even once the unit has closed or prices changed.
+      const existing = await app.orders.findById(order.id)
+      if (existing) return replay(existing, hash)
+      throw refusal
     }
-    if (result.created) app.orderEvents.emit('staff', result.row.id)
+    const result = await app.orders.create({ id: order.id, unit: order.storeSubKey.toLowerCase(), body, hash, now: toDateTimeText(opts.now()) })
+    if (!result.created) return replay(result.row, hash)
+    app.orderEvents.emit('staff', result.row.id)
     return createdAnswer(result.row)
   }
 
