@@ -162,6 +162,7 @@ export function createOrdersRepository(db: Kysely<Database>, dialect: DialectNam
     datetimeLastStatus: row.datetime_last_status,
     timeToDone: row.time_to_done,
     messages,
+    version: row.version,
     order: JSON.parse(row.body) as OrderRequest,
   })
 

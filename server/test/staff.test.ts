@@ -213,3 +213,38 @@ describe('origins', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")
   })
 })
+
+describe('pages', () => {
+  it('serves the staff page at /staff', async () => {
+    const redirect = await t.app.inject({ url: '/staff' })
+    expect(redirect.statusCode).toBe(301)
+    expect(redirect.headers.location).toBe('/staff/')
+    const page = await t.app.inject({ url: '/staff/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('staff.js')
+    expect((await t.app.inject({ url: '/staff/staff.js' })).statusCode).toBe(200)
+  })
+
+  it('serves the built app at /', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    const withApp = await makeApp({ env: { DIST_DIR: dist } })
+    try {
+      const res = await withApp.app.inject({ url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>app</title>')
+      expect(res.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await withApp.close()
+    }
+  })
+
+  it('names the units for the staff page', async () => {
+    const res = await staff('GET', '/units')
+    expect(res.json().units).toEqual([expect.objectContaining({ unit: UNIT, name: 'Unidade Teste' })])
+  })
+})

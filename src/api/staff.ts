@@ -34,6 +34,8 @@ export const staffOrderSchema = z.strictObject({
   datetimeLastStatus: dateTime,
   timeToDone: z.int().min(0),
   messages: z.array(statusMessageSchema),
+  /** Grows with every change of the order. */
+  version: z.int().min(1),
   order: orderRequestSchema,
 })
 export type StaffOrder = z.infer<typeof staffOrderSchema>

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from '../types'
 import type { ZodTypeProvider } from '../../validation'
 import { isAllowedStatusMove, unitParamsSchema } from '../../../src/api/contract'
 import { orderParamsSchema, staffMessageSchema, staffOrderListQuerySchema, statusMoveSchema, timeToDoneSchema } from '../../../src/api/staff'
-import { readStoreData } from '../../../src/storedata/readers'
+import { getStoreSub, readStoreData } from '../../../src/storedata/readers'
 import { toDateTimeText } from '../../../src/shell/format'
 import { taxRulesSchema } from '../../domain/deliveryTax'
 import { ApiError, notFound } from '../../domain/problems'
@@ -37,6 +37,17 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       if (status) app.orderEvents.emit('status', status)
       app.orderEvents.emit('staff', row.id)
     }
+
+    // The units this server holds documents for, with their names, for the staff page's filter.
+    guarded.get('/units', async () => {
+      const units = []
+      for (const unit of await app.storeData.units()) {
+        const current = await app.storeData.get(unit)
+        const store = current ? getStoreSub(current.doc, unit) : undefined
+        units.push({ unit, name: store?.name ?? unit, updateDate: current?.updateDate ?? null })
+      }
+      return { units }
+    })
 
     guarded.get('/orders', { schema: { querystring: staffOrderListQuerySchema } }, async (request) => {
       return { orders: await app.orders.list(request.query) }
