@@ -31,7 +31,15 @@ async function bareLoop(dir: string): Promise<number> {
     const body = JSON.stringify(order)
     const { last_number } = counter.get(order.storeSubKey) as { last_number: number }
     const now = toDateTimeText(new Date())
-    insert.run(order.id, order.storeSubKey, last_number, body, createHash('sha256').update(body).digest('hex'), now, now)
+    insert.run(
+      order.id,
+      order.storeSubKey,
+      last_number,
+      body,
+      createHash('sha256').update(body).digest('hex'),
+      now,
+      now,
+    )
   })
   const orders = Array.from({ length: 3000 }, () => buildOrder())
   const started = process.hrtime.bigint()
@@ -70,7 +78,8 @@ async function startServer(dir: string, port: number) {
   })
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}${API}/app/version?platform=web&version=1.0.0`)).ok) return child
+      if ((await fetch(`http://127.0.0.1:${port}${API}/app/version?platform=web&version=1.0.0`)).ok)
+        return child
     } catch {
       // starting
     }
@@ -116,8 +125,12 @@ try {
   const created = result['2xx']
   const rate = created / DURATION_S
   const lat = result.latency
-  console.log(`POST orders, ${CONNECTIONS} connections, ${DURATION_S} s: ${created} created, ${result.non2xx} refused, ${result.errors} errors`)
-  console.log(`  throughput ${rate.toFixed(0)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`)
+  console.log(
+    `POST orders, ${CONNECTIONS} connections, ${DURATION_S} s: ${created} created, ${result.non2xx} refused, ${result.errors} errors`,
+  )
+  console.log(
+    `  throughput ${rate.toFixed(0)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
+  )
   console.log(`bare SQLite loop (same rows, WAL, synchronous FULL): ${bare.toFixed(0)} orders/s`)
   console.log(`ratio server/bare: ${(rate / bare).toFixed(2)} (target ≥ 0.5, p99 < 50 ms)`)
 } finally {

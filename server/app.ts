@@ -52,7 +52,10 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(
     async (api) => {
       await api.register(storeDataRoutes)
-      await api.register(appVersionRoutes, { latest: settings.appLatestVersion, updatePlace: settings.appUpdatePlace })
+      await api.register(appVersionRoutes, {
+        latest: settings.appLatestVersion,
+        updatePlace: settings.appUpdatePlace,
+      })
       await api.register(ordersRoutes, { orderRateLimit: settings.orderRateLimit, now })
       await api.register(postalCodeRoutes)
       await api.register(staffRoutes, { prefix: '/staff', signInRateLimit: settings.signInRateLimit, now })
@@ -69,7 +72,8 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
     if (settings.samplePostalCodes && (await fastify.postalCodes.count()) === 0) {
       const { readFile } = await import('node:fs/promises')
       const report = await fastify.postalCodes.importCsv(await readFile(settings.samplePostalCodes, 'utf8'))
-      if (typeof report !== 'string') fastify.log.info({ imported: report.imported }, 'sample postal codes imported')
+      if (typeof report !== 'string')
+        fastify.log.info({ imported: report.imported }, 'sample postal codes imported')
     }
   })
 }
@@ -90,7 +94,9 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
-export async function buildServer(opts: AppOptions & { logger?: FastifyServerOptions['logger'] }): Promise<FastifyInstance> {
+export async function buildServer(
+  opts: AppOptions & { logger?: FastifyServerOptions['logger'] },
+): Promise<FastifyInstance> {
   const fastify = Fastify({
     logger: opts.logger ?? false,
     trustProxy: opts.settings.trustProxy,

@@ -56,9 +56,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 8787, 'PORT')
   const varDir = path(env.VAR_DIR, 'var')
   const staffToken = env.STAFF_TOKEN || null
-  if (staffToken !== null && staffToken.length < 16) throw new Error('STAFF_TOKEN must hold at least 16 characters')
+  if (staffToken !== null && staffToken.length < 16)
+    throw new Error('STAFF_TOKEN must hold at least 16 characters')
   const databaseUrl = env.DATABASE_URL || null
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address')
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address')
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
   return {
     host,
@@ -67,7 +69,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     varDir,
     sqliteFile: path(env.SQLITE_FILE, resolve(varDir, 'store.sqlite')),
     staffToken,
-    publicOrigin: env.PUBLIC_ORIGIN || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    publicOrigin:
+      env.PUBLIC_ORIGIN || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -79,7 +82,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tileUrl: env.TILE_URL || null,
     wwwDir: path(env.WWW_DIR, 'www'),
     distDir: path(env.DIST_DIR, 'dist'),
-    samplePostalCodes: env.SAMPLE_POSTAL_CODES === '' ? null : path(env.SAMPLE_POSTAL_CODES, 'server/data/postal-codes.sample.csv'),
+    samplePostalCodes:
+      env.SAMPLE_POSTAL_CODES === ''
+        ? null
+        : path(env.SAMPLE_POSTAL_CODES, 'server/data/postal-codes.sample.csv'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   }

@@ -11,7 +11,11 @@ if (existsSync(envFile)) process.loadEnvFile(envFile)
 
 const settings = loadSettings()
 const token = resolveStaffToken(settings.staffToken, settings.varDir)
-const app = await buildServer({ settings, staffTokenHash: token.hash, logger: loggerOptions(settings.logLevel) })
+const app = await buildServer({
+  settings,
+  staffTokenHash: token.hash,
+  logger: loggerOptions(settings.logLevel),
+})
 
 let stopping = false
 async function stop(signal: string) {
@@ -42,7 +46,10 @@ try {
 }
 
 const base = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
-app.log.info({ app: `${base}/`, api: `${base}${API_PREFIX}/`, staff: `${base}/staff/`, database: app.storage.dialect }, 'ready')
+app.log.info(
+  { app: `${base}/`, api: `${base}${API_PREFIX}/`, staff: `${base}/staff/`, database: app.storage.dialect },
+  'ready',
+)
 if (token.generated) {
   // Shown once, outside the log: only its hash is kept.
   process.stdout.write(

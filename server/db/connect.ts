@@ -21,7 +21,12 @@ export interface Storage {
  * SQLite pragmas for an order that was answered 201 to survive a kill or a power cut: the write-ahead
  * log is synced at every commit (synchronous FULL), readers do not block the writer.
  */
-export const SQLITE_PRAGMAS = ['journal_mode = WAL', 'synchronous = FULL', 'busy_timeout = 5000', 'foreign_keys = ON'] as const
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'busy_timeout = 5000',
+  'foreign_keys = ON',
+] as const
 
 export function openSqlite(file: string): SQLite.Database {
   mkdirSync(dirname(file), { recursive: true })
@@ -30,7 +35,10 @@ export function openSqlite(file: string): SQLite.Database {
   return sqlite
 }
 
-export async function openStorage(opts: { databaseUrl: string | null; sqliteFile: string }): Promise<Storage> {
+export async function openStorage(opts: {
+  databaseUrl: string | null
+  sqliteFile: string
+}): Promise<Storage> {
   let db: Kysely<Database>
   let dialect: DialectName
   let sqlite: SQLite.Database | null = null
@@ -50,7 +58,9 @@ export async function openStorage(opts: { databaseUrl: string | null; sqliteFile
   if (error) {
     await db.destroy()
     const failed = results?.find((r) => r.status === 'Error')
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    )
   }
   return { db, dialect, sqlite, close: () => db.destroy() }
 }

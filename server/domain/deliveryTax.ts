@@ -17,11 +17,21 @@ const km = z.number().finite().positive().max(1000)
 
 export const taxRulesSchema = z.strictObject({
   postalCode: z
-    .array(z.strictObject({ from: cep, to: cep, tax: money, storeSubKey: z.string().regex(GUID_PATTERN).optional() }))
+    .array(
+      z.strictObject({
+        from: cep,
+        to: cep,
+        tax: money,
+        storeSubKey: z.string().regex(GUID_PATTERN).optional(),
+      }),
+    )
     .max(10_000)
     .optional(),
   distance: z.strictObject({ base: money, perKm: money, maxKm: km }).optional(),
-  radius: z.array(z.strictObject({ upToKm: km, tax: money })).max(100).optional(),
+  radius: z
+    .array(z.strictObject({ upToKm: km, tax: money }))
+    .max(100)
+    .optional(),
 })
 export type TaxRules = z.infer<typeof taxRulesSchema>
 
@@ -48,11 +58,16 @@ export function taxRulesOf(doc: StoreData): TaxRules {
 }
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+export function distanceKm(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = Math.PI / 180
   const dLat = (b.latitude - a.latitude) * rad
   const dLon = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2
   return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -79,7 +94,10 @@ export function taxForAddress(doc: StoreData, unit: string, address: PostalAddre
   }
   if (mode === 'postalCode') {
     const range = rules.postalCode?.find(
-      (r) => r.from <= address.cep && address.cep <= r.to && (!r.storeSubKey || r.storeSubKey.toLowerCase() === unit.toLowerCase()),
+      (r) =>
+        r.from <= address.cep &&
+        address.cep <= r.to &&
+        (!r.storeSubKey || r.storeSubKey.toLowerCase() === unit.toLowerCase()),
     )
     return range ? toCentavos(range.tax) : null
   }

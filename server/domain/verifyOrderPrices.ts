@@ -9,8 +9,7 @@ import { isObject, list, num, str, type Loose } from './loose'
 // function is the seam where the shared pricing module plugs in.
 
 export type PriceCheck =
-  | { ok: true; itemsTotal: number }
-  | { ok: false; code: 'ITEM_NOT_FOUND' | 'PRICES_CHANGED'; detail: string }
+  { ok: true; itemsTotal: number } | { ok: false; code: 'ITEM_NOT_FOUND' | 'PRICES_CHANGED'; detail: string }
 
 /** Half up to the centavo, for whole centavos divided by a whole number of parts. */
 const share = (centavos: number, parts: number) => Math.floor((2 * centavos + parts) / (2 * parts))
@@ -35,7 +34,11 @@ interface Found {
   sub: Loose
 }
 
-function findItem(product: Loose, preferredSub: Loose, wanted: OrderLineRequest['parts'][number]['product']): Found | undefined {
+function findItem(
+  product: Loose,
+  preferredSub: Loose,
+  wanted: OrderLineRequest['parts'][number]['product'],
+): Found | undefined {
   const subs = [preferredSub, ...list(product.sub).filter((s) => s !== preferredSub)]
   for (const sub of subs) {
     for (const item of list(sub.items)) {
@@ -48,19 +51,28 @@ function findItem(product: Loose, preferredSub: Loose, wanted: OrderLineRequest[
   return undefined
 }
 
-function priceLine(doc: StoreData, index: number, line: OrderLineRequest): { price: number } | { problem: string } {
-  const product = list(doc.products).find((p) => num(p.orderPosition) === index && str(p.name) === line.productName)
+function priceLine(
+  doc: StoreData,
+  index: number,
+  line: OrderLineRequest,
+): { price: number } | { problem: string } {
+  const product = list(doc.products).find(
+    (p) => num(p.orderPosition) === index && str(p.name) === line.productName,
+  )
   if (!product) return { problem: `no category "${line.productName}" at position ${index}` }
   const lineSub = list(product.sub).find((s) => str(s.name) === line.productSubName)
   if (!lineSub) return { problem: `no subcategory "${line.productSubName}"` }
 
   const configs = list(product.config)
-  const configOk = configs.length === 0 ? line.config === 'un' : configs.some((c) => str(c.id) === line.config)
+  const configOk =
+    configs.length === 0 ? line.config === 'un' : configs.some((c) => str(c.id) === line.config)
   if (!configOk) return { problem: `no variant "${line.config}" in "${line.productName}"` }
 
   const n = line.partition?.parts ?? 1
   if (line.partition && n > 1) {
-    const known = list(product.partitions).some((p) => str(p.name) === line.partition?.name && num(p.parts) === n)
+    const known = list(product.partitions).some(
+      (p) => str(p.name) === line.partition?.name && num(p.parts) === n,
+    )
     if (!known) return { problem: `no partition "${line.partition.name}" in "${line.productName}"` }
   }
 
@@ -83,7 +95,8 @@ function priceLine(doc: StoreData, index: number, line: OrderLineRequest): { pri
       if (!group || excluded.includes(id) || str(group.name) !== choice.name) {
         return { problem: `no additionals group "${choice.name}" for "${part.product.name}"` }
       }
-      if (str(group.type) === 'unique' && choice.items.length > 1) return { problem: `more than one option of "${choice.name}"` }
+      if (str(group.type) === 'unique' && choice.items.length > 1)
+        return { problem: `more than one option of "${choice.name}"` }
       const options = list(group.options)
       for (const picked of choice.items) {
         const option = options.find((o) => str(o.name) === picked.name)
@@ -98,7 +111,13 @@ function priceLine(doc: StoreData, index: number, line: OrderLineRequest): { pri
     }
     partPrices.push(partPrice)
   }
-  const ruled = rules.partition === 'highest' ? Math.max(...partPrices) : share(partPrices.reduce((a, b) => a + b, 0), n)
+  const ruled =
+    rules.partition === 'highest'
+      ? Math.max(...partPrices)
+      : share(
+          partPrices.reduce((a, b) => a + b, 0),
+          n,
+        )
   return { price: ruled + toFinal }
 }
 

@@ -6,7 +6,9 @@ export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https:
 
 export default fp<{ publicOrigin: string; extraOrigins: string[] }>(
   async (app, opts) => {
-    const allowed = new Set<string>([...APP_ORIGINS, opts.publicOrigin, ...opts.extraOrigins].map((o) => o.replace(/\/$/, '')))
+    const allowed = new Set<string>(
+      [...APP_ORIGINS, opts.publicOrigin, ...opts.extraOrigins].map((o) => o.replace(/\/$/, '')),
+    )
     await app.register(cors, {
       // A request from any other origin gets no grant: the browser keeps the answer from the page.
       origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),

@@ -39,33 +39,66 @@ export function sendProblem(
   return reply
     .code(status)
     .type('application/problem+json; charset=utf-8')
-    .send({ type: 'about:blank', title: TITLES[status] ?? 'Error', status, code, detail, ...(errors ? { errors } : {}) })
+    .send({
+      type: 'about:blank',
+      title: TITLES[status] ?? 'Error',
+      status,
+      code,
+      detail,
+      ...(errors ? { errors } : {}),
+    })
 }
 
 function zodErrors(error: ZodError) {
-  return error.issues.slice(0, 20).map((i) => ({ path: i.path.map(String).join('.') || '(root)', message: i.message }))
+  return error.issues
+    .slice(0, 20)
+    .map((i) => ({ path: i.path.map(String).join('.') || '(root)', message: i.message }))
 }
 
 /** Every error answer is `application/problem+json` with a machine `code`; no stack ever leaves. */
 export default fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
-      if (error instanceof ApiError) return sendProblem(reply, error.statusCode, error.code, error.message, error.errors)
+      if (error instanceof ApiError)
+        return sendProblem(reply, error.statusCode, error.code, error.message, error.errors)
       if (error instanceof ZodError) {
         const where = (error as ZodError & { validationContext?: string }).validationContext ?? 'request'
-        return sendProblem(reply, 400, 'VALIDATION_FAILED', `the ${where} does not match the contract`, zodErrors(error))
+        return sendProblem(
+          reply,
+          400,
+          'VALIDATION_FAILED',
+          `the ${where} does not match the contract`,
+          zodErrors(error),
+        )
       }
-      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500
       if (status >= 500) {
         request.log.error({ err: error }, 'request failed')
-        return sendProblem(reply, status, CODES[status] ?? 'INTERNAL', 'the server could not answer; try again')
+        return sendProblem(
+          reply,
+          status,
+          CODES[status] ?? 'INTERNAL',
+          'the server could not answer; try again',
+        )
       }
       const code = (error as { code?: string }).code
-      const known = CODES[status] ?? (code && /^[A-Z_]+$/.test(code) && !code.startsWith('FST_') ? (code as ProblemCode) : 'BAD_REQUEST')
+      const known =
+        CODES[status] ??
+        (code && /^[A-Z_]+$/.test(code) && !code.startsWith('FST_') ? (code as ProblemCode) : 'BAD_REQUEST')
       return sendProblem(reply, status, known, error.message)
     })
 
-    app.setNotFoundHandler((request, reply) => sendProblem(reply, 404, 'NOT_FOUND', `no ${request.method} ${request.routeOptions.url ?? 'route'} here`))
+    app.setNotFoundHandler((request, reply) =>
+      sendProblem(
+        reply,
+        404,
+        'NOT_FOUND',
+        `no ${request.method} ${request.routeOptions.url ?? 'route'} here`,
+      ),
+    )
   },
   { name: 'problems' },
 )

@@ -24,7 +24,10 @@ export default fp<{ distDir: string }>(
         decorateReply: false,
         // Hashed bundles may be cached; index.html and the data files must be revalidated.
         setHeaders: (reply, path) => {
-          reply.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          reply.header(
+            'cache-control',
+            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
         },
       })
     } else {

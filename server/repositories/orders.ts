@@ -12,12 +12,19 @@ export type OrderRow = Selectable<OrderTable>
 
 export type CreateResult = { created: true; row: OrderRow } | { created: false; row: OrderRow }
 
-export type MoveResult = { ok: true; row: OrderRow } | { ok: false; reason: 'not-found' | 'changed'; current?: number }
+export type MoveResult =
+  { ok: true; row: OrderRow } | { ok: false; reason: 'not-found' | 'changed'; current?: number }
 
 class AlreadyThere extends Error {}
 
 export function createdAnswer(row: OrderRow): OrderCreated {
-  return { id: row.id, orderNumber: row.order_number, status: row.status, datetime: row.datetime, datetimeLastStatus: row.datetime_last_status }
+  return {
+    id: row.id,
+    orderNumber: row.order_number,
+    status: row.status,
+    datetime: row.datetime,
+    datetimeLastStatus: row.datetime_last_status,
+  }
 }
 
 export interface NewOrder {
@@ -44,12 +51,18 @@ function nextNumber(trx: Transaction<Database>, unit: string) {
   return trx
     .insertInto('order_counters')
     .values({ unit, last_number: 1 })
-    .onConflict((oc) => oc.column('unit').doUpdateSet((eb) => ({ last_number: eb('order_counters.last_number', '+', 1) })))
+    .onConflict((oc) =>
+      oc.column('unit').doUpdateSet((eb) => ({ last_number: eb('order_counters.last_number', '+', 1) })),
+    )
     .returning('last_number')
     .executeTakeFirstOrThrow()
 }
 
-export function createOrdersRepository(db: Kysely<Database>, dialect: DialectName, sqlite: SQLite.Database | null) {
+export function createOrdersRepository(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  sqlite: SQLite.Database | null,
+) {
   /** PostgreSQL: one transaction per order; a duplicate that lost the race rolls its number back. */
   async function createAlone(input: NewOrder): Promise<CreateResult> {
     try {
@@ -227,7 +240,9 @@ export function createOrdersRepository(db: Kysely<Database>, dialect: DialectNam
         .executeTakeFirst()
       if (row) return { ok: true, row }
       const current = await this.findById(id)
-      return current ? { ok: false, reason: 'changed', current: current.status } : { ok: false, reason: 'not-found' }
+      return current
+        ? { ok: false, reason: 'changed', current: current.status }
+        : { ok: false, reason: 'not-found' }
     },
 
     async setTimeToDone(id: string, minutes: number): Promise<OrderRow | undefined> {

@@ -4,7 +4,15 @@ import type { Database } from '../db/types'
 import type { PostalAddress } from '../domain/deliveryTax'
 import { csvRecords } from '../domain/csv'
 
-export const POSTAL_CODE_COLUMNS = ['cep', 'street', 'district', 'city', 'state', 'latitude', 'longitude'] as const
+export const POSTAL_CODE_COLUMNS = [
+  'cep',
+  'street',
+  'district',
+  'city',
+  'state',
+  'latitude',
+  'longitude',
+] as const
 const BATCH = 500
 const MAX_REPORTED = 50
 
@@ -24,8 +32,17 @@ function coordinate(text: string, limit: number): number | null | 'bad' {
 
 /** One CSV record as a postal address, or why it was refused. */
 export function readPostalRecord(fields: string[]): PostalAddress | string {
-  if (fields.length !== POSTAL_CODE_COLUMNS.length) return `expected ${POSTAL_CODE_COLUMNS.length} fields, found ${fields.length}`
-  const [cepText, street, district, city, state, lat, lon] = fields.map((f) => f.trim()) as [string, string, string, string, string, string, string]
+  if (fields.length !== POSTAL_CODE_COLUMNS.length)
+    return `expected ${POSTAL_CODE_COLUMNS.length} fields, found ${fields.length}`
+  const [cepText, street, district, city, state, lat, lon] = fields.map((f) => f.trim()) as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ]
   const cep = cepText.replace(/^(\d{5})-(\d{3})$/, '$1$2')
   if (!/^\d{8}$/.test(cep)) return 'cep must hold 8 digits'
   if (street.length > 100) return 'street longer than 100 characters'
@@ -68,7 +85,10 @@ export function createPostalCodesRepository(db: Kysely<Database>) {
     },
 
     async count(): Promise<number> {
-      const r = await db.selectFrom('postal_codes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const r = await db
+        .selectFrom('postal_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       return Number(r.n)
     },
 
@@ -82,7 +102,8 @@ export function createPostalCodesRepository(db: Kysely<Database>) {
       const header = records.next()
       if (header.done) return 'the file is empty'
       const names = header.value.fields.map((f) => f.trim().toLowerCase())
-      if (names.join(',') !== POSTAL_CODE_COLUMNS.join(',')) return `the first line must be ${POSTAL_CODE_COLUMNS.join(',')}`
+      if (names.join(',') !== POSTAL_CODE_COLUMNS.join(','))
+        return `the first line must be ${POSTAL_CODE_COLUMNS.join(',')}`
       const byCep = new Map<string, PostalAddress>()
       const report: ImportReport = { imported: 0, rejected: [], rejectedCount: 0 }
       for (const { line, fields } of records) {

@@ -26,7 +26,13 @@ export function createStoreDataRepository(db: Kysely<Database>) {
   function toCurrent(unit: string, json: string): CurrentDocument | null {
     const read = readStoreData(parseJsonText(json), unit)
     if (!read.ok) return null
-    return { unit, json, doc: read.value, updateDate: read.value.updateDate, dataVersion: read.value.system.dataVersion }
+    return {
+      unit,
+      json,
+      doc: read.value,
+      updateDate: read.value.updateDate,
+      dataVersion: read.value.system.dataVersion,
+    }
   }
 
   return {
@@ -34,7 +40,11 @@ export function createStoreDataRepository(db: Kysely<Database>) {
       const key = unit.toLowerCase()
       const hit = cache.get(key)
       if (hit && Date.now() - hit.at < CACHE_MS) return hit.value
-      const row = await db.selectFrom('store_documents').select(['document']).where('unit', '=', key).executeTakeFirst()
+      const row = await db
+        .selectFrom('store_documents')
+        .select(['document'])
+        .where('unit', '=', key)
+        .executeTakeFirst()
       const value = row ? toCurrent(key, row.document) : null
       cache.set(key, { at: Date.now(), value })
       return value
@@ -45,13 +55,31 @@ export function createStoreDataRepository(db: Kysely<Database>) {
       const key = unit.toLowerCase()
       // The text is spliced into answers as it is: no byte-order mark in front of it.
       json = json.charCodeAt(0) === 0xfeff ? json.slice(1) : json
-      const row = { unit: key, document: json, update_date: doc.updateDate, data_version: doc.system.dataVersion, published_at: toDateTimeText(now) }
+      const row = {
+        unit: key,
+        document: json,
+        update_date: doc.updateDate,
+        data_version: doc.system.dataVersion,
+        published_at: toDateTimeText(now),
+      }
       await db
         .insertInto('store_documents')
         .values(row)
-        .onConflict((oc) => oc.column('unit').doUpdateSet({ document: row.document, update_date: row.update_date, data_version: row.data_version, published_at: row.published_at }))
+        .onConflict((oc) =>
+          oc
+            .column('unit')
+            .doUpdateSet({
+              document: row.document,
+              update_date: row.update_date,
+              data_version: row.data_version,
+              published_at: row.published_at,
+            }),
+        )
         .execute()
-      cache.set(key, { at: Date.now(), value: { unit: key, json, doc, updateDate: doc.updateDate, dataVersion: doc.system.dataVersion } })
+      cache.set(key, {
+        at: Date.now(),
+        value: { unit: key, json, doc, updateDate: doc.updateDate, dataVersion: doc.system.dataVersion },
+      })
     },
 
     async units(): Promise<string[]> {
@@ -75,7 +103,11 @@ export function createStoreDataRepository(db: Kysely<Database>) {
       if (!unitList.ok) return { seeded, problems: [`stores.json: ${unitList.detail}`] }
       for (const entry of unitList.value) {
         const unit = entry.storeSubKey.toLowerCase()
-        const existing = await db.selectFrom('store_documents').select('unit').where('unit', '=', unit).executeTakeFirst()
+        const existing = await db
+          .selectFrom('store_documents')
+          .select('unit')
+          .where('unit', '=', unit)
+          .executeTakeFirst()
         if (existing) continue
         try {
           const json = await readFile(join(wwwDir, entry.file), 'utf8')

@@ -16,7 +16,8 @@ export function openEventStream(
   const res = reply.raw
   // Headers set by the hooks (CORS, security) go out with the stream's own.
   const headers: Record<string, string | string[]> = {}
-  for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = Array.isArray(v) ? v : String(v)
+  for (const [k, v] of Object.entries(reply.getHeaders()))
+    if (v !== undefined) headers[k] = Array.isArray(v) ? v : String(v)
   res.writeHead(200, {
     ...headers,
     'content-type': 'text/event-stream; charset=utf-8',

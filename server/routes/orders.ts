@@ -22,9 +22,11 @@ export interface OrdersRouteOptions {
 /** `Idempotency-Key: "<order id>"`; the bare id is taken too. */
 function idempotencyKey(request: FastifyRequest): string {
   const raw = request.headers['idempotency-key']
-  if (typeof raw !== 'string') throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header is missing')
+  if (typeof raw !== 'string')
+    throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header is missing')
   const key = raw.trim().replace(/^"(.*)"$/, '$1')
-  if (!orderId.safeParse(key).success) throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header must be the order id')
+  if (!orderId.safeParse(key).success)
+    throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header must be the order id')
   return key
 }
 
@@ -40,8 +42,10 @@ function checkServiceAndPayment(store: Store, order: OrderRequest) {
       ? options.money?.enabled === true
       : p.type === 2
         ? options.check?.enabled === true
-        : options.card?.enabled === true && (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
-  if (!accepted) throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
+        : options.card?.enabled === true &&
+          (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
+  if (!accepted)
+    throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
 }
 
 export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
@@ -63,7 +67,8 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
 
   /** The answer for an order id that is already taken: the same answer again, or a refusal. */
   function replay(row: OrderRow, hash: string): OrderCreated {
-    if (row.body_hash !== hash) throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
+    if (row.body_hash !== hash)
+      throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
     return createdAnswer(row)
   }
 
@@ -93,7 +98,13 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
       if (existing) return replay(existing, hash)
       throw refusal
     }
-    const result = await app.orders.create({ id: order.id, unit: order.storeSubKey.toLowerCase(), body, hash, now: toDateTimeText(opts.now()) })
+    const result = await app.orders.create({
+      id: order.id,
+      unit: order.storeSubKey.toLowerCase(),
+      body,
+      hash,
+      now: toDateTimeText(opts.now()),
+    })
     if (!result.created) return replay(result.row, hash)
     app.orderEvents.emit('staff', result.row.id)
     return createdAnswer(result.row)
@@ -112,7 +123,8 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     async (request, reply) => {
       const key = idempotencyKey(request)
       const order = request.body
-      if (key !== order.id) throw new ApiError(400, 'IDEMPOTENCY_KEY_MISMATCH', 'the Idempotency-Key is not the order id')
+      if (key !== order.id)
+        throw new ApiError(400, 'IDEMPOTENCY_KEY_MISMATCH', 'the Idempotency-Key is not the order id')
       // The parsed body has its members in the contract's order, so equal orders hash alike.
       const body = JSON.stringify(order)
       const hash = createHash('sha256').update(body).digest('hex')
@@ -128,9 +140,13 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     },
   )
 
-  app.post('/orders/status', { schema: { body: statusQuerySchema }, bodyLimit: 8 * 1024 }, async (request): Promise<StatusAnswer> => {
-    return { orders: await app.orders.statuses(request.body.ids) }
-  })
+  app.post(
+    '/orders/status',
+    { schema: { body: statusQuerySchema }, bodyLimit: 8 * 1024 },
+    async (request): Promise<StatusAnswer> => {
+      return { orders: await app.orders.statuses(request.body.ids) }
+    },
+  )
 
   app.get('/orders/events', { schema: { querystring: eventsQuerySchema } }, async (request, reply) => {
     const ids = new Set(request.query.ids)

@@ -4,15 +4,21 @@ import { notFound } from '../domain/problems'
 
 /** Whether the app's copy of a unit's document is current; when not, the current one. */
 const storeDataRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get('/units/:subKey/data', { schema: { params: unitParamsSchema, querystring: storeDataQuerySchema } }, async (request, reply) => {
-    const current = await app.storeData.get(request.params.subKey)
-    if (!current) throw notFound('unit')
-    const { updateDate, dataVersion } = request.query
-    reply.header('cache-control', 'no-cache')
-    // Timestamps of this form compare as texts.
-    if (current.updateDate <= updateDate && current.dataVersion === dataVersion) return { current: true }
-    // The stored text goes out as it was published, without being parsed and written again.
-    return reply.type('application/json; charset=utf-8').send(`{"current":false,"document":${current.json}}`)
-  })
+  app.get(
+    '/units/:subKey/data',
+    { schema: { params: unitParamsSchema, querystring: storeDataQuerySchema } },
+    async (request, reply) => {
+      const current = await app.storeData.get(request.params.subKey)
+      if (!current) throw notFound('unit')
+      const { updateDate, dataVersion } = request.query
+      reply.header('cache-control', 'no-cache')
+      // Timestamps of this form compare as texts.
+      if (current.updateDate <= updateDate && current.dataVersion === dataVersion) return { current: true }
+      // The stored text goes out as it was published, without being parsed and written again.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"current":false,"document":${current.json}}`)
+    },
+  )
 }
 export default storeDataRoutes

@@ -16,9 +16,22 @@ const STATUS_TEXT = {
   6: 'Finalizado',
   7: 'Cancelado',
 }
-const MOVE_TEXT = { 2: 'Confirmar pedido', 3: 'Iniciar produção', 4: 'Pronto para retirada', 5: 'Saiu para entrega', 6: 'Finalizar', 7: 'Cancelar' }
+const MOVE_TEXT = {
+  2: 'Confirmar pedido',
+  3: 'Iniciar produção',
+  4: 'Pronto para retirada',
+  5: 'Saiu para entrega',
+  6: 'Finalizar',
+  7: 'Cancelar',
+}
 const NEXT = { 1: [2], 2: [3], 3: [4, 5], 4: [6], 5: [6] }
-const SERVICE_TEXT = { delivery: 'Entrega', internalDelivery: 'Entrega local', pickup: 'Retirada no balcão', table: 'Mesa', schedule: 'Reserva de mesa' }
+const SERVICE_TEXT = {
+  delivery: 'Entrega',
+  internalDelivery: 'Entrega local',
+  pickup: 'Retirada no balcão',
+  table: 'Mesa',
+  schedule: 'Reserva de mesa',
+}
 
 const $ = (id) => document.getElementById(id)
 const money = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
@@ -39,8 +52,14 @@ function el(tag, props = {}, ...children) {
     else if (k.startsWith('on')) node.addEventListener(k.slice(2), v)
     else node.setAttribute(k, v)
   }
-  for (const c of children.flat()) if (c !== null && c !== undefined && c !== false) node.append(c instanceof Node ? c : String(c))
+  for (const c of children.flat(Infinity))
+    if (c !== null && c !== undefined && c !== false) node.append(c instanceof Node ? c : String(c))
   return node
+}
+
+/** Replaces a node's children with these (nested lists and empty entries allowed). */
+function fill(node, ...children) {
+  node.replaceChildren(...children.flat(Infinity).filter((c) => c !== null && c !== undefined && c !== false))
 }
 
 // --- state -------------------------------------------------------------------------------------
@@ -95,7 +114,10 @@ $('signin-form').addEventListener('submit', async (event) => {
   $('signin-error').textContent = ''
   button.disabled = true
   try {
-    const res = await fetch(new URL('staff/session', API), { method: 'POST', headers: { authorization: `Bearer ${candidate}` } })
+    const res = await fetch(new URL('staff/session', API), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${candidate}` },
+    })
     if (res.status === 204) {
       token = candidate
       sessionStorage.setItem(TOKEN_KEY, token)
@@ -128,7 +150,9 @@ function visible() {
       const cb = CLOSED.includes(b.status)
       if (ca !== cb) return ca ? 1 : -1
       // Open orders oldest first, as the kitchen works them; closed ones newest first.
-      return ca ? b.datetimeLastStatus.localeCompare(a.datetimeLastStatus) : a.datetime.localeCompare(b.datetime)
+      return ca
+        ? b.datetimeLastStatus.localeCompare(a.datetimeLastStatus)
+        : a.datetime.localeCompare(b.datetime) || a.orderNumber - b.orderNumber
     })
 }
 
@@ -140,7 +164,12 @@ function renderList() {
       {},
       el(
         'button',
-        { type: 'button', class: fresh.has(o.id) ? 'new' : '', 'aria-current': String(o.id === openId), onclick: () => openOrder(o.id) },
+        {
+          type: 'button',
+          class: fresh.has(o.id) ? 'new' : '',
+          'aria-current': String(o.id === openId),
+          onclick: () => openOrder(o.id),
+        },
         el('span', { class: 'num' }, `#${o.orderNumber}`),
         el('span', {}, `${SERVICE_TEXT[o.order.service] ?? o.order.service} · ${o.order.customer.name}`),
         el('span', { class: 'sub' }, `${STATUS_TEXT[o.status]} · ${shortDate(o.datetime)}`),
@@ -240,15 +269,20 @@ function openOrder(id) {
   for (const f of node.querySelectorAll('[data-f]')) parts[f.dataset.f] = f
   // Drafts are restored and saved on every key, so a reload or a lost connection keeps them.
   parts.message.value = localStorage.getItem(draftKey(id, 'message')) ?? ''
-  parts.message.addEventListener('input', () => localStorage.setItem(draftKey(id, 'message'), parts.message.value))
+  parts.message.addEventListener('input', () =>
+    localStorage.setItem(draftKey(id, 'message'), parts.message.value),
+  )
   const order = orders.get(id)
   parts.time.value = localStorage.getItem(draftKey(id, 'time')) ?? (order?.timeToDone || '')
   parts.time.addEventListener('input', () => localStorage.setItem(draftKey(id, 'time'), parts.time.value))
   parts['time-form'].addEventListener('submit', (e) => {
     e.preventDefault()
     const minutes = Number(parts.time.value)
-    if (!Number.isInteger(minutes) || minutes < 0 || minutes > 1440) return showError('Informe os minutos, de 0 a 1440.')
-    act(e.submitter, 'POST', `staff/orders/${id}/time`, { timeToDone: minutes }, () => localStorage.removeItem(draftKey(id, 'time')))
+    if (!Number.isInteger(minutes) || minutes < 0 || minutes > 1440)
+      return showError('Informe os minutos, de 0 a 1440.')
+    act(e.submitter, 'POST', `staff/orders/${id}/time`, { timeToDone: minutes }, () =>
+      localStorage.removeItem(draftKey(id, 'time')),
+    )
   })
   parts['message-form'].addEventListener('submit', (e) => {
     e.preventDefault()
@@ -280,14 +314,16 @@ async function act(button, method, path, body, onDone) {
     if (e.code === 'STATUS_CHANGED') {
       showError('O pedido já tinha mudado em outra tela; veja o status atual.')
       refresh().catch(() => undefined)
-    } else if (e.message !== 'unauthorized') showError(`Não foi possível: ${e.message}. O que foi escrito continua aqui.`)
+    } else if (e.message !== 'unauthorized')
+      showError(`Não foi possível: ${e.message}. O que foi escrito continua aqui.`)
   } finally {
     buttons.forEach((b) => (b.disabled = false))
   }
 }
 
 function addressLines(a) {
-  const region = a.region.openText && a.region.otherName ? `${a.region.name}: ${a.region.otherName}` : a.region.name
+  const region =
+    a.region.openText && a.region.otherName ? `${a.region.name}: ${a.region.otherName}` : a.region.name
   return [
     el('p', {}, `${a.info}, ${a.number}${a.compl ? ` ${a.compl}` : ''} - ${region}`),
     el('p', {}, `${a.region.city}${a.region.state ? ` - ${a.region.state}` : ''} · CEP: ${a.postalCode}`),
@@ -296,7 +332,12 @@ function addressLines(a) {
 }
 
 function lineNodes(line) {
-  const badge = [line.partition && line.partition.parts > 1 ? line.partition.name : null, line.config !== 'un' ? line.config : null].filter(Boolean).join(' - ')
+  const badge = [
+    line.partition && line.partition.parts > 1 ? line.partition.name : null,
+    line.config !== 'un' ? line.config : null,
+  ]
+    .filter(Boolean)
+    .join(' - ')
   return el(
     'div',
     { class: 'line' },
@@ -304,12 +345,29 @@ function lineNodes(line) {
     el(
       'div',
       {},
-      el('strong', {}, `${line.productSubName}${badge ? ` (${badge})` : ''}`),
+      el(
+        'strong',
+        {},
+        `${line.productName}${line.productSubName !== line.productName ? ` · ${line.productSubName}` : ''}${badge ? ` (${badge})` : ''}`,
+      ),
       line.parts.map((part, i) => [
-        el('div', { class: 'part' }, `${line.parts.length > 1 ? `${i + 1}/${line.parts.length} ` : ''}${part.product.number ? `${part.product.number} ` : ''}${part.product.name}${part.product.pack > 1 ? ` (${part.product.pack} itens)` : ''}`),
+        el(
+          'div',
+          { class: 'part' },
+          `${line.parts.length > 1 ? `${i + 1}/${line.parts.length} ` : ''}${part.product.number ? `${part.product.number} ` : ''}${part.product.name}${part.product.pack > 1 ? ` (${part.product.pack} itens)` : ''}`,
+        ),
         (part.additionals ?? [])
           .filter((c) => c && c.items.length)
-          .map((c) => el('div', { class: 'add' }, `${c.name}: ${c.items.map((o) => o.name).sort().join(', ')}`)),
+          .map((c) =>
+            el(
+              'div',
+              { class: 'add' },
+              `${c.name}: ${c.items
+                .map((o) => o.name)
+                .sort()
+                .join(', ')}`,
+            ),
+          ),
         part.obs ? el('div', { class: 'obs' }, `Obs: ${part.obs}`) : null,
       ]),
     ),
@@ -328,7 +386,15 @@ function renderDetail() {
   // A delivery goes out for delivery before it is ready for pickup.
   if (o.status === 3 && order.service === 'delivery') moves.reverse()
   const buttons = moves.map((to, i) =>
-    el('button', { type: 'button', class: i === 0 ? 'primary' : '', onclick: (e) => act(e.currentTarget, 'POST', `staff/orders/${o.id}/status`, { from: o.status, to }) }, MOVE_TEXT[to]),
+    el(
+      'button',
+      {
+        type: 'button',
+        class: i === 0 ? 'primary' : '',
+        onclick: (e) => act(e.currentTarget, 'POST', `staff/orders/${o.id}/status`, { from: o.status, to }),
+      },
+      MOVE_TEXT[to],
+    ),
   )
   if (o.status < 6) {
     buttons.push(
@@ -338,7 +404,8 @@ function renderDetail() {
           type: 'button',
           class: 'danger',
           onclick: (e) => {
-            if (confirm(`Cancelar o pedido #${o.orderNumber}?`)) act(e.currentTarget, 'POST', `staff/orders/${o.id}/status`, { from: o.status, to: 7 })
+            if (confirm(`Cancelar o pedido #${o.orderNumber}?`))
+              act(e.currentTarget, 'POST', `staff/orders/${o.id}/status`, { from: o.status, to: 7 })
           },
         },
         MOVE_TEXT[7],
@@ -357,14 +424,24 @@ function renderDetail() {
 
   const service = []
   if (order.delivery) service.push(...addressLines(order.delivery))
-  if (order.table) service.push(el('p', {}, `Mesa ${order.table.code}${order.table.pass ? ` · senha ${order.table.pass}` : ''}`))
+  if (order.table)
+    service.push(
+      el('p', {}, `Mesa ${order.table.code}${order.table.pass ? ` · senha ${order.table.pass}` : ''}`),
+    )
   if (order.internalDelivery) service.push(el('p', {}, `Local de entrega: ${order.internalDelivery.info}`))
   if (order.service === 'schedule' && order.onSiteHour != null) {
-    service.push(el('p', {}, `Horário pretendido: ${String(order.onSiteHour).padStart(2, '0')}:${String(order.onSiteMin ?? 0).padStart(2, '0')}`))
+    service.push(
+      el(
+        'p',
+        {},
+        `Horário pretendido: ${String(order.onSiteHour).padStart(2, '0')}:${String(order.onSiteMin ?? 0).padStart(2, '0')}`,
+      ),
+    )
   }
   const unitName = units.find((u) => u.unit === o.unit)?.name
 
-  parts.info.replaceChildren(
+  fill(
+    parts.info,
     el('h3', {}, 'Itens'),
     items.map(lineNodes),
     el('p', {}, `Valor: ${formatMoney(value / 100)}`),
@@ -379,7 +456,13 @@ function renderDetail() {
       ? [
           el('p', {}, pay.name),
           pay.type === 3 && pay.cardFlag ? el('p', {}, `Cartão/Bandeira: ${pay.cardFlag}`) : null,
-          pay.type === 1 && pay.value !== null ? el('p', {}, `Paga com ${formatMoney(pay.value)}${change > 0 ? ` · Troco: ${formatMoney(change / 100)}` : ''}`) : null,
+          pay.type === 1 && pay.value !== null
+            ? el(
+                'p',
+                {},
+                `Paga com ${formatMoney(pay.value)}${change > 0 ? ` · Troco: ${formatMoney(change / 100)}` : ''}`,
+              )
+            : null,
         ]
       : el('p', {}, 'Não informado'),
     el('h3', {}, 'Cliente'),
@@ -391,9 +474,10 @@ function renderDetail() {
     o.timeToDone > 0 ? el('p', {}, `Tempo anunciado: ${o.timeToDone} min`) : null,
   )
   // Messages are shown as the text staff wrote; the customer's app renders them cleaned.
-  parts.messages.replaceChildren(
-    ...(o.messages.length ? [el('h3', {}, 'Mensagens')] : []),
-    ...o.messages.map((m) => el('p', {}, el('time', {}, shortDate(m.datetime)), m.message)),
+  fill(
+    parts.messages,
+    o.messages.length ? el('h3', {}, 'Mensagens') : null,
+    o.messages.map((m) => el('p', {}, el('time', {}, shortDate(m.datetime)), m.message)),
   )
 }
 
@@ -405,7 +489,10 @@ async function start() {
   $('board').hidden = false
   try {
     ;({ units } = await call('GET', 'staff/units'))
-    $('unit').replaceChildren(el('option', { value: '' }, 'Todas'), ...units.map((u) => el('option', { value: u.unit }, u.name)))
+    $('unit').replaceChildren(
+      el('option', { value: '' }, 'Todas'),
+      ...units.map((u) => el('option', { value: u.unit }, u.name)),
+    )
   } catch {
     // The list still works without unit names.
   }

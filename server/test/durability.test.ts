@@ -79,7 +79,8 @@ describe('durability', () => {
         const order = buildOrder()
         try {
           const res = await post(port, order)
-          if (res.status === 201) answered.set(order.id, ((await res.json()) as { orderNumber: number }).orderNumber)
+          if (res.status === 201)
+            answered.set(order.id, ((await res.json()) as { orderNumber: number }).orderNumber)
           else await res.body?.cancel()
         } catch {
           return // the connection died with the server
@@ -107,7 +108,9 @@ describe('durability', () => {
       expect(found.size).toBe(answered.size)
       for (const [id, number] of answered) expect(found.get(id)).toBe(number)
 
-      const list = await fetch(`http://127.0.0.1:${port}${API}/staff/orders?limit=500`, { headers: { authorization: `Bearer ${STAFF_TOKEN}` } })
+      const list = await fetch(`http://127.0.0.1:${port}${API}/staff/orders?limit=500`, {
+        headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+      })
       const orders = ((await list.json()) as { orders: { id: string; orderNumber: number }[] }).orders
       const numbers = orders.map((o) => o.orderNumber)
       expect(new Set(numbers).size).toBe(numbers.length)

@@ -37,7 +37,10 @@ describe('event streams', () => {
     await postOrder(t.app, mine)
     await postOrder(t.app, other)
     const controller = new AbortController()
-    const res = await fetch(`${base}${API}/orders/events?ids=${mine.id}`, { signal: controller.signal, headers: { origin: 'capacitor://localhost' } })
+    const res = await fetch(`${base}${API}/orders/events?ids=${mine.id}`, {
+      signal: controller.signal,
+      headers: { origin: 'capacitor://localhost' },
+    })
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
     const stream = events(res)
@@ -45,7 +48,12 @@ describe('event streams', () => {
     expect(orderStatusSchema.parse(first.value!.data).status).toBe(1)
 
     const move = (id: string, from: number, to: number) =>
-      t.app.inject({ method: 'POST', url: `${API}/staff/orders/${id}/status`, headers: staffHeaders, payload: { from, to } })
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/staff/orders/${id}/status`,
+        headers: staffHeaders,
+        payload: { from, to },
+      })
     await move(other.id, 1, 2)
     await move(mine.id, 1, 7)
     const next = await stream.next()
@@ -55,13 +63,20 @@ describe('event streams', () => {
 
   it('shows staff each new order as it comes', async () => {
     const controller = new AbortController()
-    const res = await fetch(`${base}${API}/staff/events`, { signal: controller.signal, headers: staffHeaders })
+    const res = await fetch(`${base}${API}/staff/events`, {
+      signal: controller.signal,
+      headers: staffHeaders,
+    })
     expect(res.status).toBe(200)
     const stream = events(res)
     const order = buildOrder()
     await postOrder(t.app, order)
     const got = await stream.next()
-    expect(staffOrderSchema.parse(got.value!.data)).toMatchObject({ id: order.id, status: 1, order: { customer: { name: 'Maria Souza' } } })
+    expect(staffOrderSchema.parse(got.value!.data)).toMatchObject({
+      id: order.id,
+      status: 1,
+      order: { customer: { name: 'Maria Souza' } },
+    })
     controller.abort()
   })
 

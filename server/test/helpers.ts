@@ -25,10 +25,15 @@ export function fixtureDocument(): Json {
 }
 
 /** A database of its own: a temporary SQLite file, or a new PostgreSQL database. */
-export async function freshDatabase(): Promise<{ databaseUrl: string | null; sqliteFile: string; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{
+  databaseUrl: string | null
+  sqliteFile: string
+  drop: () => Promise<void>
+}> {
   const dir = mkdtempSync(join(tmpdir(), 'store-server-'))
   const sqliteFile = join(dir, 'store.sqlite')
-  if (!onPostgres) return { databaseUrl: null, sqliteFile, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  if (!onPostgres)
+    return { databaseUrl: null, sqliteFile, drop: async () => rmSync(dir, { recursive: true, force: true }) }
   const admin = process.env.DATABASE_URL!
   const name = `t_${randomBytes(6).toString('hex')}`
   const client = new pg.Client({ connectionString: admin })
@@ -56,7 +61,9 @@ export interface TestApp {
   close: () => Promise<void>
 }
 
-export async function makeApp(opts: { now?: () => Date; env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function makeApp(
+  opts: { now?: () => Date; env?: Record<string, string> } = {},
+): Promise<TestApp> {
   const db = await freshDatabase()
   const settings = loadSettings({
     WWW_DIR: FIXTURES,
@@ -100,10 +107,22 @@ export function buildOrder(patch: Partial<OrderRequest> = {}): OrderRequest {
           partition: { name: 'Meio a meio', parts: 2 },
           config: 'G',
           parts: [
-            { product: { number: '01', name: 'Mussarela', details: '', pack: 1, internalCode: 1001 }, additionals: [null, null, { name: 'Adicionais', acceptPartition: true, items: [{ name: 'Bacon' }] }], obs: null },
+            {
+              product: { number: '01', name: 'Mussarela', details: '', pack: 1, internalCode: 1001 },
+              additionals: [
+                null,
+                null,
+                { name: 'Adicionais', acceptPartition: true, items: [{ name: 'Bacon' }] },
+              ],
+              obs: null,
+            },
             {
               product: { number: '02', name: 'Calabresa', details: '', pack: 1, internalCode: 1002 },
-              additionals: [null, { name: 'Borda', acceptPartition: false, items: [{ name: 'Catupiry' }] }, null],
+              additionals: [
+                null,
+                { name: 'Borda', acceptPartition: false, items: [{ name: 'Catupiry' }] },
+                null,
+              ],
               obs: 'sem cebola',
             },
           ],
@@ -118,7 +137,13 @@ export function buildOrder(patch: Partial<OrderRequest> = {}): OrderRequest {
           productSubName: 'Refrigerantes',
           partition: null,
           config: 'un',
-          parts: [{ product: { number: null, name: 'Guaraná 2L', details: '', pack: 1 }, additionals: null, obs: null }],
+          parts: [
+            {
+              product: { number: null, name: 'Guaraná 2L', details: '', pack: 1 },
+              additionals: null,
+              obs: null,
+            },
+          ],
           qtd: 2,
           price: 12.9,
         },
@@ -137,23 +162,44 @@ export function buildOrder(patch: Partial<OrderRequest> = {}): OrderRequest {
     payment: { type: 1, name: 'Dinheiro', value: 100, cardFlag: null },
     obs: null,
     datetime: '2025-03-14 19:30:00',
-    customer: { name: 'Maria Souza', phoneCode: 48, phoneNumber: 999990000, email: 'maria@example.com', document: null, companyDocument: null },
+    customer: {
+      name: 'Maria Souza',
+      phoneCode: 48,
+      phoneNumber: 999990000,
+      email: 'maria@example.com',
+      document: null,
+      companyDocument: null,
+    },
     ...patch,
   }
 }
 
-export function postOrder(app: FastifyInstance, order: unknown, key?: string | null, headers: Record<string, string> = {}) {
+export function postOrder(
+  app: FastifyInstance,
+  order: unknown,
+  key?: string | null,
+  headers: Record<string, string> = {},
+) {
   const id = (order as { id?: string })?.id
   return app.inject({
     method: 'POST',
     url: `${API}/orders`,
-    headers: { 'content-type': 'application/json', ...(key === null ? {} : { 'idempotency-key': `"${key ?? id}"` }), ...headers },
+    headers: {
+      'content-type': 'application/json',
+      ...(key === null ? {} : { 'idempotency-key': `"${key ?? id}"` }),
+      ...headers,
+    },
     payload: JSON.stringify(order),
   })
 }
 
 export async function publish(app: FastifyInstance, doc: Json, unit = UNIT) {
-  return app.inject({ method: 'PUT', url: `${API}/staff/units/${unit}/data`, headers: staffHeaders, payload: doc })
+  return app.inject({
+    method: 'PUT',
+    url: `${API}/staff/units/${unit}/data`,
+    headers: staffHeaders,
+    payload: doc,
+  })
 }
 
 /** A later `updateDate` than the fixture's, so that a changed document can be published. */

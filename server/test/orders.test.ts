@@ -2,7 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { orderCreatedSchema, type OrderRequest } from '../../src/api/orders'
 import { problemSchema } from '../../src/api/contract'
-import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, type TestApp , type Json } from './helpers'
+import {
+  API,
+  buildOrder,
+  fixtureDocument,
+  makeApp,
+  newer,
+  postOrder,
+  publish,
+  staffHeaders,
+  type TestApp,
+  type Json,
+} from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -80,13 +91,60 @@ describe('POST orders', () => {
     ['a raised line price', (o) => void (pizza(o).price = 99), 409, 'PRICES_CHANGED'],
     ['a lowered delivery tax', (o) => void (o.delivery!.region.tax = 0), 409, 'PRICES_CHANGED'],
     ['a variant the item does not have', (o) => void (pizza(o).config = 'XG'), 409, 'ITEM_NOT_FOUND'],
-    ['an item that is not listed', (o) => void (pizza(o).parts[0]!.product = { number: '03', name: 'Escondida', details: '', pack: 1, internalCode: 1003 }), 409, 'ITEM_NOT_FOUND'],
-    ['an option the group does not have', (o) => void (pizza(o).parts[0]!.additionals![2]!.items = [{ name: 'Ouro' }]), 409, 'ITEM_NOT_FOUND'],
-    ['two options of a one-choice group', (o) => void (pizza(o).parts[1]!.additionals![1]!.items = [{ name: 'Catupiry' }, { name: 'Sem borda' }]), 409, 'ITEM_NOT_FOUND'],
-    ['a district the unit does not serve', (o) => void (o.delivery!.region.name = 'Lagoa'), 409, 'NOT_SERVED'],
-    ['a service the unit does not offer', (o) => Object.assign(o, { service: 'internalDelivery', delivery: null, internalDelivery: { info: 'bloco B' } }), 409, 'SERVICE_NOT_OFFERED'],
-    ['a payment the unit does not take', (o) => void (o.payment = { type: 2, name: 'Cheque', value: 0, cardFlag: null }), 409, 'PAYMENT_NOT_ACCEPTED'],
-    ['a card brand the unit does not take', (o) => void (o.payment = { type: 3, name: 'Cartão', value: 91.8, cardFlag: 'Outro' }), 409, 'PAYMENT_NOT_ACCEPTED'],
+    [
+      'an item that is not listed',
+      (o) =>
+        void (pizza(o).parts[0]!.product = {
+          number: '03',
+          name: 'Escondida',
+          details: '',
+          pack: 1,
+          internalCode: 1003,
+        }),
+      409,
+      'ITEM_NOT_FOUND',
+    ],
+    [
+      'an option the group does not have',
+      (o) => void (pizza(o).parts[0]!.additionals![2]!.items = [{ name: 'Ouro' }]),
+      409,
+      'ITEM_NOT_FOUND',
+    ],
+    [
+      'two options of a one-choice group',
+      (o) => void (pizza(o).parts[1]!.additionals![1]!.items = [{ name: 'Catupiry' }, { name: 'Sem borda' }]),
+      409,
+      'ITEM_NOT_FOUND',
+    ],
+    [
+      'a district the unit does not serve',
+      (o) => void (o.delivery!.region.name = 'Lagoa'),
+      409,
+      'NOT_SERVED',
+    ],
+    [
+      'a service the unit does not offer',
+      (o) =>
+        Object.assign(o, {
+          service: 'internalDelivery',
+          delivery: null,
+          internalDelivery: { info: 'bloco B' },
+        }),
+      409,
+      'SERVICE_NOT_OFFERED',
+    ],
+    [
+      'a payment the unit does not take',
+      (o) => void (o.payment = { type: 2, name: 'Cheque', value: 0, cardFlag: null }),
+      409,
+      'PAYMENT_NOT_ACCEPTED',
+    ],
+    [
+      'a card brand the unit does not take',
+      (o) => void (o.payment = { type: 3, name: 'Cartão', value: 91.8, cardFlag: 'Outro' }),
+      409,
+      'PAYMENT_NOT_ACCEPTED',
+    ],
     ['a quantity of 0', (o) => void (pizza(o).qtd = 0), 400, 'VALIDATION_FAILED'],
     ['a negative quantity', (o) => void (pizza(o).qtd = -2), 400, 'VALIDATION_FAILED'],
     ['a fractional quantity', (o) => void (pizza(o).qtd = 1.5), 400, 'VALIDATION_FAILED'],
@@ -130,7 +188,22 @@ describe('POST orders', () => {
 
 describe('a unit that does not take orders', () => {
   it.each<[string, (doc: Json) => void, string]>([
-    ['closed at this hour', (doc) => void (doc.data.stores[0].businessHours = { week: { '0': [], '1': [], '2': [], '3': [], '4': [], '5': [], '6': [{ start: '08:00', end: '10:00' }] } }), 'Sat 12:00'],
+    [
+      'closed at this hour',
+      (doc) =>
+        void (doc.data.stores[0].businessHours = {
+          week: {
+            '0': [],
+            '1': [],
+            '2': [],
+            '3': [],
+            '4': [],
+            '5': [],
+            '6': [{ start: '08:00', end: '10:00' }],
+          },
+        }),
+      'Sat 12:00',
+    ],
     ['closed all day', (doc) => void (doc.data.stores[0].businessHours = { week: { '6': [] } }), 'Sat 12:00'],
     ['inactive', (doc) => void (doc.data.active = false), 'Sat 12:00'],
   ])('refuses orders when %s', async (_name, change) => {
@@ -176,7 +249,10 @@ describe('over HTTP', () => {
         return { status: res.status, body: (await res.json()) as { orderNumber: number } }
       }),
     )
-    expect(answers.map((a) => a.status), JSON.stringify(answers[0])).toEqual(Array(50).fill(201))
+    expect(
+      answers.map((a) => a.status),
+      JSON.stringify(answers[0]),
+    ).toEqual(Array(50).fill(201))
     expect(new Set(answers.map((a) => a.body.orderNumber)).size).toBe(1)
     const status = await fetch(`${address}${API}/orders/status`, {
       method: 'POST',
@@ -186,4 +262,3 @@ describe('over HTTP', () => {
     expect(((await status.json()) as { orders: unknown[] }).orders).toHaveLength(1)
   })
 })
-

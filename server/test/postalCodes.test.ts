@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postalCodeAnswerSchema, problemSchema } from '../../src/api/contract'
-import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, UNIT, type TestApp } from './helpers'
+import {
+  API,
+  buildOrder,
+  fixtureDocument,
+  makeApp,
+  newer,
+  postOrder,
+  publish,
+  staffHeaders,
+  UNIT,
+  type TestApp,
+} from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -19,13 +30,27 @@ const modes: [string, Record<string, unknown>, Record<string, number | null>][] 
   ['regions', {}, { [CENTRO]: 0, [TRINDADE]: 7.5, [LAGOA]: null, [ESTREITO]: null }],
   [
     'postalCode',
-    { postalCode: [{ from: '88010000', to: '88019999', tax: 3 }, { from: '88036000', to: '88036999', tax: 9.9 }] },
+    {
+      postalCode: [
+        { from: '88010000', to: '88019999', tax: 3 },
+        { from: '88036000', to: '88036999', tax: 9.9 },
+      ],
+    },
     { [CENTRO]: 3, [TRINDADE]: 9.9, [LAGOA]: null, [ESTREITO]: null },
   ],
-  ['distance', { distance: { base: 5, perKm: 1.2, maxKm: 6 } }, { [CENTRO]: 5.04, [TRINDADE]: 8.33, [LAGOA]: null, [ESTREITO]: null }],
+  [
+    'distance',
+    { distance: { base: 5, perKm: 1.2, maxKm: 6 } },
+    { [CENTRO]: 5.04, [TRINDADE]: 8.33, [LAGOA]: null, [ESTREITO]: null },
+  ],
   [
     'radius',
-    { radius: [{ upToKm: 5, tax: 6 }, { upToKm: 1, tax: 0 }] },
+    {
+      radius: [
+        { upToKm: 5, tax: 6 },
+        { upToKm: 1, tax: 0 },
+      ],
+    },
     { [CENTRO]: 0, [TRINDADE]: 6, [LAGOA]: null, [ESTREITO]: null },
   ],
 ]
@@ -33,7 +58,10 @@ const modes: [string, Record<string, unknown>, Record<string, number | null>][] 
 describe.each(modes)('under the tax mode "%s"', (mode, taxRules, expected) => {
   let date = 0
   beforeAll(async () => {
-    const doc = newer(fixtureDocument(), `2031-0${modes.findIndex((m) => m[0] === mode) + 1}-01 00:00:0${date++}`)
+    const doc = newer(
+      fixtureDocument(),
+      `2031-0${modes.findIndex((m) => m[0] === mode) + 1}-01 00:00:0${date++}`,
+    )
     doc.data.priceRules.taxMode = mode
     doc.delivery.taxRules = taxRules
     expect((await publish(t.app, doc)).statusCode).toBe(200)
@@ -65,7 +93,12 @@ describe.each(modes)('under the tax mode "%s"', (mode, taxRules, expected) => {
 describe('postal code lookup', () => {
   it.each<[string, string, number, string]>([
     ['an unknown CEP', `${API}/postal-codes/88999999?unit=${UNIT}`, 404, 'NOT_FOUND'],
-    ['an unknown unit', `${API}/postal-codes/${CENTRO}?unit=99999999-9999-4999-8999-999999999999`, 404, 'NOT_FOUND'],
+    [
+      'an unknown unit',
+      `${API}/postal-codes/${CENTRO}?unit=99999999-9999-4999-8999-999999999999`,
+      404,
+      'NOT_FOUND',
+    ],
     ['a CEP with a hyphen', `${API}/postal-codes/88010-400?unit=${UNIT}`, 400, 'VALIDATION_FAILED'],
     ['no unit', `${API}/postal-codes/${CENTRO}`, 400, 'VALIDATION_FAILED'],
     ['two units', `${API}/postal-codes/${CENTRO}?unit=${UNIT}&unit=${UNIT}`, 400, 'VALIDATION_FAILED'],
@@ -84,7 +117,12 @@ describe('postal code lookup', () => {
       '88777777,Rua Longe,Centro,Florianópolis,SCX,,',
       '88666666,Rua Torta,Centro,Florianópolis,SC,-95,10',
     ].join('\r\n')
-    const res = await t.app.inject({ method: 'POST', url: `${API}/staff/postal-codes`, headers: { ...staffHeaders, 'content-type': 'text/csv' }, payload: csv })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/staff/postal-codes`,
+      headers: { ...staffHeaders, 'content-type': 'text/csv' },
+      payload: csv,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ imported: 2, rejectedCount: 3 })
     expect(res.json().rejected.map((r: { line: number }) => r.line)).toEqual([4, 5, 6])
@@ -93,7 +131,12 @@ describe('postal code lookup', () => {
   })
 
   it('refuses a CSV without the expected header', async () => {
-    const res = await t.app.inject({ method: 'POST', url: `${API}/staff/postal-codes`, headers: { ...staffHeaders, 'content-type': 'text/csv' }, payload: 'cep,rua\n88010400,x' })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/staff/postal-codes`,
+      headers: { ...staffHeaders, 'content-type': 'text/csv' },
+      payload: 'cep,rua\n88010400,x',
+    })
     expect(res.statusCode).toBe(422)
   })
 })

@@ -2,7 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { problemSchema, statusAnswerSchema, storeDataAnswerSchema } from '../../src/api/contract'
 import { staffOrderSchema } from '../../src/api/staff'
-import { API, buildOrder, fixtureDocument, makeApp, newer, postOrder, publish, staffHeaders, STAFF_TOKEN, UNIT, type TestApp , type Json } from './helpers'
+import {
+  API,
+  buildOrder,
+  fixtureDocument,
+  makeApp,
+  newer,
+  postOrder,
+  publish,
+  staffHeaders,
+  STAFF_TOKEN,
+  UNIT,
+  type TestApp,
+  type Json,
+} from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -10,8 +23,18 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const staff = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown, headers: Record<string, string> = staffHeaders) =>
-  t.app.inject({ method, url: `${API}/staff${url}`, headers, ...(payload === undefined ? {} : { payload: payload as object }) })
+const staff = (
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  payload?: unknown,
+  headers: Record<string, string> = staffHeaders,
+) =>
+  t.app.inject({
+    method,
+    url: `${API}/staff${url}`,
+    headers,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
 
 async function placed(): Promise<string> {
   const order = buildOrder()
@@ -47,7 +70,12 @@ describe('staff routes', () => {
   it('limits sign-in attempts per client', async () => {
     const limited = await makeApp({ env: { SIGN_IN_RATE_LIMIT: '3' } })
     try {
-      const attempt = (token: string) => limited.app.inject({ method: 'POST', url: `${API}/staff/session`, headers: { authorization: `Bearer ${token}` } })
+      const attempt = (token: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: `${API}/staff/session`,
+          headers: { authorization: `Bearer ${token}` },
+        })
       expect((await attempt(STAFF_TOKEN)).statusCode).toBe(204)
       expect((await attempt('guess-guess-guess-1')).statusCode).toBe(401)
       expect((await attempt('guess-guess-guess-2')).statusCode).toBe(401)
@@ -100,7 +128,9 @@ describe('moving an order', () => {
 
   it('moves once when two screens send the same move', async () => {
     const id = await placed()
-    const [a, b] = await Promise.all([1, 2].map(() => staff('POST', `/orders/${id}/status`, { from: 1, to: 2 })))
+    const [a, b] = await Promise.all(
+      [1, 2].map(() => staff('POST', `/orders/${id}/status`, { from: 1, to: 2 })),
+    )
     expect([a!.statusCode, b!.statusCode].sort()).toEqual([200, 409])
     const stale = await staff('POST', `/orders/${id}/status`, { from: 1, to: 2 })
     expect(stale.json().code).toBe('STATUS_CHANGED')
@@ -117,7 +147,11 @@ describe('moving an order', () => {
     const rich = '<b>Saiu</b> <img src=x onerror=alert(1)>'
     await staff('POST', `/orders/${id}/messages`, { message: 'Recebido!' })
     await staff('POST', `/orders/${id}/messages`, { message: rich })
-    const res = await t.app.inject({ method: 'POST', url: `${API}/orders/status`, payload: { ids: [id, randomUUID()] } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/orders/status`,
+      payload: { ids: [id, randomUUID()] },
+    })
     const [s] = statusAnswerSchema.parse(res.json()).orders
     expect(s).toMatchObject({ id, status: 2, timeToDone: 45 })
     // Kept as sent: the app cleans rich text where it shows it.
@@ -136,7 +170,10 @@ describe('moving an order', () => {
   it('lists orders by status', async () => {
     const id = await placed()
     await staff('POST', `/orders/${id}/status`, { from: 1, to: 7 })
-    const canceled = (await staff('GET', '/orders?status=7')).json().orders as { id: string; status: number }[]
+    const canceled = (await staff('GET', '/orders?status=7')).json().orders as {
+      id: string
+      status: number
+    }[]
     expect(canceled.map((o) => o.id)).toContain(id)
     expect(canceled.every((o) => o.status === 7)).toBe(true)
     const waiting = (await staff('GET', `/orders?status=1,2&unit=${UNIT}`)).json().orders as { id: string }[]
@@ -145,25 +182,48 @@ describe('moving an order', () => {
 })
 
 describe('publishing store data', () => {
-  const check = (updateDate: string) => t.app.inject({ url: `${API}/units/${UNIT}/data?updateDate=${encodeURIComponent(updateDate)}&dataVersion=1.8.3` })
+  const check = (updateDate: string) =>
+    t.app.inject({
+      url: `${API}/units/${UNIT}/data?updateDate=${encodeURIComponent(updateDate)}&dataVersion=1.8.3`,
+    })
 
   it('hands a newer document to the app’s update check', async () => {
-    expect(storeDataAnswerSchema.parse((await check('2025-03-12 10:20:00')).json())).toEqual({ current: true })
+    expect(storeDataAnswerSchema.parse((await check('2025-03-12 10:20:00')).json())).toEqual({
+      current: true,
+    })
     const doc = newer(fixtureDocument(), '2029-05-05 05:05:05')
     doc.data.storeName = 'Nome Novo'
     doc.futureMember = { kept: true }
     expect((await publish(t.app, doc)).statusCode).toBe(200)
     const answer = storeDataAnswerSchema.parse((await check('2025-03-12 10:20:00')).json())
     expect(answer.current).toBe(false)
-    expect(answer.current === false && answer.document).toMatchObject({ updateDate: '2029-05-05 05:05:05', futureMember: { kept: true } })
+    expect(answer.current === false && answer.document).toMatchObject({
+      updateDate: '2029-05-05 05:05:05',
+      futureMember: { kept: true },
+    })
     expect((await check('2029-05-05 05:05:05')).json()).toEqual({ current: true })
   })
 
   it.each<[string, (d: Json) => void, number, string]>([
-    ['a document that is not newer', (d) => void (d.updateDate = '2020-01-01 00:00:00'), 409, 'STALE_DOCUMENT'],
-    ['a document without the unit', (d) => void (d.data.stores[0].subKey = '33333333-3333-4333-8333-333333333333'), 422, 'INVALID_DOCUMENT'],
+    [
+      'a document that is not newer',
+      (d) => void (d.updateDate = '2020-01-01 00:00:00'),
+      409,
+      'STALE_DOCUMENT',
+    ],
+    [
+      'a document without the unit',
+      (d) => void (d.data.stores[0].subKey = '33333333-3333-4333-8333-333333333333'),
+      422,
+      'INVALID_DOCUMENT',
+    ],
     ['a document the app cannot read', (d) => void (d.system.urlAPI = 'ftp://x/'), 422, 'INVALID_DOCUMENT'],
-    ['tax rules that do not validate', (d) => void (d.delivery.taxRules = { distance: { base: -1 } }), 422, 'INVALID_DOCUMENT'],
+    [
+      'tax rules that do not validate',
+      (d) => void (d.delivery.taxRules = { distance: { base: -1 } }),
+      422,
+      'INVALID_DOCUMENT',
+    ],
   ])('refuses %s', async (_name, change, status, code) => {
     const doc = newer(fixtureDocument(), '2035-01-01 00:00:00')
     change(doc)
@@ -173,7 +233,9 @@ describe('publishing store data', () => {
   })
 
   it('answers 404 for a unit it does not hold', async () => {
-    const res = await t.app.inject({ url: `${API}/units/99999999-9999-4999-8999-999999999999/data?updateDate=2025-01-01%2000:00:00&dataVersion=1.8.3` })
+    const res = await t.app.inject({
+      url: `${API}/units/99999999-9999-4999-8999-999999999999/data?updateDate=2025-01-01%2000:00:00&dataVersion=1.8.3`,
+    })
     expect(res.statusCode).toBe(404)
   })
 })
@@ -185,7 +247,11 @@ describe('app version', () => {
     ['1.2.0', false],
   ])('version %s: update available %s', async (version, available) => {
     const res = await t.app.inject({ url: `${API}/app/version?platform=android&version=${version}` })
-    expect(res.json()).toEqual({ latest: '1.0.0', updateAvailable: available, updatePlace: 'loja de aplicativos do seu celular' })
+    expect(res.json()).toEqual({
+      latest: '1.0.0',
+      updateAvailable: available,
+      updatePlace: 'loja de aplicativos do seu celular',
+    })
   })
 })
 
@@ -202,7 +268,11 @@ describe('origins', () => {
     const res = await t.app.inject({
       method: 'OPTIONS',
       url: `${API}/orders`,
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,idempotency-key' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,idempotency-key',
+      },
     })
     expect(res.headers['access-control-allow-origin']).toBe(granted ? origin : undefined)
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { problemSchema } from '../../src/api/contract'
-import { API, buildOrder, makeApp, postOrder, staffHeaders, type TestApp , type Json } from './helpers'
+import { API, buildOrder, makeApp, postOrder, staffHeaders, type TestApp, type Json } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -13,7 +13,11 @@ const raw = (payload: string, headers: Record<string, string> = {}) =>
   t.app.inject({
     method: 'POST',
     url: `${API}/orders`,
-    headers: { 'content-type': 'application/json', 'idempotency-key': '"0b6f6f4e-8f5c-4d0e-9a57-3f1f2d7c9a11"', ...headers },
+    headers: {
+      'content-type': 'application/json',
+      'idempotency-key': '"0b6f6f4e-8f5c-4d0e-9a57-3f1f2d7c9a11"',
+      ...headers,
+    },
     payload,
   })
 
@@ -60,20 +64,31 @@ describe('bodies that are not orders', () => {
   })
 
   it('answers thousands of random bodies with 4xx (or 201 for a valid one), never 5xx', async () => {
-    const valid = buildOrder({ id: '5d1c2b7a-4e6f-4a8b-9c0d-1e2f3a4b5c6d' }) as unknown as Record<string, unknown>
+    const valid = buildOrder({ id: '5d1c2b7a-4e6f-4a8b-9c0d-1e2f3a4b5c6d' }) as unknown as Record<
+      string,
+      unknown
+    >
     // Random JSON, and valid orders with one member replaced by random JSON.
     const body = fc.oneof(
       fc.jsonValue(),
-      fc.record({ key: fc.constantFrom(...Object.keys(valid), 'extra'), value: fc.jsonValue() }).map(({ key, value }) => ({ ...valid, [key]: value })),
       fc
-        .record({ key: fc.constantFrom('name', 'phoneCode', 'phoneNumber', 'email', 'document'), value: fc.jsonValue() })
+        .record({ key: fc.constantFrom(...Object.keys(valid), 'extra'), value: fc.jsonValue() })
+        .map(({ key, value }) => ({ ...valid, [key]: value })),
+      fc
+        .record({
+          key: fc.constantFrom('name', 'phoneCode', 'phoneNumber', 'email', 'document'),
+          value: fc.jsonValue(),
+        })
         .map(({ key, value }) => ({ ...valid, customer: { ...(valid.customer as object), [key]: value } })),
     )
     await fc.assert(
       fc.asyncProperty(body, async (b) => {
         // The key follows the body's id, so that bodies get past the key check to the order rules.
         const id = (b as { id?: unknown } | null)?.id
-        const res = await raw(JSON.stringify(b) ?? 'null', typeof id === 'string' ? { 'idempotency-key': `"${id}"` } : {})
+        const res = await raw(
+          JSON.stringify(b) ?? 'null',
+          typeof id === 'string' ? { 'idempotency-key': `"${id}"` } : {},
+        )
         if (res.statusCode === 201) return true
         return res.statusCode >= 400 && res.statusCode < 500 && problemSchema.safeParse(res.json()).success
       }),

@@ -17,7 +17,10 @@ import { orderCreatedSchema, type OrderCreated, type OrderRequest } from './orde
 // The app's client of the store's server. It is handed the `fetch` to use (the platform's http),
 // so that tests give it a fake and the phone build its own.
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal }) => Promise<{
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
+) => Promise<{
   status: number
   headers: { get(name: string): string | null }
   text(): Promise<string>
@@ -42,7 +45,13 @@ export interface ApiClientOptions {
 }
 
 export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClientOptions) {
-  async function call<T>(method: string, path: string, schema: z.ZodType<T>, body?: unknown, headers: Record<string, string> = {}): Promise<ApiResult<T>> {
+  async function call<T>(
+    method: string,
+    path: string,
+    schema: z.ZodType<T>,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<ApiResult<T>> {
     const url = new URL(path, baseUrl).toString()
     const controller = typeof AbortController === 'function' ? new AbortController() : undefined
     const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : undefined
@@ -51,7 +60,11 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
     try {
       const res = await fetch(url, {
         method,
-        headers: { accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+        headers: {
+          accept: 'application/json',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
         ...(controller ? { signal: controller.signal } : {}),
       })
@@ -74,7 +87,13 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
       return { ok: false, kind: 'invalid', status, detail: `status ${status} without a problem record` }
     }
     const parsed = schema.safeParse(json)
-    if (!parsed.success) return { ok: false, kind: 'invalid', status, detail: parsed.error.issues[0]?.message ?? 'invalid answer' }
+    if (!parsed.success)
+      return {
+        ok: false,
+        kind: 'invalid',
+        status,
+        detail: parsed.error.issues[0]?.message ?? 'invalid answer',
+      }
     return { ok: true, value: parsed.data }
   }
 
@@ -85,7 +104,10 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
       return call('GET', `units/${encodeURIComponent(subKey)}/data?${q}`, storeDataAnswerSchema)
     },
 
-    checkAppVersion(platform: 'android' | 'ios' | 'web', version: string): Promise<ApiResult<AppVersionAnswer>> {
+    checkAppVersion(
+      platform: 'android' | 'ios' | 'web',
+      version: string,
+    ): Promise<ApiResult<AppVersionAnswer>> {
       const q = new URLSearchParams({ platform, version })
       return call('GET', `app/version?${q}`, appVersionAnswerSchema)
     },

@@ -156,7 +156,9 @@ export const eventsQuerySchema = z.strictObject({
 // --- postal codes ------------------------------------------------------------------------------
 
 export const CEP_PATTERN = /^\d{8}$/
-export const postalCodeParamsSchema = z.strictObject({ cep: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits') })
+export const postalCodeParamsSchema = z.strictObject({
+  cep: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
+})
 export const postalCodeQuerySchema = z.strictObject({ unit: unitKeySchema })
 
 /** `tax` null: the address exists but the unit does not deliver there. */

@@ -144,13 +144,23 @@ export const orderRequestSchema = z
   .superRefine((o, ctx) => {
     const lines = o.items.reduce((n, list) => n + (list?.length ?? 0), 0)
     if (lines === 0) ctx.addIssue({ code: 'custom', message: 'the order has no lines', path: ['items'] })
-    if (lines > LIMITS.lines) ctx.addIssue({ code: 'custom', message: `more than ${LIMITS.lines} lines`, path: ['items'] })
+    if (lines > LIMITS.lines)
+      ctx.addIssue({ code: 'custom', message: `more than ${LIMITS.lines} lines`, path: ['items'] })
     if ((o.service === 'delivery') !== (o.delivery !== null)) {
-      ctx.addIssue({ code: 'custom', message: 'an address goes with the service "delivery" and no other', path: ['delivery'] })
+      ctx.addIssue({
+        code: 'custom',
+        message: 'an address goes with the service "delivery" and no other',
+        path: ['delivery'],
+      })
     }
-    if (o.service === 'table' && !o.table) ctx.addIssue({ code: 'custom', message: 'the table is missing', path: ['table'] })
+    if (o.service === 'table' && !o.table)
+      ctx.addIssue({ code: 'custom', message: 'the table is missing', path: ['table'] })
     if (o.service === 'internalDelivery' && !o.internalDelivery) {
-      ctx.addIssue({ code: 'custom', message: 'the place of delivery is missing', path: ['internalDelivery'] })
+      ctx.addIssue({
+        code: 'custom',
+        message: 'the place of delivery is missing',
+        path: ['internalDelivery'],
+      })
     }
     if (o.service === 'schedule' && (o.onSiteHour == null || o.onSiteMin == null)) {
       ctx.addIssue({ code: 'custom', message: 'the wanted time is missing', path: ['onSiteHour'] })

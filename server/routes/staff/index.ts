@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncZod } from '../types'
 import type { ZodTypeProvider } from '../../validation'
 import { isAllowedStatusMove, unitParamsSchema } from '../../../src/api/contract'
-import { orderParamsSchema, staffMessageSchema, staffOrderListQuerySchema, statusMoveSchema, timeToDoneSchema } from '../../../src/api/staff'
+import {
+  orderParamsSchema,
+  staffMessageSchema,
+  staffOrderListQuerySchema,
+  statusMoveSchema,
+  timeToDoneSchema,
+} from '../../../src/api/staff'
 import { getStoreSub, readStoreData } from '../../../src/storedata/readers'
 import { toDateTimeText } from '../../../src/shell/format'
 import { taxRulesSchema } from '../../domain/deliveryTax'
@@ -22,7 +28,12 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
   // Sign-in: the staff page checks the token it was given here, under a tight limit.
   app.post(
     '/session',
-    { onRequest: [app.rateLimit({ max: opts.signInRateLimit, timeWindow: '1 minute', groupId: 'staff-sign-in' }), app.requireStaff] },
+    {
+      onRequest: [
+        app.rateLimit({ max: opts.signInRateLimit, timeWindow: '1 minute', groupId: 'staff-sign-in' }),
+        app.requireStaff,
+      ],
+    },
     async (_request, reply) => reply.code(204).send(),
   )
 
@@ -59,31 +70,44 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       return order
     })
 
-    guarded.post('/orders/:id/status', { schema: { params: orderParamsSchema, body: statusMoveSchema } }, async (request) => {
-      const { from, to } = request.body
-      if (!isAllowedStatusMove(from, to)) throw new ApiError(409, 'STATUS_MOVE_NOT_ALLOWED', `an order cannot move from ${from} to ${to}`)
-      const moved = await app.orders.moveStatus(request.params.id, from, to, toDateTimeText(opts.now()))
-      if (!moved.ok) {
-        if (moved.reason === 'not-found') throw notFound('order')
-        throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)
-      }
-      await changed(moved.row)
-      return app.orders.staffOrder(moved.row.id)
-    })
+    guarded.post(
+      '/orders/:id/status',
+      { schema: { params: orderParamsSchema, body: statusMoveSchema } },
+      async (request) => {
+        const { from, to } = request.body
+        if (!isAllowedStatusMove(from, to))
+          throw new ApiError(409, 'STATUS_MOVE_NOT_ALLOWED', `an order cannot move from ${from} to ${to}`)
+        const moved = await app.orders.moveStatus(request.params.id, from, to, toDateTimeText(opts.now()))
+        if (!moved.ok) {
+          if (moved.reason === 'not-found') throw notFound('order')
+          throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)
+        }
+        await changed(moved.row)
+        return app.orders.staffOrder(moved.row.id)
+      },
+    )
 
-    guarded.post('/orders/:id/time', { schema: { params: orderParamsSchema, body: timeToDoneSchema } }, async (request) => {
-      const row = await app.orders.setTimeToDone(request.params.id, request.body.timeToDone)
-      if (!row) throw notFound('order')
-      await changed(row)
-      return app.orders.staffOrder(row.id)
-    })
+    guarded.post(
+      '/orders/:id/time',
+      { schema: { params: orderParamsSchema, body: timeToDoneSchema } },
+      async (request) => {
+        const row = await app.orders.setTimeToDone(request.params.id, request.body.timeToDone)
+        if (!row) throw notFound('order')
+        await changed(row)
+        return app.orders.staffOrder(row.id)
+      },
+    )
 
     // Rich text is kept as sent; the app cleans it when it shows it.
     guarded.post(
       '/orders/:id/messages',
       { schema: { params: orderParamsSchema, body: staffMessageSchema }, bodyLimit: 32 * 1024 },
       async (request) => {
-        const row = await app.orders.addMessage(request.params.id, request.body.message, toDateTimeText(opts.now()))
+        const row = await app.orders.addMessage(
+          request.params.id,
+          request.body.message,
+          toDateTimeText(opts.now()),
+        )
         if (!row) throw notFound('order')
         await changed(row)
         return app.orders.staffOrder(row.id)
@@ -113,18 +137,28 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
         const read = readStoreData(request.body, unit)
         if (!read.ok) throw new ApiError(422, 'INVALID_DOCUMENT', read.detail)
         const taxRules = taxRulesSchema.safeParse(read.value.delivery.taxRules ?? {})
-        if (!taxRules.success) throw new ApiError(422, 'INVALID_DOCUMENT', `delivery.taxRules: ${taxRules.error.issues[0]?.message ?? 'invalid'}`)
+        if (!taxRules.success)
+          throw new ApiError(
+            422,
+            'INVALID_DOCUMENT',
+            `delivery.taxRules: ${taxRules.error.issues[0]?.message ?? 'invalid'}`,
+          )
         const current = await app.storeData.get(unit)
         if (current && read.value.updateDate <= current.updateDate) {
           throw new ApiError(409, 'STALE_DOCUMENT', `the document must be newer than ${current.updateDate}`)
         }
         await app.storeData.publish(unit, JSON.stringify(request.body), read.value, opts.now())
-        return { unit: unit.toLowerCase(), updateDate: read.value.updateDate, dataVersion: read.value.system.dataVersion }
+        return {
+          unit: unit.toLowerCase(),
+          updateDate: read.value.updateDate,
+          dataVersion: read.value.system.dataVersion,
+        }
       },
     )
 
     guarded.post('/postal-codes', { bodyLimit: MAX_CSV_BYTES }, async (request) => {
-      if (typeof request.body !== 'string') throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send the postal codes as text/csv')
+      if (typeof request.body !== 'string')
+        throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send the postal codes as text/csv')
       const report = await app.postalCodes.importCsv(request.body)
       if (typeof report === 'string') throw new ApiError(422, 'VALIDATION_FAILED', report)
       return report
