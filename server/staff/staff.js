@@ -504,5 +504,8 @@ async function start() {
 // A slow full refresh as a safety net for anything a dropped stream missed.
 setInterval(() => token && refresh().catch(() => undefined), 60_000)
 
+// Browsers let a page play sound only after a tap; the first tap anywhere arms the new-order chime.
+document.addEventListener('pointerdown', () => (audio ??= new AudioContext()), { once: true })
+
 if (token) start()
 else signOut()

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncZod } from '../types'
 import type { ZodTypeProvider } from '../../validation'
+import { z } from 'zod'
 import { isAllowedStatusMove, unitParamsSchema } from '../../../src/api/contract'
 import {
   orderParamsSchema,
@@ -20,6 +21,9 @@ export interface StaffRouteOptions {
   now: () => Date
 }
 
+/** Routes that take no query still refuse one, as every other route refuses unknown members. */
+const noQuery = z.strictObject({})
+
 const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024
 const MAX_CSV_BYTES = 64 * 1024 * 1024
 
@@ -29,6 +33,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
   app.post(
     '/session',
     {
+      schema: { querystring: noQuery },
       onRequest: [
         app.rateLimit({ max: opts.signInRateLimit, timeWindow: '1 minute', groupId: 'staff-sign-in' }),
         app.requireStaff,
@@ -50,7 +55,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     }
 
     // The units this server holds documents for, with their names, for the staff page's filter.
-    guarded.get('/units', async () => {
+    guarded.get('/units', { schema: { querystring: noQuery } }, async () => {
       const units = []
       for (const unit of await app.storeData.units()) {
         const current = await app.storeData.get(unit)
@@ -115,7 +120,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     )
 
     // New orders and changes, for the staff page (a stream read with fetch, which can send the token).
-    guarded.get('/events', async (request, reply) => {
+    guarded.get('/events', { schema: { querystring: noQuery } }, async (request, reply) => {
       openEventStream(app, request, reply, (send) => {
         const listener = (id: string) => {
           void app.orders.staffOrder(id).then(
@@ -131,7 +136,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     // Publishing a unit's document: it must read as the app reads it, name the unit, and be newer.
     guarded.put(
       '/units/:subKey/data',
-      { schema: { params: unitParamsSchema }, bodyLimit: MAX_DOCUMENT_BYTES },
+      { schema: { params: unitParamsSchema, querystring: noQuery }, bodyLimit: MAX_DOCUMENT_BYTES },
       async (request) => {
         const unit = request.params.subKey
         const read = readStoreData(request.body, unit)
@@ -156,13 +161,17 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       },
     )
 
-    guarded.post('/postal-codes', { bodyLimit: MAX_CSV_BYTES }, async (request) => {
-      if (typeof request.body !== 'string')
-        throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send the postal codes as text/csv')
-      const report = await app.postalCodes.importCsv(request.body)
-      if (typeof report === 'string') throw new ApiError(422, 'VALIDATION_FAILED', report)
-      return report
-    })
+    guarded.post(
+      '/postal-codes',
+      { schema: { querystring: noQuery }, bodyLimit: MAX_CSV_BYTES },
+      async (request) => {
+        if (typeof request.body !== 'string')
+          throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send the postal codes as text/csv')
+        const report = await app.postalCodes.importCsv(request.body)
+        if (typeof report === 'string') throw new ApiError(422, 'VALIDATION_FAILED', report)
+        return report
+      },
+    )
   })
 }
 export default staffRoutes
