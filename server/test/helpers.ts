@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes, randomUUID, createHash } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildServer } from '../app'
 import { loadSettings, type Settings } from '../config'
 import type { OrderRequest } from '../../src/api/orders'
@@ -62,7 +62,7 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { now?: () => Date; env?: Record<string, string> } = {},
+  opts: { now?: () => Date; env?: Record<string, string>; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<TestApp> {
   const db = await freshDatabase()
   const settings = loadSettings({
@@ -79,6 +79,7 @@ export async function makeApp(
     settings,
     staffTokenHash: createHash('sha256').update(STAFF_TOKEN).digest(),
     ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.logger ? { logger: opts.logger } : {}),
   })
   await app.ready()
   return {
