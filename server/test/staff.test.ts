@@ -202,6 +202,8 @@ describe('publishing store data', () => {
       futureMember: { kept: true },
     })
     expect((await check('2029-05-05 05:05:05')).json()).toEqual({ current: true })
+    // An app holding a later document than the server's is not sent an older one.
+    expect((await check('2030-06-06 06:06:06')).json()).toEqual({ current: true })
   })
 
   it.each<[string, (d: Json) => void, number, string]>([

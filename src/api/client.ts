@@ -114,7 +114,7 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
 
     /** Sends an order; sending the same order again (a retry) answers the same as the first time. */
     sendOrder(order: OrderRequest): Promise<ApiResult<OrderCreated>> {
-      return call('POST', 'orders', orderCreatedSchema, order, { 'idempotency-key': order.id })
+      return call('POST', 'orders', orderCreatedSchema, order, { 'idempotency-key': `"${order.id}"` })
     },
 
     getOrderStatuses(ids: string[]): Promise<ApiResult<StatusAnswer>> {
