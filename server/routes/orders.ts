@@ -74,7 +74,7 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
 
   /** Every rule an order must meet before it is stored; throws the refusal. */
   async function checkOrder(order: OrderRequest) {
-    const current = await app.storeData.get(order.storeSubKey)
+    const current = await app.storeData.get(order.dataUnit ?? order.storeSubKey)
     const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
     if (!current || !store) throw new ApiError(422, 'NOT_FOUND', 'the unit of the order is not known here')
     if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now())) {

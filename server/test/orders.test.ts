@@ -186,6 +186,29 @@ describe('POST orders', () => {
   })
 })
 
+describe('an order served by another unit of the document', () => {
+  it('is priced with the document the app holds and numbered by the unit that serves it', async () => {
+    const other = '44444444-4444-4444-8444-444444444444'
+    const own = await makeApp()
+    try {
+      const doc = newer(fixtureDocument())
+      doc.data.stores.push({ ...doc.data.stores[0], subKey: other, name: 'Outra Unidade' })
+      expect((await publish(own.app, doc)).statusCode).toBe(200)
+      const pickup = () => buildOrder({ storeSubKey: other, service: 'pickup', delivery: null })
+      const first = await postOrder(own.app, {
+        ...pickup(),
+        dataUnit: fixtureDocument().data.stores[0].subKey,
+      })
+      expect(first.statusCode).toBe(201)
+      expect(first.json().orderNumber).toBe(1)
+      // Without it the server looks for the serving unit's own document, which it does not hold.
+      expect((await postOrder(own.app, pickup())).statusCode).toBe(422)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('a unit that does not take orders', () => {
   it.each<[string, (doc: Json) => void, string]>([
     [

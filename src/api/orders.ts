@@ -128,6 +128,11 @@ export const orderRequestSchema = z
   .strictObject({
     id: orderId,
     storeSubKey: unitKey,
+    /**
+     * The unit whose store data document the app priced the order with (the chosen unit), when the
+     * order is served by another Store of that document; absent: the serving unit's own.
+     */
+    dataUnit: unitKey.optional(),
     service: z.enum(SERVICE_NAMES),
     items: z.array(z.array(orderLineSchema).max(LIMITS.linesPerCategory).nullable()).max(LIMITS.categories),
     delivery: addressSchema.nullable(),
