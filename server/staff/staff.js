@@ -44,6 +44,12 @@ function shortDate(text) {
   return m ? `${m[3]}/${m[2]} ${m[4]}:${m[5]}` : ''
 }
 
+/** "2025-03-14 19:30:00" as "14/03/2025 19:30". */
+function longDate(text) {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text ?? '')
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : ''
+}
+
 /** An element with text children only. */
 function el(tag, props = {}, ...children) {
   const node = document.createElement(tag)
@@ -480,6 +486,63 @@ function renderDetail() {
     o.messages.map((m) => el('p', {}, el('time', {}, shortDate(m.datetime)), m.message)),
   )
 }
+
+// --- store data and postal codes --------------------------------------------------------------
+
+$('open-data').addEventListener('click', () => {
+  fill(
+    $('publish-unit'),
+    units.map((u) => el('option', { value: u.unit }, `${u.name} (dados de ${longDate(u.updateDate)})`)),
+  )
+  $('data-result').textContent = ''
+  $('data-dialog').showModal()
+})
+
+async function upload(button, method, path, file, type) {
+  $('data-result').textContent = 'Enviando…'
+  button.disabled = true
+  try {
+    const res = await fetch(new URL(path, API), {
+      method,
+      headers: authHeaders({ 'content-type': type }),
+      body: await file.text(),
+    })
+    const data = await res.json().catch(() => null)
+    if (res.status === 401) return signOut('O token não vale mais. Entre de novo.')
+    if (!res.ok) throw new Error(data?.detail ?? `erro ${res.status}`)
+    return data
+  } catch (e) {
+    $('data-result').textContent = `Não foi possível: ${e.message}`
+    return null
+  } finally {
+    button.disabled = false
+  }
+}
+
+$('publish-form').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const unit = $('publish-unit').value
+  const done = await upload(
+    e.submitter,
+    'PUT',
+    `staff/units/${unit}/data`,
+    $('publish-file').files[0],
+    'application/json',
+  )
+  if (!done) return
+  $('data-result').textContent =
+    `Publicado: dados de ${longDate(done.updateDate)}. Os aplicativos recebem na próxima verificação.`
+  ;({ units } = await call('GET', 'staff/units'))
+})
+
+$('ceps-form').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const done = await upload(e.submitter, 'POST', 'staff/postal-codes', $('ceps-file').files[0], 'text/csv')
+  if (!done) return
+  const bad = done.rejected.map((r) => `linha ${r.line}: ${r.reason}`).join('; ')
+  $('data-result').textContent =
+    `${done.imported} CEPs importados.${done.rejectedCount ? ` ${done.rejectedCount} recusados (${bad}).` : ''}`
+})
 
 // --- start -------------------------------------------------------------------------------------
 
