@@ -13,7 +13,8 @@ export default fp<{ tileUrl: string | null }>(
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...(tileOrigin ? [tileOrigin] : [])],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
+          // Icon sets may hand their pictures over as data: addresses that are fetched.
+          connectSrc: ["'self'", 'data:'],
           objectSrc: ["'none'"],
           frameAncestors: ["'none'"],
           baseUri: ["'self'"],
