@@ -1,16 +1,19 @@
 #!/usr/bin/env node
-// `npm run bench`: runs every bench/*.ts (or the ones named) and prints their figures.
+// Runs every benchmark under bench/ (or those named on the command line) and prints their figures.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 
-const named = process.argv.slice(2)
-const files = readdirSync('bench')
-  .filter((f) => f.endsWith('.ts') && (named.length === 0 || named.some((n) => f.startsWith(n))))
-  .sort()
+const dir = join(import.meta.dirname, '..', 'bench')
+const wanted = process.argv.slice(2)
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.ts') && !f.startsWith('_'))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+
 let failed = 0
 for (const f of files) {
-  console.log(`\n=== bench/${f} ===`)
-  const r = spawnSync(process.execPath, ['--import', 'tsx', `bench/${f}`], { stdio: 'inherit' })
+  console.log(`\n### ${f}`)
+  const r = spawnSync('npx', ['tsx', join(dir, f)], { stdio: 'inherit' })
   if (r.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)

@@ -12,8 +12,12 @@ const storeDataRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!current) throw notFound('unit')
       const { updateDate, dataVersion } = request.query
       reply.header('cache-control', 'no-cache')
-      // Timestamps of this form compare as texts.
-      if (current.updateDate <= updateDate && current.dataVersion === dataVersion) return { current: true }
+      // Only a newer document goes out, never an older one over what the app holds. Timestamps of
+      // this form compare as texts.
+      const newer =
+        current.updateDate > updateDate ||
+        (current.updateDate === updateDate && compareVersions(current.dataVersion, dataVersion) > 0)
+      if (!newer) return { current: true }
       // The stored text goes out as it was published, without being parsed and written again.
       return reply
         .type('application/json; charset=utf-8')

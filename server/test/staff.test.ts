@@ -203,7 +203,8 @@ describe('publishing store data', () => {
     })
     expect((await check('2029-05-05 05:05:05')).json()).toEqual({ current: true })
     // An app holding a later document than the server's is not sent an older one.
-    expect((await check('2030-06-06 06:06:06')).json()).toEqual({ current: true })
+    const later = `${API}/units/${UNIT}/data?updateDate=2030-06-06%2006:06:06&dataVersion=1.9.0`
+    expect((await t.app.inject({ url: later })).json()).toEqual({ current: true })
   })
 
   it.each<[string, (d: Json) => void, number, string]>([

@@ -17,7 +17,8 @@ function newest(path) {
 }
 
 const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
-if (existsSync('index.html') && Math.max(...sources.map(newest)) > built) {
+// SKIP_BUILD: the caller built the app already (the browser tests do).
+if (!process.env.SKIP_BUILD && existsSync('index.html') && Math.max(...sources.map(newest)) > built) {
   console.log(built ? 'The app changed since it was built; building it again…' : 'Building the app…')
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (r.status !== 0) console.error('The app could not be built; starting the server without it.')
