@@ -69,20 +69,35 @@ describe('POST orders', () => {
     expect(numbers[19]! - numbers[0]!).toBe(19)
   })
 
-  describe.each<[string, (o: OrderRequest) => unknown, number, string]>([
-    ['the header is missing', (o) => o, 400, 'VALIDATION_FAILED'],
-  ])('without its key: %s', (_name, make, status, code) => {
-    it(`answers ${status} ${code}`, async () => {
-      const res = await postOrder(t.app, make(buildOrder()), null)
-      expect(res.statusCode).toBe(status)
-      expect(codeOf(res.body)).toBe(code)
-    })
+  it.each<[string, (id: string) => Record<string, string>, number, string | null]>([
+    ['the order id in quotes', (id) => ({ 'idempotency-key': `"${id}"` }), 201, null],
+    ['the bare order id', (id) => ({ 'idempotency-key': id }), 201, null],
+    ['no key', () => ({}), 400, 'VALIDATION_FAILED'],
+    ['a key that is not an id', () => ({ 'idempotency-key': '"abc"' }), 400, 'VALIDATION_FAILED'],
+    [
+      'another order’s id',
+      () => ({ 'idempotency-key': `"${randomUUID()}"` }),
+      400,
+      'IDEMPOTENCY_KEY_MISMATCH',
+    ],
+  ])('with %s as Idempotency-Key answers %i', async (_name, header, status, code) => {
+    const order = buildOrder()
+    const res = await postOrder(t.app, order, null, header(order.id))
+    expect(res.statusCode).toBe(status)
+    if (code) expect(codeOf(res.body)).toBe(code)
   })
 
-  it('refuses a key that is not the order’s id', async () => {
-    const res = await postOrder(t.app, buildOrder(), randomUUID())
-    expect(res.statusCode).toBe(400)
-    expect(codeOf(res.body)).toBe('IDEMPOTENCY_KEY_MISMATCH')
+  it('limits the orders a client may post in a minute', async () => {
+    const limited = await makeApp({ env: { ORDER_RATE_LIMIT: '2' } })
+    try {
+      expect((await postOrder(limited.app, buildOrder())).statusCode).toBe(201)
+      expect((await postOrder(limited.app, buildOrder())).statusCode).toBe(201)
+      const third = await postOrder(limited.app, buildOrder())
+      expect(third.statusCode).toBe(429)
+      expect(codeOf(third.body)).toBe('RATE_LIMITED')
+    } finally {
+      await limited.close()
+    }
   })
 
   const pizza = (o: OrderRequest) => o.items[0]![0]!
