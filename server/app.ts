@@ -43,7 +43,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(helmet, { tileUrl: settings.tileUrl })
   await fastify.register(cors, { publicOrigin: settings.publicOrigin, extraOrigins: settings.corsOrigins })
   await fastify.register(rateLimit)
-  await fastify.register(orderEvents)
+  await fastify.register(orderEvents, { databaseUrl: settings.databaseUrl })
   await fastify.register(staffAuth, { tokenHash: opts.staffTokenHash })
   await fastify.register(storeDataRepository)
   await fastify.register(ordersRepository)

@@ -106,7 +106,10 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
       now: toDateTimeText(opts.now()),
     })
     if (!result.created) return replay(result.row, hash)
-    app.orderEvents.emit('staff', result.row.id)
+    // The order is stored; telling the kitchen's screens must not turn its 201 into an error.
+    app
+      .orderChanged(result.row.id, 'created')
+      .catch((err: unknown) => app.log.error({ err }, 'new order not told to the streams'))
     return createdAnswer(result.row)
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { orderStatusSchema } from '../../src/api/contract'
 import { staffOrderSchema } from '../../src/api/staff'
-import { API, buildOrder, makeApp, postOrder, staffHeaders, type TestApp } from './helpers'
+import { API, buildOrder, makeApp, onPostgres, postOrder, staffHeaders, type TestApp } from './helpers'
 
 let t: TestApp
 let base: string
@@ -87,5 +87,33 @@ describe('event streams', () => {
   ])('refuses a stream with %s', async (_name, query) => {
     const res = await t.app.inject({ url: `${API}/orders/events${query}` })
     expect(res.statusCode).toBe(400)
+  })
+})
+
+describe.runIf(onPostgres)('several server processes on one database', () => {
+  it('tell each other’s streams of new orders and changes', async () => {
+    const other = await makeApp({ databaseUrl: t.settings.databaseUrl! })
+    try {
+      const otherBase = await other.app.listen({ host: '127.0.0.1', port: 0 })
+      const controller = new AbortController()
+      const res = await fetch(`${otherBase}${API}/staff/events`, {
+        signal: controller.signal,
+        headers: staffHeaders,
+      })
+      const stream = events(res)
+      const order = buildOrder()
+      await postOrder(t.app, order)
+      expect(staffOrderSchema.parse((await stream.next()).value!.data).id).toBe(order.id)
+      await t.app.inject({
+        method: 'POST',
+        url: `${API}/staff/orders/${order.id}/status`,
+        headers: staffHeaders,
+        payload: { from: 1, to: 2 },
+      })
+      expect(staffOrderSchema.parse((await stream.next()).value!.data).status).toBe(2)
+      controller.abort()
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -55,6 +55,15 @@ export async function freshDatabase(): Promise<{
   }
 }
 
+function sharedDatabase(databaseUrl: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'store-server-'))
+  return {
+    databaseUrl,
+    sqliteFile: join(dir, 'store.sqlite'),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance
   settings: Settings
@@ -62,9 +71,15 @@ export interface TestApp {
 }
 
 export async function makeApp(
-  opts: { now?: () => Date; env?: Record<string, string>; logger?: FastifyServerOptions['logger'] } = {},
+  opts: {
+    now?: () => Date
+    env?: Record<string, string>
+    logger?: FastifyServerOptions['logger']
+    /** Share another test app's PostgreSQL database instead of making one. */
+    databaseUrl?: string
+  } = {},
 ): Promise<TestApp> {
-  const db = await freshDatabase()
+  const db = opts.databaseUrl ? sharedDatabase(opts.databaseUrl) : await freshDatabase()
   const settings = loadSettings({
     WWW_DIR: FIXTURES,
     DIST_DIR: join(FIXTURES, 'no-dist'),

@@ -48,11 +48,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     guarded.addHook('onRequest', app.rateLimit({ max: 600, timeWindow: '1 minute', groupId: 'staff' }))
     guarded.addHook('onRequest', app.requireStaff)
 
-    const changed = async (row: OrderRow) => {
-      const status = await app.orders.statusOf(row.id)
-      if (status) app.orderEvents.emit('status', status)
-      app.orderEvents.emit('staff', row.id)
-    }
+    const changed = (row: OrderRow) => app.orderChanged(row.id, 'changed')
 
     // The units this server holds documents for, with their names, for the staff page's filter.
     guarded.get('/units', { schema: { querystring: noQuery } }, async () => {
