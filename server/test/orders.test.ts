@@ -34,6 +34,12 @@ describe('POST orders', () => {
     expect(b.orderNumber).toBe(a.orderNumber + 1)
   })
 
+  it('takes optional customer fields left empty', async () => {
+    const order = buildOrder()
+    order.customer = { ...order.customer, email: '', document: '', companyDocument: '' }
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
+  })
+
   it('answers a replay of the same key and body with the same order', async () => {
     const order = buildOrder()
     const first = await postOrder(t.app, order)

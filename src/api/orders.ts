@@ -119,9 +119,10 @@ export const customerSchema = z.strictObject({
   name: text(50).min(1),
   phoneCode: z.int().min(11).max(99),
   phoneNumber: z.int().min(10_000_000).max(999_999_999),
-  email: z.email().max(50).nullish(),
-  document: z.string().min(11).max(14).nullish(),
-  companyDocument: z.string().min(14).max(20).nullish(),
+  // Optional fields left empty on the form may come as empty texts.
+  email: z.union([z.literal(''), z.email().max(50)]).nullish(),
+  document: z.union([z.literal(''), z.string().min(11).max(14)]).nullish(),
+  companyDocument: z.union([z.literal(''), z.string().min(14).max(20)]).nullish(),
 })
 
 export const orderRequestSchema = z
