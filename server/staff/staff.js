@@ -50,6 +50,14 @@ function longDate(text) {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : ''
 }
 
+/** Minutes since a "yyyy-MM-dd HH:mm:ss" time of the restaurant's clock. */
+function minutesSince(text) {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
+  if (!m) return null
+  const then = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6])
+  return Math.max(0, Math.floor((Date.now() - then.getTime()) / 60_000))
+}
+
 /** An element with text children only. */
 function el(tag, props = {}, ...children) {
   const node = document.createElement(tag)
@@ -162,6 +170,13 @@ function visible() {
     })
 }
 
+/** How long an open order has waited, or when a closed one was placed. */
+function age(o) {
+  const minutes = CLOSED.includes(o.status) ? null : minutesSince(o.datetime)
+  if (minutes === null) return shortDate(o.datetime)
+  return minutes < 60 ? `há ${minutes} min` : `há ${Math.floor(minutes / 60)} h ${minutes % 60} min`
+}
+
 function renderList() {
   const list = $('orders')
   const items = visible().map((o) =>
@@ -178,7 +193,7 @@ function renderList() {
         },
         el('span', { class: 'num' }, `#${o.orderNumber}`),
         el('span', {}, `${SERVICE_TEXT[o.order.service] ?? o.order.service} · ${o.order.customer.name}`),
-        el('span', { class: 'sub' }, `${STATUS_TEXT[o.status]} · ${shortDate(o.datetime)}`),
+        el('span', { class: 'sub' }, `${STATUS_TEXT[o.status]} · ${age(o)}`),
       ),
     ),
   )
@@ -563,6 +578,9 @@ async function start() {
   started = true
   follow().finally(() => (started = false))
 }
+
+// The waiting times move on by themselves.
+setInterval(() => token && renderList(), 30_000)
 
 // A slow full refresh as a safety net for anything a dropped stream missed.
 setInterval(() => token && refresh().catch(() => undefined), 60_000)
