@@ -3,6 +3,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pkg from './package.json' with { type: 'json' }
 
+// One setting names the map's tiles for the app's build and the server's content policy alike.
+process.env.VITE_TILE_URL ||= process.env.TILE_URL ?? ''
+
 export default defineConfig({
   // Relative asset paths so the same build runs from the phone's web view and from the server.
   base: './',

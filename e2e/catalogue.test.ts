@@ -1,31 +1,9 @@
-import { createRequire } from 'node:module'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alwaysClosed, storeDoc, storeRecord, unit } from '../tests/builders'
 import { item, product, sub } from '../tests/catalogueBuilders'
+import { axeViolations } from './support/axe'
 import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-/**
- * The accessibility rules broken by the catalogue's pages as they stand, by rule id and target
- * (the viewport setting belongs to the app's frame, not to these pages).
- */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> }
-      }
-    ).axe
-    const result = await axe.run({
-      resultTypes: ['violations'],
-      rules: { 'meta-viewport': { enabled: false } },
-    })
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  })
-}
 
 let browser: Browser
 beforeAll(async () => {

@@ -277,7 +277,8 @@ describe('business hours and help', () => {
       'Quem são os desenvolvedores deste aplicativo?',
     ])
     expect(await help.locator('.signature').innerText()).toBe('Pizzaria Jatobá')
-    expect(await help.locator('img[src="img/tamvo.svg"]').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true)
+    const logo = help.locator('img[src="img/tamvo.svg"]')
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     expect(await help.locator('.version-foot').innerText()).toBe(`Versão: ${version} - DB: 30/11/2026 21:07`)
     // The tab's ripple fades before the picture is taken.
     await page.waitForTimeout(600)

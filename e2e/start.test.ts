@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GUARD_SETTLE_MS } from '../src/shell/guard'
-import { guidFor, storeDoc, storeRecord, unit } from '../tests/builders'
+import { guidFor, orderWithLine, storeDoc, storeRecord, unit } from '../tests/builders'
 import { answerDialog, hasBackControl, launchBrowser, openApp, screenshot, tapRow, toolbarTitle, waitForPage } from './support/app'
 
 let browser: Browser
@@ -99,7 +99,7 @@ describe('later starts', () => {
   })
 
   it('asks before changing the unit while an order is in progress; "Não" keeps order and unit', async () => {
-    const order = { id: 'o-1', items: [[{ qtd: 1 }]] }
+    const order = orderWithLine(floripa.storeSubKey)
     const { page, context } = await openApp(browser, { units, files: files(units), stored: { ...stored, order } })
     const home = await waitForPage(page, 'home')
     await home.locator('.unit-button').click()
@@ -113,7 +113,7 @@ describe('later starts', () => {
     expect(text).toContain('Deseja continuar?')
     await waitForPage(page, 'setStore')
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('app:order') ?? 'null')?.data?.id)
-    expect(kept).toBe('o-1')
+    expect(kept).toBe(order.id)
 
     // A second tap comes after the row's guard has settled, as a person's would.
     await page.waitForTimeout(GUARD_SETTLE_MS + 50)

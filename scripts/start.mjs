@@ -1,46 +1,29 @@
 #!/usr/bin/env node
-// Builds the app when the build is missing or older than its sources, then serves it.
-import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
+// `npm start`: builds the app when dist/ is missing or older than its sources, then runs the store's
+// server (which serves it at /). Signals are passed on, so Ctrl-C stops the server gracefully.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 
-const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+const sources = ['src', 'www', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json']
 
 function newest(path) {
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  return readdirSync(path).reduce((m, f) => Math.max(m, newest(join(path, f))), st.mtimeMs)
+  if (!existsSync(path)) return 0
+  const s = statSync(path)
+  if (!s.isDirectory()) return s.mtimeMs
+  let m = 0
+  for (const e of readdirSync(path)) m = Math.max(m, newest(join(path, e)))
+  return m
 }
 
-const sources = ['src', 'www', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p))
-const built = existsSync(join(dist, 'index.html')) ? newest(dist) : 0
-if (!process.env.SKIP_BUILD && built < Math.max(...sources.filter(existsSync).map(newest))) {
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0
+// SKIP_BUILD: the caller built the app already (the browser tests do).
+if (!process.env.SKIP_BUILD && existsSync('index.html') && Math.max(...sources.map(newest)) > built) {
+  console.log(built ? 'The app changed since it was built; building it again…' : 'Building the app…')
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (r.status !== 0) console.error('The app could not be built; starting the server without it.')
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-}
-
-const host = process.env.HOST ?? '127.0.0.1'
-const port = Number(process.env.PORT ?? 8787)
-createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-  const file = normalize(join(dist, path === '/' ? 'index.html' : path))
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-    res.writeHead(404).end('not found')
-    return
-  }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' })
-  createReadStream(file).pipe(res)
-}).listen(port, host, () => console.log(`serving http://${host}:${port}/`))
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], { stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -29,10 +29,14 @@ for (const suite of suites) {
     continue
   }
   const file = join(out, `${suite.name}.json`)
+  // DATABASE_URL is for the server suite (which then runs on SQLite and on PostgreSQL); every other
+  // suite keeps the embedded default.
+  const env = { ...process.env }
+  if (suite.name !== 'server') delete env.DATABASE_URL
   const r = spawnSync(
     'npx',
     ['vitest', 'run', '--config', suite.vitest, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
-    { stdio: 'inherit' },
+    { stdio: 'inherit', env },
   )
   if (existsSync(file)) {
     const report = JSON.parse(readFileSync(file, 'utf8'))

@@ -1,3 +1,5 @@
+import { createOrder } from '../src/pages/checkout/order'
+
 // Small builders for unit-list entries and store data documents; each test states only what matters.
 
 let seq = 0
@@ -88,4 +90,11 @@ export function storeDoc(o: DocOptions = {}) {
     },
     ...rest,
   }
+}
+
+/** An order in progress of unit `subKey` holding one plain line, as the order record stores it. */
+export function orderWithLine(subKey: string, id = '5b0e3c1a-7d2f-4c8e-9a61-2f4b8d9e0c11') {
+  const item = { number: null, name: 'Margherita', details: '', price: { default: { un: 40 } }, show: true, isNew: false, pack: 1 }
+  const line = { productName: 'Pizzas', productSubName: 'Tradicionais', partition: null, config: 'un', parts: [{ product: item, additionals: null, obs: null }], qtd: 1, price: 40 }
+  return { ...createOrder(subKey, new Date(2026, 11, 23, 12, 0, 0)), id, items: [[line]] }
 }

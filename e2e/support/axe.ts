@@ -1,14 +1,16 @@
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /**
- * The accessibility rules the page breaks, as "rule: target" (the viewport setting belongs to the
- * app's frame, not to a page).
+ * The accessibility rules the page breaks, by rule id and target. The app's frame forbids zooming
+ * on purpose, so the viewport rule is left out. The checker is evaluated rather than added as a
+ * script tag: the server's content policy rightly refuses inline scripts.
  */
 export async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath })
+  await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -1,5 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { findChromium } from './chromium'
 
@@ -36,6 +39,9 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
 }
 
 let server: ChildProcess | undefined
+let varDir: string | undefined
+
+export const E2E_STAFF_TOKEN = 'e2e-staff-token-0123456789'
 
 export async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium()
@@ -43,8 +49,12 @@ export async function setup(project: TestProject): Promise<void> {
   if (build.status !== 0) throw new Error('the app did not build')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}/`
+  // The real server on a database of its own, so the tests never touch the repository's var/.
+  varDir = mkdtempSync(join(tmpdir(), 'e2e-var-'))
+  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), SKIP_BUILD: '1', VAR_DIR: varDir, STAFF_TOKEN: E2E_STAFF_TOKEN, LOG_LEVEL: 'warn' }
+  delete env.DATABASE_URL
   server = spawn('node', ['scripts/start.mjs'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), SKIP_BUILD: '1' },
+    env,
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   await waitForServer(baseURL, server)
@@ -53,5 +63,13 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
-  server?.kill('SIGTERM')
+  const child = server
+  if (child && child.exitCode === null) {
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+      setTimeout(() => child.kill('SIGKILL'), 5_000).unref()
+    })
+  }
+  if (varDir) rmSync(varDir, { recursive: true, force: true })
 }

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { readStoreData } from '@/storedata/readers'
-import { storeDoc, storeRecord, unit } from '../../tests/builders'
+import { orderWithLine, storeDoc, storeRecord, unit } from '../../tests/builders'
 import { fakePlatform, type FakePlatform } from '../../tests/fakePlatform'
 import { useCommonCtrl } from './CommonCtrl'
 
@@ -69,6 +69,24 @@ describe('the current document', () => {
     expect(common.orderPositions).toEqual(['Pizzas'])
     expect(common.promos).toHaveLength(1)
     expect(common.storeData?.system.urlAPI).toBe('http://127.0.0.1:8787/delivery/api/')
+  })
+})
+
+describe('the order in progress', () => {
+  it('outlasts a restart, without a divided item left half-built', async () => {
+    const u = unit({ n: 1 })
+    const saved = orderWithLine(u.storeSubKey)
+    const whole = saved.items[0]![0]!
+    const half = { ...whole, partition: { name: 'Meio a meio', parts: 2, default: false }, price: 20 }
+    const stored = { ...saved, items: [[whole, half]] }
+    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: u, order: stored })) {
+      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
+    }
+    const common = useCommonCtrl()
+    await common.start()
+    expect(common.order?.id).toBe(saved.id)
+    expect(common.order?.items[0]).toHaveLength(1)
+    expect(common.orderValue).toBe(40)
   })
 })
 

@@ -9,24 +9,13 @@ import { DEFAULT_LANGUAGE, isLanguage, lookup, parseDictionary, type Dictionary,
 import { getDateFromString, orderByItemName, toLowerCase } from './format'
 import { KEYS, readStored, writeStored } from './persist'
 import { navEntry, topOf, type NavEntry } from './navigator'
+import type { Product } from '@/storedata/catalogue'
+import { dropOpenLines, emptyUser, getOrderValue, orderSchema, type Order, type OrderLine, type User } from '@/pages/checkout/order'
 
 export const UNIT_LIST_FILE = 'stores.json'
 export const DICTIONARY_FILE = 'words.json'
 
-/** The order in progress as the shell needs it; its full record belongs to the checkout pages. */
-export interface OrderInProgress {
-  id: string
-  /** Null where nothing of a category was ever added. */
-  items: (unknown[] | null)[]
-  [member: string]: unknown
-}
-
 const storedDocumentSchema = z.object({ subKey: z.string(), document: z.unknown() })
-const orderInProgressSchema = z.looseObject({ id: z.string(), items: z.array(z.array(z.unknown()).nullable()) })
-
-export function orderHasItems(order: OrderInProgress | null | undefined): boolean {
-  return !!order && order.items.some((group) => Array.isArray(group) && group.length > 0)
-}
 
 export type MenuPageName = 'menu' | 'subMenu'
 
@@ -50,12 +39,12 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   const selectedMainStore = shallowRef<MainStore | null>(null)
   const selectedStore = shallowRef<Store | null>(null)
   const setStoreFirstTime = ref<string>('')
-  const order = ref<OrderInProgress | null>(null)
+  const order = shallowRef<Order | null>(null)
   const orderValue = ref(0)
-  const orderSelected = ref<unknown>(null)
-  const openOrderItem = ref<unknown>(null)
-  const productSelected = shallowRef<unknown>(null)
-  const user = ref<Record<string, unknown>>({})
+  const orderSelected = shallowRef<Order | null>(null)
+  const openOrderItem = shallowRef<OrderLine | null>(null)
+  const productSelected = shallowRef<Product | null>(null)
+  const user = shallowRef<User>(emptyUser())
   const lockScreen = ref(false)
   const initialPage = ref('loading')
 
@@ -256,7 +245,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   }
 
   // ---- order in progress (the checkout pages own its contents) ----
-  async function setOrder(next: OrderInProgress | null, value = 0): Promise<void> {
+  async function setOrder(next: Order | null, value = next ? getOrderValue(next) : 0): Promise<void> {
     order.value = next
     orderValue.value = value
     const { storage } = usePlatform()
@@ -304,9 +293,11 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     const [firstTime, chosen, savedOrder] = await Promise.all([
       readStored(platform.storage, KEYS.setStoreFirstTime, z.string()),
       readStored(platform.storage, KEYS.selectedMainStore, mainStoreSchema),
-      readStored(platform.storage, KEYS.order, orderInProgressSchema),
+      readStored(platform.storage, KEYS.order, orderSchema),
     ])
-    order.value = (savedOrder.value as OrderInProgress | null) ?? null
+    // A divided item left half-built when the app closed is not an order line yet.
+    order.value = savedOrder.value ? dropOpenLines(savedOrder.value) : null
+    orderValue.value = getOrderValue(order.value)
     setStoreFirstTime.value = firstTime.value ?? ''
     if (setStoreFirstTime.value !== 'false') return { next: 'selection' }
 

@@ -4,7 +4,8 @@ import { installPlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useLoadingCtrl } from '@/shell/LoadingCtrl'
 import { fakePlatform, type FakePlatform } from '../../../tests/fakePlatform'
-import { storeDoc, storeRecord, unit } from '../../../tests/builders'
+import { orderWithLine, storeDoc, storeRecord, unit } from '../../../tests/builders'
+import { orderSchema } from '@/pages/checkout/order'
 import { useStoresCtrl } from './StoresCtrl'
 
 type Unit = ReturnType<typeof unit>
@@ -107,7 +108,7 @@ describe('changing the unit later', () => {
   ])('with an order in progress asks first; answering $answer leaves unit $unit', async ({ answer, unit: expected, orderKept }) => {
     const platform = await chosen()
     const common = useCommonCtrl()
-    await common.setOrder({ id: 'o-1', items: [[{ qtd: 1 }]] }, 10)
+    await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
     platform.answers.push(answer)
     await useStoresCtrl().loadData(b)
     expect(platform.confirms).toHaveLength(1)
@@ -119,9 +120,9 @@ describe('changing the unit later', () => {
 
   it('does not ask with an empty order, nor for the current unit', async () => {
     const platform = await chosen()
-    await useCommonCtrl().setOrder({ id: 'o-1', items: [[], []] })
+    await useCommonCtrl().setOrder({ ...orderSchema.parse(orderWithLine(a.storeSubKey)), items: [[], null] })
     await useStoresCtrl().loadData(b)
-    await useCommonCtrl().setOrder({ id: 'o-2', items: [[{ qtd: 1 }]] })
+    await useCommonCtrl().setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
     await useStoresCtrl().loadData(b)
     expect(platform.confirms).toHaveLength(0)
   })
@@ -130,11 +131,11 @@ describe('changing the unit later', () => {
     const platform = await chosen()
     platform.files.set(b.file, '{"broken":')
     const common = useCommonCtrl()
-    await common.setOrder({ id: 'o-1', items: [[{ qtd: 1 }]] })
+    await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
     await useStoresCtrl().loadData(b)
     expect(platform.alerts.map((x) => x.message)).toEqual(['Não foi possível carregar dados para esta unidade!'])
     expect(common.selectedMainStore?.name).toBe('Centro')
-    expect(common.order?.id).toBe('o-1')
+    expect(common.order?.id).toBe(orderWithLine(a.storeSubKey).id)
   })
 })
 

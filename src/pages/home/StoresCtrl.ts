@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { orderByItemName } from '@/shell/format'
-import { orderHasItems, useCommonCtrl } from '@/shell/CommonCtrl'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { hasItemInOrder } from '@/pages/checkout/order'
 import type { MainStore } from '@/storedata/schemas'
 import {
   citiesOf,
@@ -93,7 +94,7 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
       common.goBackHome()
       return
     }
-    const mustEmpty = orderHasItems(common.order)
+    const mustEmpty = hasItemInOrder(common.order)
     if (mustEmpty) {
       const go = await common.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
       if (!go) return

@@ -1,0 +1,110 @@
+import fp from 'fastify-plugin'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Settings } from './config'
+import { zodValidatorCompiler } from './validation'
+import problems from './plugins/problems'
+import storage from './plugins/storage'
+import helmet from './plugins/helmet'
+import cors from './plugins/cors'
+import rateLimit from './plugins/rateLimit'
+import staticFiles from './plugins/static'
+import orderEvents from './plugins/orderEvents'
+import staffAuth from './plugins/staffAuth'
+import storeDataRepository from './repositories/storeData'
+import ordersRepository from './repositories/orders'
+import postalCodesRepository from './repositories/postalCodes'
+import storeDataRoutes from './routes/storeData'
+import appVersionRoutes from './routes/appVersion'
+import ordersRoutes from './routes/orders'
+import postalCodeRoutes from './routes/postalCodes'
+import staffRoutes from './routes/staff/index'
+
+export const API_PREFIX = '/delivery/api'
+
+export interface AppOptions {
+  settings: Settings
+  /** SHA-256 of the staff token. */
+  staffTokenHash: Buffer
+  /** The clock (tests set it to check business hours). */
+  now?: () => Date
+}
+
+/** The whole server as one plugin: storage, security, the interface under API_PREFIX, static pages. */
+export async function app(fastify: FastifyInstance, opts: AppOptions) {
+  const { settings } = opts
+  const now = opts.now ?? (() => new Date())
+
+  fastify.setValidatorCompiler(zodValidatorCompiler)
+  fastify.setSerializerCompiler(() => (data) => JSON.stringify(data))
+  fastify.addContentTypeParser('text/csv', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  await fastify.register(problems)
+  await fastify.register(storage, { databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
+  await fastify.register(helmet, { tileUrl: settings.tileUrl })
+  await fastify.register(cors, { publicOrigin: settings.publicOrigin, extraOrigins: settings.corsOrigins })
+  await fastify.register(rateLimit)
+  await fastify.register(orderEvents, { databaseUrl: settings.databaseUrl })
+  await fastify.register(staffAuth, { tokenHash: opts.staffTokenHash })
+  await fastify.register(storeDataRepository)
+  await fastify.register(ordersRepository)
+  await fastify.register(postalCodesRepository)
+
+  await fastify.register(
+    async (api) => {
+      await api.register(storeDataRoutes)
+      await api.register(appVersionRoutes, {
+        latest: settings.appLatestVersion,
+        updatePlace: settings.appUpdatePlace,
+      })
+      await api.register(ordersRoutes, { orderRateLimit: settings.orderRateLimit, now })
+      await api.register(postalCodeRoutes)
+      await api.register(staffRoutes, { prefix: '/staff', signInRateLimit: settings.signInRateLimit, now })
+    },
+    { prefix: API_PREFIX },
+  )
+  await fastify.register(staticFiles, { distDir: settings.distDir })
+
+  // First start: the documents that ship with the app, and the sample postal codes.
+  fastify.addHook('onReady', async () => {
+    const { seeded, problems: bad } = await fastify.storeData.seedFrom(settings.wwwDir)
+    if (seeded.length) fastify.log.info({ units: seeded }, 'store data seeded')
+    for (const p of bad) fastify.log.warn({ problem: p }, 'store data document not seeded')
+    if (settings.samplePostalCodes && (await fastify.postalCodes.count()) === 0) {
+      const { readFile } = await import('node:fs/promises')
+      const report = await fastify.postalCodes.importCsv(await readFile(settings.samplePostalCodes, 'utf8'))
+      if (typeof report !== 'string')
+        fastify.log.info({ imported: report.imported }, 'sample postal codes imported')
+    }
+  })
+}
+
+/** Request logs name the route, never the raw address (which may hold a CEP) nor any header. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: ['req.headers', 'headers.authorization', '*.authorization'], remove: true },
+    serializers: {
+      req: (req: { method?: string; routeOptions?: { url?: string }; id?: string }) => ({
+        method: req.method,
+        route: req.routeOptions?.url ?? '(none)',
+        id: req.id,
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+export async function buildServer(
+  opts: AppOptions & { logger?: FastifyServerOptions['logger'] },
+): Promise<FastifyInstance> {
+  const fastify = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: opts.settings.trustProxy,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  })
+  // Unwrapped, so that the entry point and tests see the app's decorations.
+  await fastify.register(fp(app), opts)
+  return fastify
+}

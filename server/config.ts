@@ -1,0 +1,92 @@
+import { isAbsolute, resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+
+// Settings come from the environment (and an optional `.env`, read by the entry point). Nothing
+// secret has a built-in value.
+
+export interface Settings {
+  host: string
+  port: number
+  /** postgres://… switches storage to PostgreSQL; otherwise SQLite under `varDir`. */
+  databaseUrl: string | null
+  varDir: string
+  sqliteFile: string
+  /** Staff bearer token; null: generated at first start and kept (hashed) under `varDir`. */
+  staffToken: string | null
+  /** Origin of the server as the browser sees it, allowed by CORS besides the app's own. */
+  publicOrigin: string
+  corsOrigins: string[]
+  /** `POST orders` per client address per minute. */
+  orderRateLimit: number
+  /** Staff sign-in attempts per client address per minute. */
+  signInRateLimit: number
+  appLatestVersion: string
+  appUpdatePlace: string
+  tileUrl: string | null
+  /** Folder of the store data documents that seed the server at first start. */
+  wwwDir: string
+  /** Folder of the built app served at `/`; skipped when missing. */
+  distDir: string
+  /** Sample postal codes imported at first start when the table is empty; null: none. */
+  samplePostalCodes: string | null
+  logLevel: string
+  trustProxy: boolean
+}
+
+const root = resolve(import.meta.dirname, '..')
+
+function packageVersion(): string {
+  const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version?: string }
+  return pkg.version ?? '0.0.0'
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`)
+  return Number(value)
+}
+
+const path = (value: string | undefined, fallback: string) => {
+  const p = value || fallback
+  return isAbsolute(p) ? p : resolve(root, p)
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST || '127.0.0.1'
+  const port = int(env.PORT, 8787, 'PORT')
+  const varDir = path(env.VAR_DIR, 'var')
+  const staffToken = env.STAFF_TOKEN || null
+  if (staffToken !== null && staffToken.length < 16)
+    throw new Error('STAFF_TOKEN must hold at least 16 characters')
+  const databaseUrl = env.DATABASE_URL || null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return {
+    host,
+    port,
+    databaseUrl,
+    varDir,
+    sqliteFile: path(env.SQLITE_FILE, resolve(varDir, 'store.sqlite')),
+    staffToken,
+    publicOrigin:
+      env.PUBLIC_ORIGIN || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    orderRateLimit: int(env.ORDER_RATE_LIMIT, 120, 'ORDER_RATE_LIMIT'),
+    signInRateLimit: int(env.SIGN_IN_RATE_LIMIT, 10, 'SIGN_IN_RATE_LIMIT'),
+    appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
+    appUpdatePlace: env.APP_UPDATE_PLACE || 'loja de aplicativos do seu celular',
+    tileUrl: env.TILE_URL || null,
+    wwwDir: path(env.WWW_DIR, 'www'),
+    distDir: path(env.DIST_DIR, 'dist'),
+    samplePostalCodes:
+      env.SAMPLE_POSTAL_CODES === ''
+        ? null
+        : path(env.SAMPLE_POSTAL_CODES, 'server/data/postal-codes.sample.csv'),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+  }
+}

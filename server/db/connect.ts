@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { migrationProvider } from './migrations'
+import type { Database } from './types'
+
+export type DialectName = 'sqlite' | 'postgres'
+
+export interface Storage {
+  db: Kysely<Database>
+  dialect: DialectName
+  /** The SQLite connection under Kysely, for the order writer's prepared statements. Use it only
+   *  inside `db.connection()`, which holds Kysely's lock on it. */
+  sqlite: SQLite.Database | null
+  close(): Promise<void>
+}
+
+/**
+ * SQLite pragmas for an order that was answered 201 to survive a kill or a power cut: the write-ahead
+ * log is synced at every commit (synchronous FULL), readers do not block the writer.
+ */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'busy_timeout = 5000',
+  'foreign_keys = ON',
+] as const
+
+export function openSqlite(file: string): SQLite.Database {
+  mkdirSync(dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  for (const p of SQLITE_PRAGMAS) sqlite.pragma(p)
+  return sqlite
+}
+
+export async function openStorage(opts: {
+  databaseUrl: string | null
+  sqliteFile: string
+}): Promise<Storage> {
+  let db: Kysely<Database>
+  let dialect: DialectName
+  let sqlite: SQLite.Database | null = null
+  if (opts.databaseUrl) {
+    // Whole numbers (counts) come back as numbers, not texts.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    dialect = 'postgres'
+  } else {
+    sqlite = openSqlite(opts.sqliteFile)
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    dialect = 'sqlite'
+  }
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    await db.destroy()
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    )
+  }
+  return { db, dialect, sqlite, close: () => db.destroy() }
+}

@@ -1,0 +1,71 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+// The same migrations run on SQLite and PostgreSQL: only portable column types.
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('store_documents')
+        .addColumn('unit', 'text', (c) => c.primaryKey())
+        .addColumn('document', 'text', (c) => c.notNull())
+        .addColumn('update_date', 'text', (c) => c.notNull())
+        .addColumn('data_version', 'text', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('order_counters')
+        .addColumn('unit', 'text', (c) => c.primaryKey())
+        .addColumn('last_number', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('order_number', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('body_hash', 'text', (c) => c.notNull())
+        .addColumn('datetime', 'text', (c) => c.notNull())
+        .addColumn('datetime_last_status', 'text', (c) => c.notNull())
+        .addColumn('time_to_done', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .addUniqueConstraint('orders_unit_number', ['unit', 'order_number'])
+        .execute()
+      await db.schema.createIndex('orders_unit_status').on('orders').columns(['unit', 'status']).execute()
+      await db.schema.createIndex('orders_status').on('orders').columns(['status', 'order_number']).execute()
+
+      await db.schema
+        .createTable('order_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('datetime', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addUniqueConstraint('order_messages_order_seq', ['order_id', 'seq'])
+        .execute()
+
+      await db.schema
+        .createTable('postal_codes')
+        .addColumn('cep', 'text', (c) => c.primaryKey())
+        .addColumn('street', 'text', (c) => c.notNull())
+        .addColumn('district', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      for (const t of ['order_messages', 'orders', 'order_counters', 'store_documents', 'postal_codes']) {
+        await sql`drop table if exists ${sql.table(t)}`.execute(db)
+      }
+    },
+  },
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

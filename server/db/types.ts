@@ -1,0 +1,56 @@
+import type { Generated } from 'kysely'
+
+// Tables. Documents and order bodies are kept as JSON text, exactly as they were accepted.
+
+export interface StoreDocumentTable {
+  unit: string
+  document: string
+  update_date: string
+  data_version: string
+  published_at: string
+}
+
+export interface OrderCounterTable {
+  unit: string
+  last_number: number
+}
+
+export interface OrderTable {
+  id: string
+  unit: string
+  order_number: number
+  status: number
+  body: string
+  body_hash: string
+  datetime: string
+  datetime_last_status: string
+  time_to_done: number
+  /** Bumped on every change, so staff screens and streams can tell what is new. */
+  version: Generated<number>
+}
+
+export interface OrderMessageTable {
+  id: string
+  order_id: string
+  seq: number
+  datetime: string
+  message: string
+}
+
+export interface PostalCodeTable {
+  cep: string
+  street: string
+  district: string
+  city: string
+  state: string
+  latitude: number | null
+  longitude: number | null
+}
+
+export interface Database {
+  store_documents: StoreDocumentTable
+  order_counters: OrderCounterTable
+  orders: OrderTable
+  order_messages: OrderMessageTable
+  postal_codes: PostalCodeTable
+}

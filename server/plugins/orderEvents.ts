@@ -1,0 +1,85 @@
+import { EventEmitter } from 'node:events'
+import { randomUUID } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import fp from 'fastify-plugin'
+import pg from 'pg'
+import { CompiledQuery } from 'kysely'
+import type { OrderStatus } from '../../src/api/contract'
+
+export interface OrderEventMap {
+  /** An order's status, time or messages changed. */
+  status: [OrderStatus]
+  /** An order was created or changed: its id, for the staff screens. */
+  staff: [string]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orderEvents: EventEmitter<OrderEventMap>
+    /** Tells every event stream, in this process and in the others on the same database, that an order changed. */
+    orderChanged: (id: string, kind: ChangeKind) => Promise<void>
+    /** Open event streams, ended when the server closes. */
+    eventStreams: Set<ServerResponse>
+  }
+}
+
+const CHANNEL = 'order_changes'
+
+/** A new order concerns only the staff screens; a change also the customer's app. */
+export type ChangeKind = 'created' | 'changed'
+
+/**
+ * Changes of orders, for the event streams. With PostgreSQL several server processes may share the
+ * database, so each change is also announced on a channel (the order id only) and every process
+ * tells its own streams.
+ */
+export default fp<{ databaseUrl: string | null }>(
+  async (app, opts) => {
+    const events = new EventEmitter<OrderEventMap>()
+    events.setMaxListeners(0)
+    const origin = randomUUID()
+    let listener: pg.Client | null = null
+
+    async function tellLocal(id: string, kind: ChangeKind) {
+      if (kind === 'changed') {
+        const status = await app.orders.statusOf(id)
+        if (status) events.emit('status', status)
+      }
+      events.emit('staff', id)
+    }
+
+    app.decorate('orderEvents', events)
+    app.decorate('eventStreams', new Set<ServerResponse>())
+    app.decorate('orderChanged', async (id: string, kind: ChangeKind) => {
+      await tellLocal(id, kind)
+      if (opts.databaseUrl) await app.storage.db.executeQuery(notifyQuery(`${origin} ${kind} ${id}`))
+    })
+
+    if (opts.databaseUrl) {
+      app.addHook('onReady', async () => {
+        listener = new pg.Client({ connectionString: opts.databaseUrl! })
+        listener.on('error', (err) => app.log.error({ err }, 'order change channel failed'))
+        listener.on('notification', (n) => {
+          const [from, kind, id] = (n.payload ?? '').split(' ')
+          if (from === origin || !id || (kind !== 'created' && kind !== 'changed')) return
+          tellLocal(id, kind).catch((err: unknown) => app.log.error({ err }, 'order change not told'))
+        })
+        await listener.connect()
+        await listener.query(`listen ${CHANNEL}`)
+      })
+    }
+
+    app.addHook('preClose', async () => {
+      for (const res of app.eventStreams) res.end()
+      app.eventStreams.clear()
+    })
+    app.addHook('onClose', async () => {
+      await listener?.end()
+    })
+  },
+  { name: 'order-events', dependencies: ['storage'] },
+)
+
+function notifyQuery(payload: string) {
+  return CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, payload])
+}

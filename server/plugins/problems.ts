@@ -1,0 +1,104 @@
+import fp from 'fastify-plugin'
+import { ZodError } from 'zod'
+import type { FastifyError, FastifyReply } from 'fastify'
+import type { ProblemCode } from '../../src/api/contract'
+import { ApiError } from '../domain/problems'
+
+const TITLES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  413: 'Content Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Content',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
+}
+
+const CODES: Record<number, ProblemCode> = {
+  401: 'UNAUTHORIZED',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  413: 'PAYLOAD_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'RATE_LIMITED',
+  503: 'UNAVAILABLE',
+}
+
+export function sendProblem(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  detail: string,
+  errors?: { path: string; message: string }[],
+) {
+  return reply
+    .code(status)
+    .type('application/problem+json; charset=utf-8')
+    .send({
+      type: 'about:blank',
+      title: TITLES[status] ?? 'Error',
+      status,
+      code,
+      detail,
+      ...(errors ? { errors } : {}),
+    })
+}
+
+function zodErrors(error: ZodError) {
+  return error.issues
+    .slice(0, 20)
+    .map((i) => ({ path: i.path.map(String).join('.') || '(root)', message: i.message }))
+}
+
+/** Every error answer is `application/problem+json` with a machine `code`; no stack ever leaves. */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
+      if (error instanceof ApiError)
+        return sendProblem(reply, error.statusCode, error.code, error.message, error.errors)
+      if (error instanceof ZodError) {
+        const where = (error as ZodError & { validationContext?: string }).validationContext ?? 'request'
+        return sendProblem(
+          reply,
+          400,
+          'VALIDATION_FAILED',
+          `the ${where} does not match the contract`,
+          zodErrors(error),
+        )
+      }
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed')
+        return sendProblem(
+          reply,
+          status,
+          CODES[status] ?? 'INTERNAL',
+          'the server could not answer; try again',
+        )
+      }
+      const code = (error as { code?: string }).code
+      const known =
+        CODES[status] ??
+        (code && /^[A-Z_]+$/.test(code) && !code.startsWith('FST_') ? (code as ProblemCode) : 'BAD_REQUEST')
+      return sendProblem(reply, status, known, error.message)
+    })
+
+    app.setNotFoundHandler((request, reply) =>
+      sendProblem(
+        reply,
+        404,
+        'NOT_FOUND',
+        `no ${request.method} ${request.routeOptions.url ?? 'route'} here`,
+      ),
+    )
+  },
+  { name: 'problems' },
+)

@@ -1,0 +1,167 @@
+import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncZod } from './types'
+import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../src/api/contract'
+import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
+import { getStoreSub } from '../../src/storedata/readers'
+import { isStoreOpen } from '../../src/storedata/businessHours'
+import { toCentavos, toDateTimeText } from '../../src/shell/format'
+import type { Store } from '../../src/storedata/schemas'
+import { ApiError } from '../domain/problems'
+import { verifyOrderPrices } from '../domain/verifyOrderPrices'
+import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
+import type { CurrentDocument } from '../repositories/storeData'
+import { createdAnswer, type OrderRow } from '../repositories/orders'
+import { openEventStream } from './eventStream'
+
+export interface OrdersRouteOptions {
+  orderRateLimit: number
+  now: () => Date
+}
+
+/** `Idempotency-Key: "<order id>"`; the bare id is taken too. */
+function idempotencyKey(request: FastifyRequest): string {
+  const raw = request.headers['idempotency-key']
+  if (typeof raw !== 'string')
+    throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header is missing')
+  const key = raw.trim().replace(/^"(.*)"$/, '$1')
+  if (!orderId.safeParse(key).success)
+    throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header must be the order id')
+  return key
+}
+
+function checkServiceAndPayment(store: Store, order: OrderRequest) {
+  if (store.services[order.service]?.enabled !== true) {
+    throw new ApiError(409, 'SERVICE_NOT_OFFERED', `the unit does not offer the service "${order.service}"`)
+  }
+  const p = order.payment
+  if (!p) return
+  const options = store.paymentOptions
+  const accepted =
+    p.type === 1
+      ? options.money?.enabled === true
+      : p.type === 2
+        ? options.check?.enabled === true
+        : options.card?.enabled === true &&
+          (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
+  if (!accepted)
+    throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
+}
+
+export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
+  /** Delivery tax the server charges for the order's address, in centavos. */
+  async function expectedTax(current: CurrentDocument, order: OrderRequest): Promise<number> {
+    const address = order.delivery
+    if (!address) return 0
+    let tax: number | null
+    if (taxModeOf(current.doc) === 'regions') {
+      const region = findRegion(current.doc, order.storeSubKey, address.region.name, address.region.city)
+      tax = typeof region?.tax === 'number' && region.tax >= 0 ? toCentavos(region.tax) : null
+    } else {
+      const found = await app.postalCodes.find(address.postalCode)
+      tax = found ? taxForAddress(current.doc, order.storeSubKey, found) : null
+    }
+    if (tax === null) throw new ApiError(409, 'NOT_SERVED', 'the unit does not deliver to this address')
+    return tax
+  }
+
+  /** The answer for an order id that is already taken: the same answer again, or a refusal. */
+  function replay(row: OrderRow, hash: string): OrderCreated {
+    if (row.body_hash !== hash)
+      throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
+    return createdAnswer(row)
+  }
+
+  /** Every rule an order must meet before it is stored; throws the refusal. */
+  async function checkOrder(order: OrderRequest) {
+    const current = await app.storeData.get(order.dataUnit ?? order.storeSubKey)
+    const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
+    if (!current || !store) throw new ApiError(422, 'NOT_FOUND', 'the unit of the order is not known here')
+    if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now())) {
+      throw new ApiError(409, 'STORE_CLOSED', 'the unit is not taking orders now')
+    }
+    checkServiceAndPayment(store, order)
+    const prices = verifyOrderPrices(current.doc, order)
+    if (!prices.ok) throw new ApiError(409, prices.code, prices.detail)
+    const tax = await expectedTax(current, order)
+    if (order.delivery && toCentavos(order.delivery.region.tax ?? -1) !== tax) {
+      throw new ApiError(409, 'PRICES_CHANGED', `the delivery tax is ${tax / 100}`)
+    }
+  }
+
+  async function place(order: OrderRequest, body: string, hash: string): Promise<OrderCreated> {
+    try {
+      await checkOrder(order)
+    } catch (refusal) {
+      // A replay is answered as the first time, even once the unit has closed or prices changed.
+      const existing = await app.orders.findById(order.id)
+      if (existing) return replay(existing, hash)
+      throw refusal
+    }
+    const result = await app.orders.create({
+      id: order.id,
+      unit: order.storeSubKey.toLowerCase(),
+      body,
+      hash,
+      now: toDateTimeText(opts.now()),
+    })
+    if (!result.created) return replay(result.row, hash)
+    // The order is stored; telling the kitchen's screens must not turn its 201 into an error.
+    app
+      .orderChanged(result.row.id, 'created')
+      .catch((err: unknown) => app.log.error({ err }, 'new order not told to the streams'))
+    return createdAnswer(result.row)
+  }
+
+  // Posts of one order that arrive together wait for the first one and then answer what it did.
+  const inFlight = new Map<string, Promise<unknown>>()
+
+  app.post(
+    '/orders',
+    {
+      schema: { body: orderRequestSchema },
+      bodyLimit: 256 * 1024,
+      config: { rateLimit: { max: opts.orderRateLimit, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const key = idempotencyKey(request)
+      const order = request.body
+      if (key !== order.id)
+        throw new ApiError(400, 'IDEMPOTENCY_KEY_MISMATCH', 'the Idempotency-Key is not the order id')
+      // The parsed body has its members in the contract's order, so equal orders hash alike.
+      const body = JSON.stringify(order)
+      const hash = createHash('sha256').update(body).digest('hex')
+
+      for (let ahead = inFlight.get(key); ahead; ahead = inFlight.get(key)) await ahead.catch(() => undefined)
+      const work = place(order, body, hash)
+      inFlight.set(key, work)
+      try {
+        return reply.code(201).send(await work)
+      } finally {
+        if (inFlight.get(key) === work) inFlight.delete(key)
+      }
+    },
+  )
+
+  app.post(
+    '/orders/status',
+    { schema: { body: statusQuerySchema }, bodyLimit: 8 * 1024 },
+    async (request): Promise<StatusAnswer> => {
+      return { orders: await app.orders.statuses(request.body.ids) }
+    },
+  )
+
+  app.get('/orders/events', { schema: { querystring: eventsQuerySchema } }, async (request, reply) => {
+    const ids = new Set(request.query.ids)
+    const initial = await app.orders.statuses([...ids])
+    openEventStream(app, request, reply, (send) => {
+      for (const s of initial) send('status', s)
+      const listener = (s: (typeof initial)[number]) => {
+        if (ids.has(s.id)) send('status', s)
+      }
+      app.orderEvents.on('status', listener)
+      return () => app.orderEvents.off('status', listener)
+    })
+  })
+}
+export default ordersRoutes

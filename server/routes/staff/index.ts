@@ -1,0 +1,173 @@
+import type { FastifyPluginAsyncZod } from '../types'
+import type { ZodTypeProvider } from '../../validation'
+import { z } from 'zod'
+import { isAllowedStatusMove, unitParamsSchema } from '../../../src/api/contract'
+import {
+  orderParamsSchema,
+  staffMessageSchema,
+  staffOrderListQuerySchema,
+  statusMoveSchema,
+  timeToDoneSchema,
+} from '../../../src/api/staff'
+import { getStoreSub, readStoreData } from '../../../src/storedata/readers'
+import { toDateTimeText } from '../../../src/shell/format'
+import { taxRulesSchema } from '../../domain/deliveryTax'
+import { ApiError, notFound } from '../../domain/problems'
+import type { OrderRow } from '../../repositories/orders'
+import { openEventStream } from '../eventStream'
+
+export interface StaffRouteOptions {
+  signInRateLimit: number
+  now: () => Date
+}
+
+/** Routes that take no query still refuse one, as every other route refuses unknown members. */
+const noQuery = z.strictObject({})
+
+const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024
+const MAX_CSV_BYTES = 64 * 1024 * 1024
+
+/** Everything under `staff/` needs the bearer token; failed attempts are limited per client. */
+const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) => {
+  // Sign-in: the staff page checks the token it was given here, under a tight limit.
+  app.post(
+    '/session',
+    {
+      schema: { querystring: noQuery },
+      onRequest: [
+        app.rateLimit({ max: opts.signInRateLimit, timeWindow: '1 minute', groupId: 'staff-sign-in' }),
+        app.requireStaff,
+      ],
+    },
+    async (_request, reply) => reply.code(204).send(),
+  )
+
+  await app.register(async (scope) => {
+    const guarded = scope.withTypeProvider<ZodTypeProvider>()
+    // Counted before the token is checked, so that guesses are slowed too.
+    guarded.addHook('onRequest', app.rateLimit({ max: 600, timeWindow: '1 minute', groupId: 'staff' }))
+    guarded.addHook('onRequest', app.requireStaff)
+
+    const changed = (row: OrderRow) => app.orderChanged(row.id, 'changed')
+
+    // The units this server holds documents for, with their names, for the staff page's filter.
+    guarded.get('/units', { schema: { querystring: noQuery } }, async () => {
+      const units = []
+      for (const unit of await app.storeData.units()) {
+        const current = await app.storeData.get(unit)
+        const store = current ? getStoreSub(current.doc, unit) : undefined
+        units.push({ unit, name: store?.name ?? unit, updateDate: current?.updateDate ?? null })
+      }
+      return { units }
+    })
+
+    guarded.get('/orders', { schema: { querystring: staffOrderListQuerySchema } }, async (request) => {
+      return { orders: await app.orders.list(request.query) }
+    })
+
+    guarded.get('/orders/:id', { schema: { params: orderParamsSchema } }, async (request) => {
+      const order = await app.orders.staffOrder(request.params.id)
+      if (!order) throw notFound('order')
+      return order
+    })
+
+    guarded.post(
+      '/orders/:id/status',
+      { schema: { params: orderParamsSchema, body: statusMoveSchema } },
+      async (request) => {
+        const { from, to } = request.body
+        if (!isAllowedStatusMove(from, to))
+          throw new ApiError(409, 'STATUS_MOVE_NOT_ALLOWED', `an order cannot move from ${from} to ${to}`)
+        const moved = await app.orders.moveStatus(request.params.id, from, to, toDateTimeText(opts.now()))
+        if (!moved.ok) {
+          if (moved.reason === 'not-found') throw notFound('order')
+          throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)
+        }
+        await changed(moved.row)
+        return app.orders.staffOrder(moved.row.id)
+      },
+    )
+
+    guarded.post(
+      '/orders/:id/time',
+      { schema: { params: orderParamsSchema, body: timeToDoneSchema } },
+      async (request) => {
+        const row = await app.orders.setTimeToDone(request.params.id, request.body.timeToDone)
+        if (!row) throw notFound('order')
+        await changed(row)
+        return app.orders.staffOrder(row.id)
+      },
+    )
+
+    // Rich text is kept as sent; the app cleans it when it shows it.
+    guarded.post(
+      '/orders/:id/messages',
+      { schema: { params: orderParamsSchema, body: staffMessageSchema }, bodyLimit: 32 * 1024 },
+      async (request) => {
+        const row = await app.orders.addMessage(
+          request.params.id,
+          request.body.message,
+          toDateTimeText(opts.now()),
+        )
+        if (!row) throw notFound('order')
+        await changed(row)
+        return app.orders.staffOrder(row.id)
+      },
+    )
+
+    // New orders and changes, for the staff page (a stream read with fetch, which can send the token).
+    guarded.get('/events', { schema: { querystring: noQuery } }, async (request, reply) => {
+      openEventStream(app, request, reply, (send) => {
+        const listener = (id: string) => {
+          void app.orders.staffOrder(id).then(
+            (order) => order && send('order', order),
+            (err: unknown) => request.log.error({ err }, 'staff event failed'),
+          )
+        }
+        app.orderEvents.on('staff', listener)
+        return () => app.orderEvents.off('staff', listener)
+      })
+    })
+
+    // Publishing a unit's document: it must read as the app reads it, name the unit, and be newer.
+    guarded.put(
+      '/units/:subKey/data',
+      { schema: { params: unitParamsSchema, querystring: noQuery }, bodyLimit: MAX_DOCUMENT_BYTES },
+      async (request) => {
+        const unit = request.params.subKey
+        const read = readStoreData(request.body, unit)
+        if (!read.ok) throw new ApiError(422, 'INVALID_DOCUMENT', read.detail)
+        const taxRules = taxRulesSchema.safeParse(read.value.delivery.taxRules ?? {})
+        if (!taxRules.success)
+          throw new ApiError(
+            422,
+            'INVALID_DOCUMENT',
+            `delivery.taxRules: ${taxRules.error.issues[0]?.message ?? 'invalid'}`,
+          )
+        const current = await app.storeData.get(unit)
+        if (current && read.value.updateDate <= current.updateDate) {
+          throw new ApiError(409, 'STALE_DOCUMENT', `the document must be newer than ${current.updateDate}`)
+        }
+        await app.storeData.publish(unit, JSON.stringify(request.body), read.value, opts.now())
+        return {
+          unit: unit.toLowerCase(),
+          updateDate: read.value.updateDate,
+          dataVersion: read.value.system.dataVersion,
+        }
+      },
+    )
+
+    guarded.post(
+      '/postal-codes',
+      { schema: { querystring: noQuery }, bodyLimit: MAX_CSV_BYTES },
+      async (request) => {
+        if (typeof request.body !== 'string')
+          throw new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send the postal codes as text/csv')
+        const report = await app.postalCodes.importCsv(request.body)
+        if (typeof report === 'string') throw new ApiError(422, 'VALIDATION_FAILED', report)
+        return report
+      },
+    )
+  })
+}
+export default staffRoutes

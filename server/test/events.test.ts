@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { orderStatusSchema } from '../../src/api/contract'
+import { staffOrderSchema } from '../../src/api/staff'
+import { API, buildOrder, makeApp, onPostgres, postOrder, staffHeaders, type TestApp } from './helpers'
+
+let t: TestApp
+let base: string
+beforeAll(async () => {
+  t = await makeApp()
+  base = await t.app.listen({ host: '127.0.0.1', port: 0 })
+})
+afterAll(async () => t.close())
+
+/** Reads server-sent events from a stream, one `{ event, data }` at a time. */
+async function* events(res: Response) {
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+  let buffer = ''
+  for (;;) {
+    const { value, done } = await reader.read()
+    if (done) return
+    buffer += value
+    let at: number
+    while ((at = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, at)
+      buffer = buffer.slice(at + 2)
+      const event = /^event: (.*)$/m.exec(block)?.[1]
+      const data = /^data: (.*)$/m.exec(block)?.[1]
+      if (event && data) yield { event, data: JSON.parse(data) as unknown }
+    }
+  }
+}
+
+describe('event streams', () => {
+  it('tells the app of its orders’ status changes, and only of those', async () => {
+    const mine = buildOrder()
+    const other = buildOrder()
+    await postOrder(t.app, mine)
+    await postOrder(t.app, other)
+    const controller = new AbortController()
+    const res = await fetch(`${base}${API}/orders/events?ids=${mine.id}`, {
+      signal: controller.signal,
+      headers: { origin: 'capacitor://localhost' },
+    })
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    const stream = events(res)
+    const first = await stream.next()
+    expect(orderStatusSchema.parse(first.value!.data).status).toBe(1)
+
+    const move = (id: string, from: number, to: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/staff/orders/${id}/status`,
+        headers: staffHeaders,
+        payload: { from, to },
+      })
+    await move(other.id, 1, 2)
+    await move(mine.id, 1, 7)
+    const next = await stream.next()
+    expect(orderStatusSchema.parse(next.value!.data)).toMatchObject({ id: mine.id, status: 7 })
+    controller.abort()
+  })
+
+  it('shows staff each new order as it comes', async () => {
+    const controller = new AbortController()
+    const res = await fetch(`${base}${API}/staff/events`, {
+      signal: controller.signal,
+      headers: staffHeaders,
+    })
+    expect(res.status).toBe(200)
+    const stream = events(res)
+    const order = buildOrder()
+    await postOrder(t.app, order)
+    const got = await stream.next()
+    expect(staffOrderSchema.parse(got.value!.data)).toMatchObject({
+      id: order.id,
+      status: 1,
+      order: { customer: { name: 'Maria Souza' } },
+    })
+    controller.abort()
+  })
+
+  it.each([
+    ['no ids', ''],
+    ['an id that is not one', '?ids=1,2'],
+    ['too many ids', `?ids=${Array.from({ length: 51 }, () => buildOrder().id).join(',')}`],
+  ])('refuses a stream with %s', async (_name, query) => {
+    const res = await t.app.inject({ url: `${API}/orders/events${query}` })
+    expect(res.statusCode).toBe(400)
+  })
+})
+
+describe.runIf(onPostgres)('several server processes on one database', () => {
+  it('tell each other’s streams of new orders and changes', async () => {
+    const other = await makeApp({ databaseUrl: t.settings.databaseUrl! })
+    try {
+      const otherBase = await other.app.listen({ host: '127.0.0.1', port: 0 })
+      const controller = new AbortController()
+      const res = await fetch(`${otherBase}${API}/staff/events`, {
+        signal: controller.signal,
+        headers: staffHeaders,
+      })
+      const stream = events(res)
+      const order = buildOrder()
+      await postOrder(t.app, order)
+      expect(staffOrderSchema.parse((await stream.next()).value!.data).id).toBe(order.id)
+      await t.app.inject({
+        method: 'POST',
+        url: `${API}/staff/orders/${order.id}/status`,
+        headers: staffHeaders,
+        payload: { from: 1, to: 2 },
+      })
+      expect(staffOrderSchema.parse((await stream.next()).value!.data).status).toBe(2)
+      controller.abort()
+    } finally {
+      await other.close()
+    }
+  })
+})

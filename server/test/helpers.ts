@@ -1,0 +1,225 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { randomBytes, randomUUID, createHash } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { buildServer } from '../app'
+import { loadSettings, type Settings } from '../config'
+import type { OrderRequest } from '../../src/api/orders'
+
+export const FIXTURES = resolve(import.meta.dirname, 'fixtures')
+export const UNIT = '11111111-1111-4111-8111-111111111111'
+export const API = '/delivery/api'
+export const STAFF_TOKEN = 'test-staff-token-0123456789abcdef'
+
+/** Documents and bodies that tests bend out of shape on purpose. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
+export const onPostgres = process.env.TEST_DB === 'postgres'
+
+/** The fixture document, fresh each call, so a test can change it. */
+export function fixtureDocument(): Json {
+  return JSON.parse(readFileSync(join(FIXTURES, 'data/test-unit.json'), 'utf8'))
+}
+
+/** A database of its own: a temporary SQLite file, or a new PostgreSQL database. */
+export async function freshDatabase(): Promise<{
+  databaseUrl: string | null
+  sqliteFile: string
+  drop: () => Promise<void>
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'store-server-'))
+  const sqliteFile = join(dir, 'store.sqlite')
+  if (!onPostgres)
+    return { databaseUrl: null, sqliteFile, drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  const admin = process.env.DATABASE_URL!
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`create database ${name}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return {
+    databaseUrl: url.toString(),
+    sqliteFile,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+function sharedDatabase(databaseUrl: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'store-server-'))
+  return {
+    databaseUrl,
+    sqliteFile: join(dir, 'store.sqlite'),
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  settings: Settings
+  close: () => Promise<void>
+}
+
+export async function makeApp(
+  opts: {
+    now?: () => Date
+    env?: Record<string, string>
+    logger?: FastifyServerOptions['logger']
+    /** Share another test app's PostgreSQL database instead of making one. */
+    databaseUrl?: string
+  } = {},
+): Promise<TestApp> {
+  const db = opts.databaseUrl ? sharedDatabase(opts.databaseUrl) : await freshDatabase()
+  const settings = loadSettings({
+    WWW_DIR: FIXTURES,
+    DIST_DIR: join(FIXTURES, 'no-dist'),
+    SAMPLE_POSTAL_CODES: join(FIXTURES, 'postal-codes.csv'),
+    SQLITE_FILE: db.sqliteFile,
+    VAR_DIR: join(db.sqliteFile, '..'),
+    ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
+    ORDER_RATE_LIMIT: '100000',
+    ...opts.env,
+  })
+  const app = await buildServer({
+    settings,
+    staffTokenHash: createHash('sha256').update(STAFF_TOKEN).digest(),
+    ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.logger ? { logger: opts.logger } : {}),
+  })
+  await app.ready()
+  return {
+    app,
+    settings,
+    close: async () => {
+      await app.close()
+      await db.drop()
+    },
+  }
+}
+
+export const staffHeaders = { authorization: `Bearer ${STAFF_TOKEN}` }
+
+/** A valid order for the fixture unit: a half-and-half pizza with extras, and a drink. */
+export function buildOrder(patch: Partial<OrderRequest> = {}): OrderRequest {
+  return {
+    id: randomUUID(),
+    storeSubKey: UNIT,
+    service: 'delivery',
+    items: [
+      [
+        {
+          productName: 'Pizzas',
+          productSubName: 'Tradicionais',
+          partition: { name: 'Meio a meio', parts: 2 },
+          config: 'G',
+          parts: [
+            {
+              product: { number: '01', name: 'Mussarela', details: '', pack: 1, internalCode: 1001 },
+              additionals: [
+                null,
+                null,
+                { name: 'Adicionais', acceptPartition: true, items: [{ name: 'Bacon' }] },
+              ],
+              obs: null,
+            },
+            {
+              product: { number: '02', name: 'Calabresa', details: '', pack: 1, internalCode: 1002 },
+              additionals: [
+                null,
+                { name: 'Borda', acceptPartition: false, items: [{ name: 'Catupiry' }] },
+                null,
+              ],
+              obs: 'sem cebola',
+            },
+          ],
+          qtd: 1,
+          // highest(50 + bacon 5 ÷ 2, promo 52) + the border's promo 6
+          price: 58.5,
+        },
+      ],
+      [
+        {
+          productName: 'Bebidas',
+          productSubName: 'Refrigerantes',
+          partition: null,
+          config: 'un',
+          parts: [
+            {
+              product: { number: null, name: 'Guaraná 2L', details: '', pack: 1 },
+              additionals: null,
+              obs: null,
+            },
+          ],
+          qtd: 2,
+          price: 12.9,
+        },
+      ],
+    ],
+    delivery: {
+      id: 'casa',
+      name: 'Casa',
+      info: 'Rua Lauro Linhares',
+      number: 100,
+      compl: 'ap 2',
+      region: { name: 'Trindade', city: 'Florianópolis', state: 'SC', tax: 7.5, storeSubKey: UNIT },
+      postalCode: '88036002',
+      referencePoint: '',
+    },
+    payment: { type: 1, name: 'Dinheiro', value: 100, cardFlag: null },
+    obs: null,
+    datetime: '2025-03-14 19:30:00',
+    customer: {
+      name: 'Maria Souza',
+      phoneCode: 48,
+      phoneNumber: 999990000,
+      email: 'maria@example.com',
+      document: null,
+      companyDocument: null,
+    },
+    ...patch,
+  }
+}
+
+export function postOrder(
+  app: FastifyInstance,
+  order: unknown,
+  key?: string | null,
+  headers: Record<string, string> = {},
+) {
+  const id = (order as { id?: string })?.id
+  return app.inject({
+    method: 'POST',
+    url: `${API}/orders`,
+    headers: {
+      'content-type': 'application/json',
+      ...(key === null ? {} : { 'idempotency-key': `"${key ?? id}"` }),
+      ...headers,
+    },
+    payload: JSON.stringify(order),
+  })
+}
+
+export async function publish(app: FastifyInstance, doc: Json, unit = UNIT) {
+  return app.inject({
+    method: 'PUT',
+    url: `${API}/staff/units/${unit}/data`,
+    headers: staffHeaders,
+    payload: doc,
+  })
+}
+
+/** A later `updateDate` than the fixture's, so that a changed document can be published. */
+export function newer(doc: Json, updateDate = '2030-01-01 00:00:00') {
+  doc.updateDate = updateDate
+  return doc
+}

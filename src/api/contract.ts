@@ -1,0 +1,176 @@
+import { z } from 'zod'
+import { DATE_TIME_PATTERN, GUID_PATTERN } from '../storedata/schemas'
+import { money, orderId } from './orders'
+
+// Requests and answers of the store's server, apart from the order body (./orders.ts) and the
+// staff routes (./staff.ts). Both the server and the app's client import these.
+
+export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
+const dateTime = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
+export const unitKeySchema = z.string().regex(GUID_PATTERN, 'not a unit key')
+
+/** Status codes of an order: 0 not sent … 6 done, 7 canceled. */
+export const STATUS = {
+  NotSent: 0,
+  WaitingConfirmation: 1,
+  ConfirmedOrder: 2,
+  WorkingInProgress: 3,
+  ReadyWaitingPickup: 4,
+  OnDelivery: 5,
+  Done: 6,
+  Canceled: 7,
+} as const
+export const statusCode = z.int().min(0).max(7)
+
+/** The moves staff may make: forward along 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
+export function isAllowedStatusMove(from: number, to: number): boolean {
+  if (to === STATUS.Canceled) return from < STATUS.Done
+  const next: Record<number, readonly number[]> = {
+    0: [1],
+    1: [2],
+    2: [3],
+    3: [4, 5],
+    4: [6],
+    5: [6],
+  }
+  return next[from]?.includes(to) ?? false
+}
+
+// --- problem answers ---------------------------------------------------------------------------
+
+export const PROBLEM_CODES = [
+  'BAD_REQUEST',
+  'VALIDATION_FAILED',
+  'UNSUPPORTED_MEDIA_TYPE',
+  'PAYLOAD_TOO_LARGE',
+  'NOT_FOUND',
+  'METHOD_NOT_ALLOWED',
+  'UNAUTHORIZED',
+  'RATE_LIMITED',
+  'IDEMPOTENCY_KEY_MISMATCH',
+  'IDEMPOTENCY_KEY_REUSED',
+  'STORE_CLOSED',
+  'PRICES_CHANGED',
+  'ITEM_NOT_FOUND',
+  'SERVICE_NOT_OFFERED',
+  'PAYMENT_NOT_ACCEPTED',
+  'NOT_SERVED',
+  'STATUS_MOVE_NOT_ALLOWED',
+  'STATUS_CHANGED',
+  'STALE_DOCUMENT',
+  'INVALID_DOCUMENT',
+  'UNAVAILABLE',
+  'INTERNAL',
+] as const
+export type ProblemCode = (typeof PROBLEM_CODES)[number]
+
+export const problemSchema = z.looseObject({
+  type: z.string(),
+  title: z.string(),
+  status: z.int(),
+  code: z.string(),
+  detail: z.string().optional(),
+  errors: z.array(z.looseObject({ path: z.string(), message: z.string() })).optional(),
+})
+export type Problem = z.infer<typeof problemSchema>
+
+// --- store data ---------------------------------------------------------------------------------
+
+export const storeDataQuerySchema = z.strictObject({
+  updateDate: dateTime,
+  dataVersion: z.string().regex(SEMVER_PATTERN),
+})
+export type StoreDataQuery = z.infer<typeof storeDataQuerySchema>
+
+/** The document travels as JSON; the app reads it with its own store data reader. */
+export const storeDataAnswerSchema = z.discriminatedUnion('current', [
+  z.strictObject({ current: z.literal(true) }),
+  z.strictObject({ current: z.literal(false), document: z.looseObject({}) }),
+])
+export type StoreDataAnswer = z.infer<typeof storeDataAnswerSchema>
+
+// --- app version --------------------------------------------------------------------------------
+
+export const PLATFORMS = ['android', 'ios', 'web'] as const
+export const appVersionQuerySchema = z.strictObject({
+  platform: z.enum(PLATFORMS),
+  version: z.string().regex(SEMVER_PATTERN),
+})
+export const appVersionAnswerSchema = z.strictObject({
+  latest: z.string(),
+  updateAvailable: z.boolean(),
+  updatePlace: z.string(),
+})
+export type AppVersionAnswer = z.infer<typeof appVersionAnswerSchema>
+
+/** Compares two "a.b.c" versions: negative, zero or positive. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < 3; i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}
+
+// --- statuses ----------------------------------------------------------------------------------
+
+export const MAX_STATUS_IDS = 50
+
+export const statusQuerySchema = z.strictObject({
+  ids: z.array(orderId).min(1).max(MAX_STATUS_IDS),
+})
+
+export const statusMessageSchema = z.strictObject({
+  datetime: dateTime,
+  message: z.string(),
+})
+export type StatusMessage = z.infer<typeof statusMessageSchema>
+
+export const orderStatusSchema = z.strictObject({
+  id: orderId,
+  status: statusCode,
+  orderNumber: z.int().min(1),
+  timeToDone: z.int().min(0),
+  datetimeLastStatus: dateTime,
+  messages: z.array(statusMessageSchema),
+})
+export type OrderStatus = z.infer<typeof orderStatusSchema>
+
+/** Orders the server does not know are left out. */
+export const statusAnswerSchema = z.strictObject({ orders: z.array(orderStatusSchema) })
+export type StatusAnswer = z.infer<typeof statusAnswerSchema>
+
+/** `orders/events?ids=a,b`: comma-separated order ids. */
+export const eventsQuerySchema = z.strictObject({
+  ids: z
+    .string()
+    .max(MAX_STATUS_IDS * 37)
+    .transform((s) => s.split(','))
+    .pipe(z.array(orderId).min(1).max(MAX_STATUS_IDS)),
+})
+
+// --- postal codes ------------------------------------------------------------------------------
+
+export const CEP_PATTERN = /^\d{8}$/
+export const postalCodeParamsSchema = z.strictObject({
+  cep: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
+})
+export const postalCodeQuerySchema = z.strictObject({ unit: unitKeySchema })
+
+/** `tax` null: the address exists but the unit does not deliver there. */
+export const postalCodeAnswerSchema = z.strictObject({
+  address: z.strictObject({
+    info: z.string(),
+    region: z.strictObject({
+      name: z.string(),
+      city: z.string(),
+      state: z.string(),
+      tax: money.nullable(),
+    }),
+  }),
+})
+export type PostalCodeAnswer = z.infer<typeof postalCodeAnswerSchema>
+
+export const unitParamsSchema = z.strictObject({ subKey: unitKeySchema })

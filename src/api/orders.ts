@@ -1,0 +1,185 @@
+import { z } from 'zod'
+import { DATE_TIME_PATTERN, GUID_PATTERN, SERVICE_NAMES } from '../storedata/schemas'
+
+// The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
+// is strict (an unknown member is refused) and every text and list has a limit, because the body
+// comes from outside and is kept as it is for the kitchen.
+
+/** The order's own UUID, as `crypto.randomUUID()` makes it: lower case, never sequential. */
+export const ORDER_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+export const orderId = z.string().regex(ORDER_ID_PATTERN, 'not an order id')
+
+export const LIMITS = {
+  categories: 50,
+  linesPerCategory: 50,
+  lines: 100,
+  parts: 8,
+  additionalGroups: 200,
+  optionsPerChoice: 40,
+  qtd: 99,
+  name: 120,
+  details: 1000,
+  obs: 1000,
+  maxAmount: 100_000,
+} as const
+
+const text = (max: number) => z.string().max(max)
+const unitKey = z.string().regex(GUID_PATTERN, 'not a unit key')
+const dateTime = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
+
+/** Reais with at most two decimals, 0 or more, within a sane bound. */
+export const money = z
+  .number()
+  .finite()
+  .min(0)
+  .max(LIMITS.maxAmount)
+  .refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'more than two decimals')
+
+export const optionChoiceSchema = z.strictObject({
+  name: text(LIMITS.name).min(1),
+})
+
+export const additionalChoiceSchema = z.strictObject({
+  name: text(LIMITS.name).min(1),
+  acceptPartition: z.boolean(),
+  items: z.array(optionChoiceSchema).max(LIMITS.optionsPerChoice),
+})
+export type AdditionalChoiceRequest = z.infer<typeof additionalChoiceSchema>
+
+/** What of the catalogue Item the order keeps: enough to find it again and to show it. */
+export const orderItemSchema = z.strictObject({
+  number: text(20).nullable(),
+  name: text(LIMITS.name).min(1),
+  details: text(LIMITS.details),
+  pack: z.int().min(1).max(1000),
+  internalCode: z.int().min(0).nullish(),
+})
+
+export const orderPartSchema = z.strictObject({
+  product: orderItemSchema,
+  // Indexed by the additionals group's id; null where nothing of that group was chosen.
+  additionals: z.array(additionalChoiceSchema.nullable()).max(LIMITS.additionalGroups).nullable(),
+  obs: text(LIMITS.obs).nullable(),
+})
+export type OrderPartRequest = z.infer<typeof orderPartSchema>
+
+export const partitionChoiceSchema = z.strictObject({
+  name: text(60).min(1),
+  parts: z.int().min(1).max(LIMITS.parts),
+})
+
+export const orderLineSchema = z
+  .strictObject({
+    productName: text(LIMITS.name).min(1),
+    productSubName: text(LIMITS.name).min(1),
+    partition: partitionChoiceSchema.nullable(),
+    config: text(20).min(1),
+    parts: z.array(orderPartSchema).min(1).max(LIMITS.parts),
+    qtd: z.int().min(1).max(LIMITS.qtd),
+    price: money,
+  })
+  .refine((l) => l.parts.length === (l.partition?.parts ?? 1), {
+    message: 'the line does not have one part per part of its partition',
+    path: ['parts'],
+  })
+export type OrderLineRequest = z.infer<typeof orderLineSchema>
+
+export const regionChoiceSchema = z.strictObject({
+  name: text(50).min(1),
+  city: text(50),
+  state: text(2),
+  tax: money.nullable(),
+  storeSubKey: unitKey.optional(),
+  obs: text(200).nullish(),
+  updateDate: dateTime.nullish(),
+  openText: z.boolean().nullish(),
+  otherName: text(50).nullish(),
+})
+
+export const addressSchema = z.strictObject({
+  id: z.union([text(64), z.int()]),
+  name: text(50).min(1),
+  info: text(50).min(1),
+  number: z.int().min(0).max(999_999),
+  compl: text(20),
+  region: regionChoiceSchema,
+  postalCode: z.string().regex(/^\d{8}$/, 'a CEP has 8 digits'),
+  referencePoint: text(50),
+})
+export type AddressRequest = z.infer<typeof addressSchema>
+
+export const paymentSchema = z.strictObject({
+  type: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  name: text(60).min(1),
+  value: money.nullable(),
+  cardFlag: text(60).nullable(),
+})
+
+export const customerSchema = z.strictObject({
+  name: text(50).min(1),
+  phoneCode: z.int().min(11).max(99),
+  phoneNumber: z.int().min(10_000_000).max(999_999_999),
+  // Optional fields left empty on the form may come as empty texts.
+  email: z.union([z.literal(''), z.email().max(50)]).nullish(),
+  document: z.union([z.literal(''), z.string().min(11).max(14)]).nullish(),
+  companyDocument: z.union([z.literal(''), z.string().min(14).max(20)]).nullish(),
+})
+
+export const orderRequestSchema = z
+  .strictObject({
+    id: orderId,
+    storeSubKey: unitKey,
+    /**
+     * The unit whose store data document the app priced the order with (the chosen unit), when the
+     * order is served by another Store of that document; absent: the serving unit's own.
+     */
+    dataUnit: unitKey.optional(),
+    service: z.enum(SERVICE_NAMES),
+    items: z.array(z.array(orderLineSchema).max(LIMITS.linesPerCategory).nullable()).max(LIMITS.categories),
+    delivery: addressSchema.nullable(),
+    payment: paymentSchema.nullable(),
+    onSiteHour: z.int().min(0).max(23).nullish(),
+    onSiteMin: z.int().min(0).max(59).nullish(),
+    onSiteServiceTime: dateTime.nullish(),
+    table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullish(),
+    internalDelivery: z.strictObject({ info: text(50).min(1) }).nullish(),
+    obs: text(LIMITS.obs).nullable(),
+    datetime: dateTime,
+    customer: customerSchema,
+  })
+  .superRefine((o, ctx) => {
+    const lines = o.items.reduce((n, list) => n + (list?.length ?? 0), 0)
+    if (lines === 0) ctx.addIssue({ code: 'custom', message: 'the order has no lines', path: ['items'] })
+    if (lines > LIMITS.lines)
+      ctx.addIssue({ code: 'custom', message: `more than ${LIMITS.lines} lines`, path: ['items'] })
+    if ((o.service === 'delivery') !== (o.delivery !== null)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'an address goes with the service "delivery" and no other',
+        path: ['delivery'],
+      })
+    }
+    if (o.service === 'table' && !o.table)
+      ctx.addIssue({ code: 'custom', message: 'the table is missing', path: ['table'] })
+    if (o.service === 'internalDelivery' && !o.internalDelivery) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'the place of delivery is missing',
+        path: ['internalDelivery'],
+      })
+    }
+    if (o.service === 'schedule' && (o.onSiteHour == null || o.onSiteMin == null)) {
+      ctx.addIssue({ code: 'custom', message: 'the wanted time is missing', path: ['onSiteHour'] })
+    }
+  })
+export type OrderRequest = z.infer<typeof orderRequestSchema>
+
+/** `201` answer of `POST orders`, and the same again for a replay. */
+export const orderCreatedSchema = z.strictObject({
+  id: orderId,
+  orderNumber: z.int().min(1),
+  status: z.int().min(0).max(7),
+  datetime: dateTime,
+  datetimeLastStatus: dateTime,
+})
+export type OrderCreated = z.infer<typeof orderCreatedSchema>

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config'
+
+// The server suite runs once on SQLite and, when DATABASE_URL names a PostgreSQL server, once more
+// on it: the same tests on both storages.
+const databases = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+
+export default defineConfig({
+  test: {
+    projects: databases.map((db) => ({
+      test: {
+        name: db,
+        include: ['server/**/*.test.ts'],
+        environment: 'node',
+        env: { TEST_DB: db },
+        testTimeout: 30_000,
+        hookTimeout: 30_000,
+      },
+    })),
+  },
+})
