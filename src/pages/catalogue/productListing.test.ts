@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { item, product, sub } from '../../../tests/catalogueBuilders'
-import { listProducts, onlyLettersAndNumbers, type ListingQuery } from './productListing'
+import { listProducts, onlyLettersAndNumbers, rowsThrough, takeRows, type ListingQuery } from './productListing'
 
 const pizzas = product({
   config: [
@@ -108,5 +108,29 @@ describe('listProducts', () => {
 
   it('keeps letters with accents and digits in an anchor', () => {
     expect(onlyLettersAndNumbers('Pizzas Doces (2ª edição)')).toBe('PizzasDoces2ªedição')
+  })
+})
+
+describe('drawing a long listing a screenful at a time', () => {
+  const long = product({
+    sub: ['A', 'B', 'C'].map((name) =>
+      sub({ name, items: [1, 2, 3].map((n) => item({ name: `${name}${n}`, price: { default: { un: n } } })) }),
+    ),
+  })
+  const { sections } = listProducts(long, { configId: 'un', search: '', sort: 'name', showOnlyIndex: -1 })
+  const names = (limit: number) => takeRows(sections, limit).map((s) => `${s.sub.name}:${s.items.map((i) => i.name).join(',')}`)
+
+  it.each([
+    [1, ['A:A1']],
+    [3, ['A:A1,A2,A3']],
+    [5, ['A:A1,A2,A3', 'B:B1,B2']],
+    [99, ['A:A1,A2,A3', 'B:B1,B2,B3', 'C:C1,C2,C3']],
+  ])('the first %i rows', (limit, expected) => {
+    expect(names(limit)).toEqual(expected)
+  })
+
+  it('counts the rows up to the end of an anchored section', () => {
+    expect(rowsThrough(sections, 'B')).toBe(6)
+    expect(rowsThrough(sections, 'nowhere')).toBe(9)
   })
 })

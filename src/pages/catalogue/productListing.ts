@@ -52,6 +52,11 @@ function searchText(item: Item): string {
   return text
 }
 
+/** Folds every item's search text ahead of the first keystroke (the page calls it when idle). */
+export function prepareSearch(product: Pick<Product, 'sub'> | null | undefined): void {
+  for (const sub of product?.sub ?? []) for (const item of sub.items) searchText(item)
+}
+
 /** The anchor text of a Sub heading: its name's letters and digits. */
 export function onlyLettersAndNumbers(text: string): string {
   return text.replace(/[^\p{L}\p{N}]/gu, '')
@@ -71,7 +76,7 @@ export function filterTerm(items: readonly Item[], search: string): Item[] {
 
 const byName = (a: Item, b: Item) => collator.compare(a.name, b.name)
 
-function comparator(sort: SortValue, configId: string): (a: Item, b: Item) => number {
+function comparator(sort: Exclude<SortValue, 'price'>, _configId: string): (a: Item, b: Item) => number {
   switch (sort) {
     case 'number':
       // Items without a code come last.
@@ -80,8 +85,6 @@ function comparator(sort: SortValue, configId: string): (a: Item, b: Item) => nu
           return (a.number === null ? 1 : 0) - (b.number === null ? 1 : 0) || byName(a, b)
         return collator.compare(a.number, b.number) || byName(a, b)
       }
-    case 'price':
-      return (a, b) => getItemPrice(a, configId).price - getItemPrice(b, configId).price || byName(a, b)
     default:
       return byName
   }
@@ -89,7 +92,10 @@ function comparator(sort: SortValue, configId: string): (a: Item, b: Item) => nu
 
 const sortedLists = new WeakMap<readonly Item[], Map<string, Item[]>>()
 
-/** The Sub's listable items (shown, with a price under the Config) in the chosen order. */
+/**
+ * The Sub's listable items (shown, with a price under the Config) in the chosen order. Each item's
+ * sort key is worked out once, not at every comparison, so a large category sorts in a few ms.
+ */
 function sortedListable(items: readonly Item[], sort: SortValue, configId: string): Item[] {
   let cache = sortedLists.get(items)
   if (!cache) {
@@ -99,11 +105,15 @@ function sortedListable(items: readonly Item[], sort: SortValue, configId: strin
   const key = `${sort}\u0000${configId}`
   let sorted = cache.get(key)
   if (!sorted) {
-    sorted = items
-      .filter(
-        (item) => item.show && getItemPrice(item, configId).priceOK && showIfPromo(item, sort, configId),
-      )
-      .sort(comparator(sort, configId))
+    const listable = items.filter(
+      (item) => item.show && getItemPrice(item, configId).priceOK && showIfPromo(item, sort, configId),
+    )
+    if (sort === 'price') {
+      const priceOf = new Map(listable.map((item) => [item, getItemPrice(item, configId).price]))
+      sorted = listable.sort((a, b) => priceOf.get(a)! - priceOf.get(b)! || byName(a, b))
+    } else {
+      sorted = listable.sort(comparator(sort, configId))
+    }
     cache.set(key, sorted)
   }
   return sorted
@@ -125,4 +135,29 @@ export function listProducts(product: Pick<Product, 'sub'> | null | undefined, q
     if (items.length > 0) sections.push({ sub, index, anchor: onlyLettersAndNumbers(sub.name), items })
   })
   return { sections, filteredItems, sumLength }
+}
+
+/**
+ * The first `limit` rows of a listing, for a page that draws a long category a screenful at a time:
+ * whole sections while they fit, then the start of the next one.
+ */
+export function takeRows(sections: readonly ListedSub[], limit: number): ListedSub[] {
+  const out: ListedSub[] = []
+  let left = limit
+  for (const section of sections) {
+    if (left <= 0) break
+    out.push(section.items.length <= left ? section : { ...section, items: section.items.slice(0, left) })
+    left -= section.items.length
+  }
+  return out
+}
+
+/** How many rows stand before the end of the section with this anchor (all rows when none has it). */
+export function rowsThrough(sections: readonly ListedSub[], anchor: string): number {
+  let rows = 0
+  for (const section of sections) {
+    rows += section.items.length
+    if (section.anchor === anchor) return rows
+  }
+  return rows
 }
