@@ -1,141 +1,179 @@
-import type { OrderLineRequest, OrderRequest } from '../../src/api/orders'
+import type { OrderLineRequest, OrderPartRequest, OrderRequest } from '../../src/api/orders'
+import type { Item, Option, Partition, Product, Sub } from '../../src/storedata/catalogue'
+import { PLAIN_CONFIG_ID } from '../../src/storedata/catalogue'
+import { getAcceptPartitions, priceOK } from '../../src/storedata/catalogueQueries'
+import { getFullTax } from '../../src/storedata/delivery'
 import type { StoreData } from '../../src/storedata/schemas'
+import { addItemInOrder, createOrder, type Order } from '../../src/pages/checkout/order'
 import { toCentavos } from '../../src/shell/format'
-import { isObject, list, num, str, type Loose } from './loose'
 
-// Checks the lines of an order against the server's own copy of the unit's document: every item,
-// variant, partition and option must exist, and every line's unit price must be what the document
-// makes of it. The price rules are those the app applies (see the design notes on prices); this one
-// function is the seam where the shared pricing module plugs in.
+// Checks an order against the server's own copy of the unit's document. Each line is built again
+// from the document's records (category, subcategory, items, options, partition, variant) with the
+// app's own `addItemInOrder`, which prices it with the app's `getLinePrice` under the document's
+// price rules; the prices in the body are only compared, never used. One computation, shared with
+// the app, so what the customer saw is what the store charges.
 
 export type PriceCheck =
   { ok: true; itemsTotal: number } | { ok: false; code: 'ITEM_NOT_FOUND' | 'PRICES_CHANGED'; detail: string }
 
-/** Half up to the centavo, for whole centavos divided by a whole number of parts. */
-const share = (centavos: number, parts: number) => Math.floor((2 * centavos + parts) / (2 * parts))
+type Rebuilt = { ok: true; price: number } | { ok: false; detail: string }
 
-/** A price list's amount in centavos: `promo` before `default`. */
-function listedPrice(price: unknown, pick: (table: Loose) => unknown): number | undefined {
-  if (!isObject(price)) return undefined
-  for (const name of ['promo', 'default']) {
-    const table = price[name]
-    if (!isObject(table) && typeof table !== 'number') continue
-    const v = num(isObject(table) ? pick(table) : table)
-    if (v !== undefined && v >= 0) return toCentavos(v)
-  }
-  return undefined
+class NotInDocument extends Error {}
+
+function refuse(detail: string): never {
+  throw new NotInDocument(detail)
 }
 
-const itemPrice = (item: Loose, config: string) => listedPrice(item.price, (t) => t[config])
-const optionPrice = (option: Loose) => listedPrice(option.price, () => undefined)
-
-interface Found {
-  item: Loose
-  sub: Loose
+function findProduct(doc: StoreData, position: number, line: OrderLineRequest): Product {
+  const product = doc.products.find((p) => p.orderPosition === position)
+  if (!product || product.name !== line.productName)
+    return refuse(`no category "${line.productName}" at position ${position}`)
+  return product
 }
 
+function checkConfig(product: Product, configId: string): void {
+  const known =
+    product.config.length === 0 ? configId === PLAIN_CONFIG_ID : product.config.some((c) => c.id === configId)
+  if (!known) refuse(`no variant "${configId}" in "${product.name}"`)
+}
+
+function findPartition(product: Product, line: OrderLineRequest): Partition | null {
+  const wanted = line.partition
+  if (!wanted) return null
+  const partition = product.partitions.find((p) => p.name === wanted.name && p.parts === wanted.parts)
+  if (!partition) return refuse(`no partition "${wanted.name}" in "${product.name}"`)
+  if (!getAcceptPartitions(product, line.config))
+    refuse(`"${product.name}" is not divided under the variant "${line.config}"`)
+  return partition
+}
+
+/** The listed item a part names: by its internal code when the body has one, else by name and number. */
 function findItem(
-  product: Loose,
-  preferredSub: Loose,
-  wanted: OrderLineRequest['parts'][number]['product'],
-): Found | undefined {
-  const subs = [preferredSub, ...list(product.sub).filter((s) => s !== preferredSub)]
+  subs: readonly Sub[],
+  wanted: OrderPartRequest['product'],
+  configId: string,
+): { item: Item; sub: Sub } {
   for (const sub of subs) {
-    for (const item of list(sub.items)) {
-      if (item.show === false) continue
-      const sameCode = wanted.internalCode != null && num(item.internalCode) === wanted.internalCode
-      const sameName = str(item.name) === wanted.name && (item.number ?? null) === wanted.number
-      if (wanted.internalCode != null ? sameCode : sameName) return { item, sub }
+    for (const item of sub.items) {
+      if (!item.show) continue
+      const same =
+        wanted.internalCode !== null
+          ? item.internalCode === wanted.internalCode
+          : item.name === wanted.name && item.number === wanted.number
+      if (!same) continue
+      if (!priceOK(item, configId)) refuse(`"${item.name}" has no price for "${configId}"`)
+      return { item, sub }
     }
   }
-  return undefined
+  return refuse(`no item "${wanted.name}"`)
 }
 
-function priceLine(
+/** The document's options of each chosen group, indexed by the group's id. */
+function findOptions(
+  part: OrderPartRequest,
+  item: Item,
+  sub: Sub,
+  wholeItemGroupsApply: boolean,
+): (Option[] | null)[] {
+  const chosen: (Option[] | null)[] = []
+  const excluded = new Set(item.excludeAdditionals)
+  ;(part.additionals ?? []).forEach((choice, id) => {
+    if (!choice) return
+    const group = sub.additionals.find((g) => g.id === id)
+    if (!group || group.name !== choice.name)
+      refuse(`no additionals group "${choice.name}" for "${item.name}"`)
+    else if (excluded.has(id)) refuse(`"${item.name}" does not take "${group.name}"`)
+    else if (group.acceptPartition !== choice.acceptPartition)
+      refuse(`"${group.name}" is ${group.acceptPartition ? 'chosen per part' : 'chosen for the whole item'}`)
+    else if (!group.acceptPartition && !wholeItemGroupsApply)
+      refuse(`"${group.name}" is chosen with the last part only`)
+    else if (group.type === 'unique' && choice.items.length > 1)
+      refuse(`more than one option of "${group.name}"`)
+    else {
+      chosen[id] = choice.items.map(
+        (picked) =>
+          group.options.find((o) => o.name === picked.name) ??
+          refuse(`no option "${picked.name}" in "${group.name}"`),
+      )
+    }
+  })
+  return Array.from(chosen, (c) => c ?? null)
+}
+
+/** The line as the app builds it from the document's records, part after part, and its price. */
+function rebuildLine(doc: StoreData, position: number, line: OrderLineRequest, unit: string): Rebuilt {
+  try {
+    const product = findProduct(doc, position, line)
+    const lineSub = product.sub.find((s) => s.name === line.productSubName)
+    if (!lineSub) return refuse(`no subcategory "${line.productSubName}" in "${product.name}"`)
+    checkConfig(product, line.config)
+    const partition = findPartition(product, line)
+    // The first part names the line's subcategory; the others may come from any of the category.
+    const otherSubs = [lineSub, ...product.sub.filter((s) => s !== lineSub)]
+
+    let order: Order = createOrder(unit, new Date(0))
+    let price: number | null = null
+    line.parts.forEach((part, k) => {
+      const { item, sub } = findItem(k === 0 ? [lineSub] : otherSubs, part.product, line.config)
+      const isLast = k === line.parts.length - 1
+      const added = addItemInOrder(
+        order,
+        {
+          product,
+          sub,
+          item,
+          additionals: findOptions(part, item, sub, isLast),
+          partition,
+          configId: line.config,
+          qtd: line.qtd,
+          obs: part.obs,
+        },
+        doc.data.priceRules,
+      )
+      if (!added.ok) refuse(`"${item.name}" cannot be ordered so`)
+      else {
+        order = added.order
+        price = added.line.price
+      }
+    })
+    if (price === null) return refuse(`"${line.productName}" has no parts`)
+    return { ok: true, price }
+  } catch (err) {
+    if (err instanceof NotInDocument) return { ok: false, detail: err.message }
+    throw err
+  }
+}
+
+/**
+ * Every line of the order and its delivery tax against the document: `deliveryTax` is the tax the
+ * server finds for the order's address (reais; ignored without a delivery).
+ */
+export function verifyOrderPrices(
   doc: StoreData,
-  index: number,
-  line: OrderLineRequest,
-): { price: number } | { problem: string } {
-  const product = list(doc.products).find(
-    (p) => num(p.orderPosition) === index && str(p.name) === line.productName,
-  )
-  if (!product) return { problem: `no category "${line.productName}" at position ${index}` }
-  const lineSub = list(product.sub).find((s) => str(s.name) === line.productSubName)
-  if (!lineSub) return { problem: `no subcategory "${line.productSubName}"` }
-
-  const configs = list(product.config)
-  const configOk =
-    configs.length === 0 ? line.config === 'un' : configs.some((c) => str(c.id) === line.config)
-  if (!configOk) return { problem: `no variant "${line.config}" in "${line.productName}"` }
-
-  const n = line.partition?.parts ?? 1
-  if (line.partition && n > 1) {
-    const known = list(product.partitions).some(
-      (p) => str(p.name) === line.partition?.name && num(p.parts) === n,
-    )
-    if (!known) return { problem: `no partition "${line.partition.name}" in "${line.productName}"` }
-  }
-
-  const rules = doc.data.priceRules
-  let toFinal = 0
-  const partPrices: number[] = []
-  for (const part of line.parts) {
-    const found = findItem(product, lineSub, part.product)
-    if (!found) return { problem: `no item "${part.product.name}" in "${line.productName}"` }
-    const base = itemPrice(found.item, line.config)
-    if (base === undefined) return { problem: `"${part.product.name}" has no price for "${line.config}"` }
-    let partPrice = base
-    const excluded = Array.isArray(found.item.excludeAdditionals) ? found.item.excludeAdditionals : []
-    const groups = list(found.sub.additionals)
-    const chosen = part.additionals ?? []
-    for (let id = 0; id < chosen.length; id++) {
-      const choice = chosen[id]
-      if (!choice || choice.items.length === 0) continue
-      const group = groups.find((g) => num(g.id) === id)
-      if (!group || excluded.includes(id) || str(group.name) !== choice.name) {
-        return { problem: `no additionals group "${choice.name}" for "${part.product.name}"` }
-      }
-      if (str(group.type) === 'unique' && choice.items.length > 1)
-        return { problem: `more than one option of "${choice.name}"` }
-      const options = list(group.options)
-      for (const picked of choice.items) {
-        const option = options.find((o) => str(o.name) === picked.name)
-        if (!option) return { problem: `no option "${picked.name}" in "${choice.name}"` }
-        const price = optionPrice(option)
-        if (price === undefined) return { problem: `option "${picked.name}" has no price` }
-        if (group.acceptPartition !== true) toFinal += price
-        else if (rules.additionals === 'fullPriceToFinal') toFinal += price
-        else if (rules.additionals === 'proportionalToFinal') toFinal += share(price, n)
-        else partPrice += share(price, n)
-      }
-    }
-    partPrices.push(partPrice)
-  }
-  const ruled =
-    rules.partition === 'highest'
-      ? Math.max(...partPrices)
-      : share(
-          partPrices.reduce((a, b) => a + b, 0),
-          n,
-        )
-  return { price: ruled + toFinal }
-}
-
-export function verifyOrderPrices(doc: StoreData, order: OrderRequest): PriceCheck {
+  order: OrderRequest,
+  deliveryTax: number | null = null,
+): PriceCheck {
   let itemsTotal = 0
-  for (let index = 0; index < order.items.length; index++) {
-    for (const line of order.items[index] ?? []) {
-      const priced = priceLine(doc, index, line)
-      if ('problem' in priced) return { ok: false, code: 'ITEM_NOT_FOUND', detail: priced.problem }
-      if (priced.price !== toCentavos(line.price)) {
+  for (let position = 0; position < order.items.length; position++) {
+    for (const line of order.items[position] ?? []) {
+      const rebuilt = rebuildLine(doc, position, line, order.storeSubKey)
+      if (!rebuilt.ok) return { ok: false, code: 'ITEM_NOT_FOUND', detail: rebuilt.detail }
+      const cents = toCentavos(rebuilt.price)
+      if (cents !== toCentavos(line.price)) {
         return {
           ok: false,
           code: 'PRICES_CHANGED',
-          detail: `"${line.parts.map((p) => p.product.name).join(' / ')}" costs ${priced.price / 100}, not ${line.price}`,
+          detail: `"${line.parts.map((p) => p.product.name).join(' / ')}" costs ${rebuilt.price}, not ${line.price}`,
         }
       }
-      itemsTotal += priced.price * line.qtd
+      itemsTotal += cents * line.qtd
     }
+  }
+  if (order.delivery) {
+    const charged = getFullTax(order.delivery.region.tax)
+    const expected = getFullTax(deliveryTax)
+    if (expected === null || charged === null || toCentavos(charged) !== toCentavos(expected))
+      return { ok: false, code: 'PRICES_CHANGED', detail: `the delivery tax is ${expected ?? 'not known'}` }
   }
   return { ok: true, itemsTotal }
 }

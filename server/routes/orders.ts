@@ -5,7 +5,7 @@ import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../s
 import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
 import { getStoreSub } from '../../src/storedata/readers'
 import { isStoreOpen } from '../../src/storedata/businessHours'
-import { toCentavos, toDateTimeText } from '../../src/shell/format'
+import { fromCentavos, toDateTimeText } from '../../src/shell/format'
 import type { Store } from '../../src/storedata/schemas'
 import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
@@ -49,17 +49,18 @@ function checkServiceAndPayment(store: Store, order: OrderRequest) {
 }
 
 export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
-  /** Delivery tax the server charges for the order's address, in centavos. */
-  async function expectedTax(current: CurrentDocument, order: OrderRequest): Promise<number> {
+  /** Delivery tax the server finds for the order's address, in reais; null without a delivery. */
+  async function expectedTax(current: CurrentDocument, order: OrderRequest): Promise<number | null> {
     const address = order.delivery
-    if (!address) return 0
+    if (!address) return null
     let tax: number | null
     if (taxModeOf(current.doc) === 'regions') {
       const region = findRegion(current.doc, order.storeSubKey, address.region.name, address.region.city)
-      tax = typeof region?.tax === 'number' && region.tax >= 0 ? toCentavos(region.tax) : null
+      tax = typeof region?.tax === 'number' && region.tax >= 0 ? region.tax : null
     } else {
       const found = await app.postalCodes.find(address.postalCode)
-      tax = found ? taxForAddress(current.doc, order.storeSubKey, found) : null
+      const cents = found ? taxForAddress(current.doc, order.storeSubKey, found) : null
+      tax = cents === null ? null : fromCentavos(cents)
     }
     if (tax === null) throw new ApiError(409, 'NOT_SERVED', 'the unit does not deliver to this address')
     return tax
@@ -81,12 +82,9 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
       throw new ApiError(409, 'STORE_CLOSED', 'the unit is not taking orders now')
     }
     checkServiceAndPayment(store, order)
-    const prices = verifyOrderPrices(current.doc, order)
-    if (!prices.ok) throw new ApiError(409, prices.code, prices.detail)
     const tax = await expectedTax(current, order)
-    if (order.delivery && toCentavos(order.delivery.region.tax ?? -1) !== tax) {
-      throw new ApiError(409, 'PRICES_CHANGED', `the delivery tax is ${tax / 100}`)
-    }
+    const prices = verifyOrderPrices(current.doc, order, tax)
+    if (!prices.ok) throw new ApiError(409, prices.code, prices.detail)
   }
 
   async function place(order: OrderRequest, body: string, hash: string): Promise<OrderCreated> {

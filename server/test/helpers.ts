@@ -155,7 +155,7 @@ export function buildOrder(patch: Partial<OrderRequest> = {}): OrderRequest {
           config: 'un',
           parts: [
             {
-              product: { number: null, name: 'Guaraná 2L', details: '', pack: 1 },
+              product: { number: null, name: 'Guaraná 2L', details: '', pack: 1, internalCode: null },
               additionals: null,
               obs: null,
             },
@@ -171,11 +171,23 @@ export function buildOrder(patch: Partial<OrderRequest> = {}): OrderRequest {
       info: 'Rua Lauro Linhares',
       number: 100,
       compl: 'ap 2',
-      region: { name: 'Trindade', city: 'Florianópolis', state: 'SC', tax: 7.5, storeSubKey: UNIT },
+      region: {
+        name: 'Trindade',
+        city: 'Florianópolis',
+        state: 'SC',
+        tax: 7.5,
+        openText: false,
+        otherName: null,
+      },
       postalCode: '88036002',
       referencePoint: '',
     },
     payment: { type: 1, name: 'Dinheiro', value: 100, cardFlag: null },
+    onSiteHour: null,
+    onSiteMin: null,
+    onSiteServiceTime: null,
+    table: null,
+    internalDelivery: null,
     obs: null,
     datetime: '2025-03-14 19:30:00',
     customer: {

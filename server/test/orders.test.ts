@@ -36,7 +36,7 @@ describe('POST orders', () => {
 
   it('takes optional customer fields left empty', async () => {
     const order = buildOrder()
-    order.customer = { ...order.customer, email: '', document: '', companyDocument: '' }
+    order.customer = { ...order.customer, email: null, document: null, companyDocument: null }
     expect((await postOrder(t.app, order)).statusCode).toBe(201)
   })
 
@@ -185,7 +185,8 @@ describe('POST orders', () => {
     // Meio a meio G: Mussarela 50 with Bacon 5, Calabresa 52, border 6 for the whole pizza.
     const cases: [string, string, number][] = [
       ['highest', 'proportional', 58.5], // max(50 + 2.5, 52) + 6
-      ['average', 'proportional', 58.25], // (52.5 + 52) / 2 + 6
+      // Bacon's share is added once, after the average, not averaged again into 1.25.
+      ['average', 'proportional', 59.5], // (50 + 52) / 2 + 2.5 + 6
       ['highest', 'proportionalToFinal', 60.5], // 52 + 2.5 + 6
       ['average', 'fullPriceToFinal', 62], // 51 + 5 + 6
     ]

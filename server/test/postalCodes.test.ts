@@ -85,7 +85,14 @@ describe.each(modes)('under the tax mode "%s"', (mode, taxRules, expected) => {
     expect((await postOrder(t.app, wrong)).json().code).toBe('PRICES_CHANGED')
     const far = buildOrder()
     far.delivery!.postalCode = LAGOA
-    far.delivery!.region = { name: 'Lagoa da Conceição', city: 'Florianópolis', state: 'SC', tax: 10 }
+    far.delivery!.region = {
+      name: 'Lagoa da Conceição',
+      city: 'Florianópolis',
+      state: 'SC',
+      tax: 10,
+      openText: false,
+      otherName: null,
+    }
     expect((await postOrder(t.app, far)).json().code).toBe('NOT_SERVED')
   })
 })

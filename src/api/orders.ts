@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { DATE_TIME_PATTERN, GUID_PATTERN, SERVICE_NAMES } from '../storedata/schemas'
+import { DATE_TIME_PATTERN, GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
 // is strict (an unknown member is refused) and every text and list has a limit, because the body
@@ -39,10 +39,11 @@ export const optionChoiceSchema = z.strictObject({
   name: text(LIMITS.name).min(1),
 })
 
+/** A group's chosen options; a group with nothing chosen is sent as null. */
 export const additionalChoiceSchema = z.strictObject({
   name: text(LIMITS.name).min(1),
   acceptPartition: z.boolean(),
-  items: z.array(optionChoiceSchema).max(LIMITS.optionsPerChoice),
+  items: z.array(optionChoiceSchema).min(1).max(LIMITS.optionsPerChoice),
 })
 export type AdditionalChoiceRequest = z.infer<typeof additionalChoiceSchema>
 
@@ -52,7 +53,7 @@ export const orderItemSchema = z.strictObject({
   name: text(LIMITS.name).min(1),
   details: text(LIMITS.details),
   pack: z.int().min(1).max(1000),
-  internalCode: z.int().min(0).nullish(),
+  internalCode: z.int().nullable(),
 })
 
 export const orderPartSchema = z.strictObject({
@@ -63,9 +64,10 @@ export const orderPartSchema = z.strictObject({
 })
 export type OrderPartRequest = z.infer<typeof orderPartSchema>
 
+/** Only a divided item names its Partition: an undivided one has `partition` null. */
 export const partitionChoiceSchema = z.strictObject({
   name: text(60).min(1),
-  parts: z.int().min(1).max(LIMITS.parts),
+  parts: z.int().min(2).max(LIMITS.parts),
 })
 
 export const orderLineSchema = z
@@ -84,20 +86,18 @@ export const orderLineSchema = z
   })
 export type OrderLineRequest = z.infer<typeof orderLineSchema>
 
+/** The district of the address, with the tax the app charges for it. */
 export const regionChoiceSchema = z.strictObject({
-  name: text(50).min(1),
-  city: text(50),
+  name: text(LIMITS.name).min(1),
+  city: text(LIMITS.name),
   state: text(2),
-  tax: money.nullable(),
-  storeSubKey: unitKey.optional(),
-  obs: text(200).nullish(),
-  updateDate: dateTime.nullish(),
-  openText: z.boolean().nullish(),
-  otherName: text(50).nullish(),
+  tax: money,
+  openText: z.boolean(),
+  otherName: text(50).nullable(),
 })
 
 export const addressSchema = z.strictObject({
-  id: z.union([text(64), z.int()]),
+  id: text(64).min(1),
   name: text(50).min(1),
   info: text(50).min(1),
   number: z.int().min(0).max(999_999),
@@ -115,15 +115,16 @@ export const paymentSchema = z.strictObject({
   cardFlag: text(60).nullable(),
 })
 
+/** The customer's data from the sending page; an optional field left empty is null. */
 export const customerSchema = z.strictObject({
   name: text(50).min(1),
   phoneCode: z.int().min(11).max(99),
   phoneNumber: z.int().min(10_000_000).max(999_999_999),
-  // Optional fields left empty on the form may come as empty texts.
-  email: z.union([z.literal(''), z.email().max(50)]).nullish(),
-  document: z.union([z.literal(''), z.string().min(11).max(14)]).nullish(),
-  companyDocument: z.union([z.literal(''), z.string().min(14).max(20)]).nullish(),
+  email: z.email().max(50).nullable(),
+  document: z.string().min(11).max(14).nullable(),
+  companyDocument: z.string().min(14).max(20).nullable(),
 })
+export type CustomerRequest = z.infer<typeof customerSchema>
 
 export const orderRequestSchema = z
   .strictObject({
@@ -138,11 +139,12 @@ export const orderRequestSchema = z
     items: z.array(z.array(orderLineSchema).max(LIMITS.linesPerCategory).nullable()).max(LIMITS.categories),
     delivery: addressSchema.nullable(),
     payment: paymentSchema.nullable(),
-    onSiteHour: z.int().min(0).max(23).nullish(),
-    onSiteMin: z.int().min(0).max(59).nullish(),
-    onSiteServiceTime: dateTime.nullish(),
-    table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullish(),
-    internalDelivery: z.strictObject({ info: text(50).min(1) }).nullish(),
+    // The fields of one service are null for every other.
+    onSiteHour: z.int().min(0).max(23).nullable(),
+    onSiteMin: z.int().min(0).max(59).nullable(),
+    onSiteServiceTime: dateTime.nullable(),
+    table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullable(),
+    internalDelivery: z.strictObject({ info: text(50).min(1) }).nullable(),
     obs: text(LIMITS.obs).nullable(),
     datetime: dateTime,
     customer: customerSchema,
@@ -152,24 +154,25 @@ export const orderRequestSchema = z
     if (lines === 0) ctx.addIssue({ code: 'custom', message: 'the order has no lines', path: ['items'] })
     if (lines > LIMITS.lines)
       ctx.addIssue({ code: 'custom', message: `more than ${LIMITS.lines} lines`, path: ['items'] })
-    if ((o.service === 'delivery') !== (o.delivery !== null)) {
+    const only = (service: ServiceName, present: boolean, path: string, what: string) => {
+      if ((o.service === service) !== present) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `${what} goes with the service "${service}" and no other`,
+          path: [path],
+        })
+      }
+    }
+    only('delivery', o.delivery !== null, 'delivery', 'an address')
+    only('table', o.table !== null, 'table', 'the table')
+    only('internalDelivery', o.internalDelivery !== null, 'internalDelivery', 'the place of delivery')
+    const timed = o.onSiteHour !== null || o.onSiteMin !== null || o.onSiteServiceTime !== null
+    if (o.service === 'schedule' ? o.onSiteHour === null || o.onSiteMin === null : timed) {
       ctx.addIssue({
         code: 'custom',
-        message: 'an address goes with the service "delivery" and no other',
-        path: ['delivery'],
+        message: 'a wanted time goes with the service "schedule" and no other',
+        path: ['onSiteHour'],
       })
-    }
-    if (o.service === 'table' && !o.table)
-      ctx.addIssue({ code: 'custom', message: 'the table is missing', path: ['table'] })
-    if (o.service === 'internalDelivery' && !o.internalDelivery) {
-      ctx.addIssue({
-        code: 'custom',
-        message: 'the place of delivery is missing',
-        path: ['internalDelivery'],
-      })
-    }
-    if (o.service === 'schedule' && (o.onSiteHour == null || o.onSiteMin == null)) {
-      ctx.addIssue({ code: 'custom', message: 'the wanted time is missing', path: ['onSiteHour'] })
     }
   })
 export type OrderRequest = z.infer<typeof orderRequestSchema>
