@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { DATE_TIME_PATTERN, GUID_PATTERN } from '../storedata/schemas'
+import { ORDER_STATUS } from '../pages/checkout/order'
 import { money, orderId } from './orders'
 
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
@@ -9,17 +10,8 @@ export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
 const dateTime = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
 export const unitKeySchema = z.string().regex(GUID_PATTERN, 'not a unit key')
 
-/** Status codes of an order: 0 not sent … 6 done, 7 canceled. */
-export const STATUS = {
-  NotSent: 0,
-  WaitingConfirmation: 1,
-  ConfirmedOrder: 2,
-  WorkingInProgress: 3,
-  ReadyWaitingPickup: 4,
-  OnDelivery: 5,
-  Done: 6,
-  Canceled: 7,
-} as const
+/** Status codes of an order: 0 not sent … 6 done, 7 canceled (the order record's own). */
+export const STATUS = ORDER_STATUS
 export const statusCode = z.int().min(0).max(7)
 
 /** The moves staff may make: forward along 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
