@@ -50,12 +50,24 @@ function longDate(text) {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : ''
 }
 
+function parseLocal(text) {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : null
+}
+
+// The orders' times are the restaurant's clock, which need not be this screen's time zone: waits
+// are counted from the server's own "now", carried forward by this screen's clock.
+let clockOffset = 0
+function setServerNow(text) {
+  const server = parseLocal(text)
+  if (server !== null) clockOffset = server - Date.now()
+}
+
 /** Minutes since a "yyyy-MM-dd HH:mm:ss" time of the restaurant's clock. */
 function minutesSince(text) {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '')
-  if (!m) return null
-  const then = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6])
-  return Math.max(0, Math.floor((Date.now() - then.getTime()) / 60_000))
+  const then = parseLocal(text)
+  if (then === null) return null
+  return Math.max(0, Math.floor((Date.now() + clockOffset - then) / 60_000))
 }
 
 /** An element with text children only. */
@@ -229,7 +241,8 @@ function beep() {
 
 async function refresh() {
   const statuses = $('show-closed').checked ? [...ACTIVE, ...CLOSED] : ACTIVE
-  const { orders: list } = await call('GET', `staff/orders?status=${statuses.join(',')}&limit=500`)
+  const { orders: list, now } = await call('GET', `staff/orders?status=${statuses.join(',')}&limit=500`)
+  setServerNow(now)
   for (const o of list) orders.set(o.id, o)
   renderList()
   if (openId && orders.has(openId)) renderDetail()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { problemSchema, statusAnswerSchema, storeDataAnswerSchema } from '../../src/api/contract'
-import { staffOrderSchema } from '../../src/api/staff'
+import { staffOrderListSchema, staffOrderSchema } from '../../src/api/staff'
 import {
   API,
   buildOrder,
@@ -178,6 +178,12 @@ describe('moving an order', () => {
     expect(canceled.every((o) => o.status === 7)).toBe(true)
     const waiting = (await staff('GET', `/orders?status=1,2&unit=${UNIT}`)).json().orders as { id: string }[]
     expect(waiting.map((o) => o.id)).not.toContain(id)
+  })
+
+  it("tells the restaurant's time with the list, in the form of the orders' times", async () => {
+    const { now, orders } = staffOrderListSchema.parse((await staff('GET', '/orders?status=1,7')).json())
+    const newest = orders.map((o) => o.datetime).sort().at(-1)
+    expect(now >= (newest ?? '')).toBe(true)
   })
 })
 

@@ -40,7 +40,8 @@ export const staffOrderSchema = z.strictObject({
 })
 export type StaffOrder = z.infer<typeof staffOrderSchema>
 
-export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderSchema) })
+/** `now`: the restaurant's clock, in the form of the orders' times, so waits are counted on it. */
+export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderSchema), now: dateTime })
 
 /** `from` is the status the screen showed: a second tap on a stale screen cannot skip a step. */
 export const statusMoveSchema = z.strictObject({ from: statusCode, to: statusCode })

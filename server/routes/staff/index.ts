@@ -62,7 +62,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     })
 
     guarded.get('/orders', { schema: { querystring: staffOrderListQuerySchema } }, async (request) => {
-      return { orders: await app.orders.list(request.query) }
+      return { orders: await app.orders.list(request.query), now: toDateTimeText(opts.now()) }
     })
 
     guarded.get('/orders/:id', { schema: { params: orderParamsSchema } }, async (request) => {
