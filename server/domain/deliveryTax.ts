@@ -3,6 +3,7 @@ import { money } from '../../src/api/orders'
 import { GUID_PATTERN, type StoreData } from '../../src/storedata/schemas'
 import { getStoreSub } from '../../src/storedata/readers'
 import { foldForSearch, toCentavos } from '../../src/shell/format'
+import type { PostalCodeTable } from '../db/types'
 import { list, num, str } from './loose'
 
 // Delivery tax of an address under the unit's tax mode. The rules for the modes that look the
@@ -37,15 +38,8 @@ export type TaxRules = z.infer<typeof taxRulesSchema>
 
 export type TaxMode = 'regions' | 'postalCode' | 'distance' | 'radius'
 
-export interface PostalAddress {
-  cep: string
-  street: string
-  district: string
-  city: string
-  state: string
-  latitude: number | null
-  longitude: number | null
-}
+/** An address found by its postal code, as the postal code table holds it. */
+export type PostalAddress = PostalCodeTable
 
 export function taxModeOf(doc: StoreData): TaxMode {
   return doc.data.priceRules.taxMode ?? 'regions'
