@@ -1,18 +1,15 @@
 import { z } from 'zod'
-import { DATE_TIME_PATTERN, GUID_PATTERN } from '../storedata/schemas'
+import { dateTimeText } from '../storedata/fields'
 import { ORDER_STATUS } from '../pages/checkout/order'
-import { money, orderId } from './orders'
+import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
 // staff routes (./staff.ts). Both the server and the app's client import these.
 
 export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
-const dateTime = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
-export const unitKeySchema = z.string().regex(GUID_PATTERN, 'not a unit key')
 
 /** Status codes of an order: 0 not sent … 6 done, 7 canceled (the order record's own). */
 export const STATUS = ORDER_STATUS
-export const statusCode = z.int().min(0).max(7)
 
 /** The moves staff may make: forward along 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
 export function isAllowedStatusMove(from: number, to: number): boolean {
@@ -69,7 +66,7 @@ export type Problem = z.infer<typeof problemSchema>
 // --- store data ---------------------------------------------------------------------------------
 
 export const storeDataQuerySchema = z.strictObject({
-  updateDate: dateTime,
+  updateDate: dateTimeText,
   dataVersion: z.string().regex(SEMVER_PATTERN),
 })
 export type StoreDataQuery = z.infer<typeof storeDataQuerySchema>
@@ -115,7 +112,7 @@ export const statusQuerySchema = z.strictObject({
 })
 
 export const statusMessageSchema = z.strictObject({
-  datetime: dateTime,
+  datetime: dateTimeText,
   message: z.string(),
 })
 export type StatusMessage = z.infer<typeof statusMessageSchema>
@@ -125,7 +122,7 @@ export const orderStatusSchema = z.strictObject({
   status: statusCode,
   orderNumber: z.int().min(1),
   timeToDone: z.int().min(0),
-  datetimeLastStatus: dateTime,
+  datetimeLastStatus: dateTimeText,
   messages: z.array(statusMessageSchema),
 })
 export type OrderStatus = z.infer<typeof orderStatusSchema>

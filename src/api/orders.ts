@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { DATE_TIME_PATTERN, GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
+import { dateTimeText } from '../storedata/fields'
+import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
 // is strict (an unknown member is refused) and every text and list has a limit, because the body
@@ -24,8 +25,9 @@ export const LIMITS = {
 } as const
 
 const text = (max: number) => z.string().max(max)
-const unitKey = z.string().regex(GUID_PATTERN, 'not a unit key')
-const dateTime = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
+export const unitKeySchema = z.string().regex(GUID_PATTERN, 'not a unit key')
+/** Status codes of an order: 0 not sent … 6 done, 7 canceled. */
+export const statusCode = z.int().min(0).max(7)
 
 /** Reais with at most two decimals, 0 or more, within a sane bound. */
 export const money = z
@@ -129,12 +131,12 @@ export type CustomerRequest = z.infer<typeof customerSchema>
 export const orderRequestSchema = z
   .strictObject({
     id: orderId,
-    storeSubKey: unitKey,
+    storeSubKey: unitKeySchema,
     /**
      * The unit whose store data document the app priced the order with (the chosen unit), when the
      * order is served by another Store of that document; absent: the serving unit's own.
      */
-    dataUnit: unitKey.optional(),
+    dataUnit: unitKeySchema.optional(),
     service: z.enum(SERVICE_NAMES),
     items: z.array(z.array(orderLineSchema).max(LIMITS.linesPerCategory).nullable()).max(LIMITS.categories),
     delivery: addressSchema.nullable(),
@@ -142,11 +144,11 @@ export const orderRequestSchema = z
     // The fields of one service are null for every other.
     onSiteHour: z.int().min(0).max(23).nullable(),
     onSiteMin: z.int().min(0).max(59).nullable(),
-    onSiteServiceTime: dateTime.nullable(),
+    onSiteServiceTime: dateTimeText.nullable(),
     table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullable(),
     internalDelivery: z.strictObject({ info: text(50).min(1) }).nullable(),
     obs: text(LIMITS.obs).nullable(),
-    datetime: dateTime,
+    datetime: dateTimeText,
     customer: customerSchema,
   })
   .superRefine((o, ctx) => {
@@ -181,8 +183,8 @@ export type OrderRequest = z.infer<typeof orderRequestSchema>
 export const orderCreatedSchema = z.strictObject({
   id: orderId,
   orderNumber: z.int().min(1),
-  status: z.int().min(0).max(7),
-  datetime: dateTime,
-  datetimeLastStatus: dateTime,
+  status: statusCode,
+  datetime: dateTimeText,
+  datetimeLastStatus: dateTimeText,
 })
 export type OrderCreated = z.infer<typeof orderCreatedSchema>

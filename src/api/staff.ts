@@ -1,11 +1,9 @@
 import { z } from 'zod'
-import { DATE_TIME_PATTERN } from '../storedata/schemas'
-import { statusCode, statusMessageSchema, unitKeySchema } from './contract'
-import { orderId, orderRequestSchema } from './orders'
+import { dateTimeText } from '../storedata/fields'
+import { statusMessageSchema } from './contract'
+import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders'
 
 // Routes under `staff/`, all behind `Authorization: Bearer <token>`.
-
-const dateTime = z.string().regex(DATE_TIME_PATTERN)
 
 export const orderParamsSchema = z.strictObject({ id: orderId })
 
@@ -30,8 +28,8 @@ export const staffOrderSchema = z.strictObject({
   unit: unitKeySchema,
   orderNumber: z.int().min(1),
   status: statusCode,
-  datetime: dateTime,
-  datetimeLastStatus: dateTime,
+  datetime: dateTimeText,
+  datetimeLastStatus: dateTimeText,
   timeToDone: z.int().min(0),
   messages: z.array(statusMessageSchema),
   /** Grows with every change of the order. */
@@ -41,7 +39,7 @@ export const staffOrderSchema = z.strictObject({
 export type StaffOrder = z.infer<typeof staffOrderSchema>
 
 /** `now`: the restaurant's clock, in the form of the orders' times, so waits are counted on it. */
-export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderSchema), now: dateTime })
+export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderSchema), now: dateTimeText })
 
 /** `from` is the status the screen showed: a second tap on a stale screen cannot skip a step. */
 export const statusMoveSchema = z.strictObject({ from: statusCode, to: statusCode })
@@ -63,6 +61,6 @@ export type PostalCodeImportAnswer = z.infer<typeof postalCodeImportAnswerSchema
 
 export const publishAnswerSchema = z.strictObject({
   unit: unitKeySchema,
-  updateDate: dateTime,
+  updateDate: dateTimeText,
   dataVersion: z.string(),
 })
