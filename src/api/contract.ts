@@ -8,12 +8,9 @@ import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
 
-/** Status codes of an order: 0 not sent … 6 done, 7 canceled (the order record's own). */
-export const STATUS = ORDER_STATUS
-
-/** The moves staff may make: forward along 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
+/** The moves staff may make: forward along 0 → 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
 export function isAllowedStatusMove(from: number, to: number): boolean {
-  if (to === STATUS.Canceled) return from < STATUS.Done
+  if (to === ORDER_STATUS.Canceled) return from < ORDER_STATUS.Done
   const next: Record<number, readonly number[]> = {
     0: [1],
     1: [2],

@@ -243,9 +243,6 @@ export function getOrderValue(order: Pick<Order, 'items'> | null | undefined): n
   return fromCentavos(linesOf(order).reduce((sum, line) => sum + toCentavos(line.price) * line.qtd, 0))
 }
 
-/** The value of the order in progress, as the shared `orderValue` shows it. */
-export const orderValue = getOrderValue
-
 /** The delivery tax to charge: that of the delivery address's region; 0 without a delivery. */
 export function getOrderFullTax(order: Pick<Order, 'delivery'> | null | undefined): number {
   if (!order?.delivery) return 0
