@@ -5,6 +5,8 @@ import {
   addItemInOrder as addToOrder,
   createOrder,
   dropOpenLines,
+  getChosenGroups,
+  getOptionNames,
   getOrderValue,
   MAX_QTD,
   type AdditionalChoice,
@@ -280,9 +282,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function getSelectedAdd(_group: Additional, chosen: readonly Option[] | null | undefined): string {
-    return orderByItemName(chosen ?? [])
-      .map((o) => o.name)
-      .join(', ')
+    return getOptionNames(chosen ?? [])
   }
 
   function getAddPrice(option: Option, configId: string, parts: number, acceptPartition: boolean): number {
@@ -308,10 +308,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function getExtras(part: OrderPart): AdditionalChoice[] {
-    const excluded = new Set(part.product.excludeAdditionals)
-    return (part.additionals ?? []).filter(
-      (c, id): c is AdditionalChoice => !!c && c.items.length > 0 && !excluded.has(id),
-    )
+    return getChosenGroups(part)
   }
 
   function getPartitionRuleText(partition: Partition | null | undefined): string {

@@ -307,6 +307,21 @@ export function getLineBadge(line: Pick<OrderLine, 'partition' | 'config'>): str
     .join(' - ')
 }
 
+/** The names of chosen options, sorted and joined by ", ". */
+export function getOptionNames(options: readonly Pick<Option, 'name'>[]): string {
+  return orderByItemName(options)
+    .map((o) => o.name)
+    .join(', ')
+}
+
+/** A part's groups that hold chosen options, groups excluded by the part's item left out. */
+export function getChosenGroups(part: Pick<OrderPart, 'product' | 'additionals'>): AdditionalChoice[] {
+  const excluded = new Set(part.product.excludeAdditionals)
+  return (part.additionals ?? []).filter(
+    (c, id): c is AdditionalChoice => !!c && c.items.length > 0 && !excluded.has(id),
+  )
+}
+
 /**
  * The chosen options of a part as the order pages list them: per group, its name and the options'
  * names sorted and joined; groups without options, or excluded by the part's item, are left out.
@@ -314,19 +329,7 @@ export function getLineBadge(line: Pick<OrderLine, 'partition' | 'config'>): str
 export function getPartChoices(
   part: Pick<OrderPart, 'product' | 'additionals'>,
 ): { name: string; options: string }[] {
-  const excluded = new Set(part.product.excludeAdditionals)
-  return (part.additionals ?? []).flatMap((choice, id) =>
-    choice && choice.items.length > 0 && !excluded.has(id)
-      ? [
-          {
-            name: choice.name,
-            options: orderByItemName(choice.items)
-              .map((o) => o.name)
-              .join(', '),
-          },
-        ]
-      : [],
-  )
+  return getChosenGroups(part).map((choice) => ({ name: choice.name, options: getOptionNames(choice.items) }))
 }
 
 // ---- lines ----
