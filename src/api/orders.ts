@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { dateTimeText } from '../storedata/fields'
+import { MAX_QTD } from '../pages/checkout/order'
 import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
@@ -17,7 +18,7 @@ export const LIMITS = {
   parts: 8,
   additionalGroups: 200,
   optionsPerChoice: 40,
-  qtd: 99,
+  qtd: MAX_QTD,
   name: 120,
   details: 1000,
   obs: 1000,

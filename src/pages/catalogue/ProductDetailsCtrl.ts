@@ -138,7 +138,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     return { price: a.price, priceAdd: a.priceAdd, priceFinalAdd: a.priceFinalAdd }
   })
 
-  const qtdOK = computed(() => currentProduct.value.qtd > 0 && currentProduct.value.qtd < 100)
+  const qtdOK = computed(() => currentProduct.value.qtd > 0 && currentProduct.value.qtd <= MAX_QTD)
   const hasChosenOptions = computed(() => itemAdditionals.value.some((list) => !!list && list.length > 0))
   const itemValue = computed(() => getLineAmount(selectedItemPrice.value.price, currentProduct.value.qtd))
   /** The "+" line of the value block; null when nothing chosen costs anything. */
