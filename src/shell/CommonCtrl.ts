@@ -172,6 +172,18 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     if (typeof document !== 'undefined') document.title = doc.data.storeName
   }
 
+  /** Makes the entry the unit in use, with its validated document. */
+  function setCurrentUnit(entry: MainStore, doc: StoreData): void {
+    makeDocumentCurrent(doc)
+    selectedMainStore.value = entry
+    selectedStore.value = getStoreSub(doc, entry.storeSubKey) ?? null
+  }
+
+  /** Keeps the unit's document as received, so a newer one from the server outlives a restart. */
+  async function keepDocument(entry: MainStore, raw: unknown): Promise<void> {
+    await writeStored(usePlatform().storage, KEYS.storeData, { subKey: entry.storeSubKey, document: raw })
+  }
+
   type LoadResult = { ok: true; doc: StoreData; raw: unknown } | { ok: false; failure: DataFailure }
 
   /**
@@ -202,7 +214,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
 
   async function persistChoice(entry: MainStore, raw: unknown): Promise<void> {
     const { storage } = usePlatform()
-    await writeStored(storage, KEYS.storeData, { subKey: entry.storeSubKey, document: raw })
+    await keepDocument(entry, raw)
     await writeStored(storage, KEYS.selectedMainStore, entry)
     await writeStored(storage, KEYS.setStoreFirstTime, 'false')
   }
@@ -213,9 +225,8 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     if (!entry) return false
     const r = readStoreData(raw, entry.storeSubKey)
     if (!r.ok) return false
-    makeDocumentCurrent(r.value)
-    selectedStore.value = getStoreSub(r.value, entry.storeSubKey) ?? null
-    await writeStored(usePlatform().storage, KEYS.storeData, { subKey: entry.storeSubKey, document: raw })
+    setCurrentUnit(entry, r.value)
+    await keepDocument(entry, raw)
     return true
   }
 
@@ -232,9 +243,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
       await showMessage(result.failure)
       return false
     }
-    makeDocumentCurrent(result.doc)
-    selectedMainStore.value = entry
-    selectedStore.value = getStoreSub(result.doc, entry.storeSubKey) ?? null
+    setCurrentUnit(entry, result.doc)
     setStoreFirstTime.value = 'false'
     try {
       await persistChoice(entry, result.raw)
@@ -313,9 +322,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
       setStoreFirstTime.value = ''
       return { next: 'selection', message: result.failure }
     }
-    makeDocumentCurrent(result.doc)
-    selectedMainStore.value = entry
-    selectedStore.value = getStoreSub(result.doc, entry.storeSubKey) ?? null
+    setCurrentUnit(entry, result.doc)
     return { next: 'home' }
   }
 
