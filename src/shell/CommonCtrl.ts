@@ -264,7 +264,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
 
   async function emptyOrderInProgress(): Promise<void> {
     openOrderItem.value = null
-    await setOrder(null, 0)
+    await setOrder(null)
   }
 
   // ---- start-up ----

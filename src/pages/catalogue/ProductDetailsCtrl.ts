@@ -7,7 +7,6 @@ import {
   dropOpenLines,
   getChosenGroups,
   getOptionNames,
-  getOrderValue,
   MAX_QTD,
   type AdditionalChoice,
   type OrderLine,
@@ -399,7 +398,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     common.lockScreen = true
     try {
       common.openOrderItem = result.complete ? null : result.line
-      await common.setOrder(result.order, getOrderValue(result.order))
+      await common.setOrder(result.order)
       showPage(common, 'productList')
     } finally {
       setTimeout(() => (common.lockScreen = false), GUARD_SETTLE_MS)
@@ -414,7 +413,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     common.openOrderItem = null
     if (order) {
       const next = dropOpenLines(order)
-      if (next !== order) await common.setOrder(next, getOrderValue(next))
+      if (next !== order) await common.setOrder(next)
     }
     showPage(common, 'productList')
   }

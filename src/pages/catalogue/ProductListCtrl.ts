@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import { dropOpenLines, getOrderValue, type Order } from '@/pages/checkout/order'
+import { dropOpenLines, type Order } from '@/pages/checkout/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { isStoreOpen } from '@/storedata/businessHours'
 import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/storedata/catalogue'
@@ -173,7 +173,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     common.openOrderItem = null
     if (!order) return
     const next = dropOpenLines(order)
-    if (next !== order) await common.setOrder(next, getOrderValue(next))
+    if (next !== order) await common.setOrder(next)
   }
 
   function goOrder(_order: Order | null): void {
