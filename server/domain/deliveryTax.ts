@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import { money } from '../../src/api/orders'
 import { GUID_PATTERN, type StoreData } from '../../src/storedata/schemas'
+import type { Region } from '../../src/storedata/delivery'
 import { getStoreSub } from '../../src/storedata/readers'
 import { foldForSearch, toCentavos } from '../../src/shell/format'
 import type { PostalCodeTable } from '../db/types'
-import { list, num, str } from './loose'
 
 // Delivery tax of an address under the unit's tax mode. The rules for the modes that look the
 // address up by CEP live in the document's `delivery.taxRules`:
@@ -66,14 +66,14 @@ export function distanceKm(
 }
 
 /** The Region of the document that serves a district of a city for the unit, by folded names. */
-export function findRegion(doc: StoreData, unit: string, district: string, city: string) {
+export function findRegion(doc: StoreData, unit: string, district: string, city: string): Region | undefined {
   const d = foldForSearch(district).trim()
   const c = foldForSearch(city).trim()
-  return list(doc.delivery.regions).find(
+  return doc.delivery.regions.find(
     (r) =>
-      str(r.storeSubKey)?.toLowerCase() === unit.toLowerCase() &&
-      foldForSearch(str(r.name)).trim() === d &&
-      foldForSearch(str(r.city)).trim() === c,
+      r.storeSubKey.toLowerCase() === unit.toLowerCase() &&
+      foldForSearch(r.name).trim() === d &&
+      foldForSearch(r.city).trim() === c,
   )
 }
 
@@ -83,8 +83,7 @@ export function taxForAddress(doc: StoreData, unit: string, address: PostalAddre
   const mode = taxModeOf(doc)
   if (mode === 'regions') {
     const region = findRegion(doc, unit, address.district, address.city)
-    const tax = num(region?.tax)
-    return tax === undefined || tax < 0 ? null : toCentavos(tax)
+    return region ? toCentavos(region.tax) : null
   }
   if (mode === 'postalCode') {
     const range = rules.postalCode?.find(

@@ -56,7 +56,7 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     let tax: number | null
     if (taxModeOf(current.doc) === 'regions') {
       const region = findRegion(current.doc, order.storeSubKey, address.region.name, address.region.city)
-      tax = typeof region?.tax === 'number' && region.tax >= 0 ? region.tax : null
+      tax = region ? region.tax : null
     } else {
       const found = await app.postalCodes.find(address.postalCode)
       const cents = found ? taxForAddress(current.doc, order.storeSubKey, found) : null
