@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { money } from '../../src/api/orders'
+import { CEP_PATTERN } from '../../src/storedata/fields'
 import { GUID_PATTERN, type StoreData } from '../../src/storedata/schemas'
 import type { Region } from '../../src/storedata/delivery'
 import { getStoreSub } from '../../src/storedata/readers'
@@ -13,7 +14,7 @@ import type { PostalCodeTable } from '../db/types'
 //   radius:     [{ upToKm, tax }]                     the smallest tier that reaches the address
 // A mode without its rules, or an address outside them, is not served (tax null).
 
-const cep = z.string().regex(/^\d{8}$/)
+const cep = z.string().regex(CEP_PATTERN)
 const km = z.number().finite().positive().max(1000)
 
 export const taxRulesSchema = z.strictObject({

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { PostalAddress } from '../domain/deliveryTax'
 import { csvRecords } from '../domain/csv'
+import { CEP_PATTERN } from '../../src/storedata/fields'
 
 export const POSTAL_CODE_COLUMNS = [
   'cep',
@@ -44,7 +45,7 @@ export function readPostalRecord(fields: string[]): PostalAddress | string {
     string,
   ]
   const cep = cepText.replace(/^(\d{5})-(\d{3})$/, '$1$2')
-  if (!/^\d{8}$/.test(cep)) return 'cep must hold 8 digits'
+  if (!CEP_PATTERN.test(cep)) return 'cep must hold 8 digits'
   if (street.length > 100) return 'street longer than 100 characters'
   if (district.length === 0 || district.length > 60) return 'district must hold 1 to 60 characters'
   if (city.length === 0 || city.length > 60) return 'city must hold 1 to 60 characters'

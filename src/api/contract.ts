@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { dateTimeText } from '../storedata/fields'
+import { CEP_PATTERN, dateTimeText } from '../storedata/fields'
 import { ORDER_STATUS } from '../pages/checkout/order'
 import { money, orderId, statusCode, unitKeySchema } from './orders'
 
@@ -139,7 +139,6 @@ export const eventsQuerySchema = z.strictObject({
 
 // --- postal codes ------------------------------------------------------------------------------
 
-export const CEP_PATTERN = /^\d{8}$/
 export const postalCodeParamsSchema = z.strictObject({
   cep: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
 })

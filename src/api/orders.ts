@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { dateTimeText } from '../storedata/fields'
+import { CEP_PATTERN, dateTimeText } from '../storedata/fields'
 import { MAX_QTD } from '../pages/checkout/order'
 import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
 
@@ -106,7 +106,7 @@ export const addressSchema = z.strictObject({
   number: z.int().min(0).max(999_999),
   compl: text(20),
   region: regionChoiceSchema,
-  postalCode: z.string().regex(/^\d{8}$/, 'a CEP has 8 digits'),
+  postalCode: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
   referencePoint: text(50),
 })
 export type AddressRequest = z.infer<typeof addressSchema>

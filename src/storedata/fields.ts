@@ -7,6 +7,8 @@ import { z } from 'zod'
 export const GUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 export const DATE_TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/
+/** A CEP, the postal code: 8 digits, no dash. */
+export const CEP_PATTERN = /^\d{8}$/
 
 export const guid = z.string().regex(GUID_PATTERN, 'not a GUID')
 export const dateTimeText = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')

@@ -12,7 +12,7 @@ import {
 } from '../../storedata/catalogue'
 import { getLinePrice, type LinePriceRules } from '../../storedata/catalogueQueries'
 import { getFullTax } from '../../storedata/delivery'
-import { amount, dateTimeText, guid } from '../../storedata/fields'
+import { amount, CEP_PATTERN, dateTimeText, guid } from '../../storedata/fields'
 import { SERVICE_NAMES } from '../../storedata/schemas'
 import { fromCentavos, orderByItemName, toCentavos, toDateTimeText } from '../../shell/format'
 
@@ -140,7 +140,7 @@ export const addressSchema = z.looseObject({
   number: z.number().int().nonnegative(),
   compl: z.string().default(''),
   region: addressRegionSchema,
-  postalCode: z.string().regex(/^\d{8}$/, 'not a postal code of 8 digits'),
+  postalCode: z.string().regex(CEP_PATTERN, 'not a postal code of 8 digits'),
   referencePoint: z.string().default(''),
 })
 export type Address = z.infer<typeof addressSchema>
