@@ -40,7 +40,7 @@ import {
   type LinePriceRules,
   type PartAmounts,
 } from '@/storedata/catalogueQueries'
-import { openLineOf, orderOf, productOf, showPage } from './catalogueState'
+import { productOf, showPage } from './catalogueState'
 import { useProductListCtrl } from './ProductListCtrl'
 
 // The product details page and its notes page.
@@ -84,7 +84,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const showAdd = ref<Record<number, boolean>>({})
 
   const productSelected = computed(() => productOf(common))
-  const openOrderItem = computed(() => openLineOf(common))
+  const openOrderItem = computed(() => common.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const rules = computed<LinePriceRules>(() => ({
     partition: common.data?.priceRules.partition,
@@ -379,7 +379,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     if (!sub) return false
     if (item.adultsOnly && !(await common.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
     const subKey = common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey ?? ''
-    const order = orderOf(common) ?? createOrder(subKey, usePlatform().clock.now())
+    const order = common.order ?? createOrder(subKey, usePlatform().clock.now())
     const offered = additionals.map((list, id) => {
       const g = groups.value.find((x) => x.id === id)
       return g && isOffered(g) ? list : null
@@ -409,7 +409,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   /** Abandons the divided item being built, once the user confirms, and goes back to the list. */
   async function cancelPartitionDetails(): Promise<void> {
     if (!(await common.askYesNo(['DoYouWantCancel']))) return
-    const order = orderOf(common)
+    const order = common.order
     common.openOrderItem = null
     if (order) {
       const next = dropOpenLines(order)

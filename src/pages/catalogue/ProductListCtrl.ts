@@ -15,7 +15,7 @@ import {
   hasPromo,
   priceOK,
 } from '@/storedata/catalogueQueries'
-import { openLineOf, orderOf, productOf, showPage } from './catalogueState'
+import { productOf, showPage } from './catalogueState'
 import {
   DEFAULT_SORT,
   listProducts,
@@ -41,7 +41,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const checkedAt = ref<Date>(new Date(0))
 
   const productSelected = computed(() => productOf(common))
-  const openOrderItem = computed(() => openLineOf(common))
+  const openOrderItem = computed(() => common.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const orderBySelected = computed<SortValue>(() =>
     orderProductSelected.value === 'promo' ? 'name' : orderProductSelected.value,
@@ -169,7 +169,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   /** Abandons the divided item being built, once the user confirms. */
   async function cancelPartition(): Promise<void> {
     if (!(await common.askYesNo(['DoYouWantCancel']))) return
-    const order = orderOf(common)
+    const order = common.order
     common.openOrderItem = null
     if (!order) return
     const next = dropOpenLines(order)

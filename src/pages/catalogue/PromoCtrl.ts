@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import { openLineOf } from './catalogueState'
 
 export const usePromoCtrl = defineStore('PromoCtrl', () => {
   const common = useCommonCtrl()
@@ -9,7 +8,7 @@ export const usePromoCtrl = defineStore('PromoCtrl', () => {
   const promos = computed(() => common.promos)
   const hasPromos = computed(() => common.promos.length > 0)
   /** The "MENU" tab shows only while no divided item is being built. */
-  const showMenuTab = computed(() => openLineOf(common) === null)
+  const showMenuTab = computed(() => common.openOrderItem === null)
 
   return {
     promos,

@@ -1,26 +1,16 @@
 import type { Product } from '@/storedata/catalogue'
-import type { Order, OrderLine } from '@/pages/checkout/order'
 import type { useCommonCtrl } from '@/shell/CommonCtrl'
 
-// Typed views of the shared state the catalogue pages use. The shell holds these fields loosely;
-// the catalogue and checkout modules are the ones that put typed records there.
+// What the catalogue's controllers read from and do with the shared state alike.
 
 type Common = ReturnType<typeof useCommonCtrl>
-
-export function orderOf(common: Common): Order | null {
-  return common.order as Order | null
-}
-
-export function openLineOf(common: Common): OrderLine | null {
-  return (common.openOrderItem as OrderLine | null) ?? null
-}
 
 /**
  * The selected category as the current document has it: a newer document (an update, another unit)
  * replaces the records, so the choice is kept by `id`.
  */
 export function productOf(common: Common): Product | null {
-  const chosen = common.productSelected as Product | null
+  const chosen = common.productSelected
   if (!chosen) return null
   return common.products.find((p) => p.id === chosen.id) ?? null
 }
