@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { PostalAddress } from '../domain/deliveryTax'
 import { csvRecords } from '../domain/csv'
+import type { PostalCodeImportAnswer } from '../../src/api/staff'
 import { CEP_PATTERN } from '../../src/storedata/fields'
 
 export const POSTAL_CODE_COLUMNS = [
@@ -16,12 +17,6 @@ export const POSTAL_CODE_COLUMNS = [
 ] as const
 const BATCH = 500
 const MAX_REPORTED = 50
-
-export interface ImportReport {
-  imported: number
-  rejected: { line: number; reason: string }[]
-  rejectedCount: number
-}
 
 function coordinate(text: string, limit: number): number | null | 'bad' {
   const t = text.trim()
@@ -98,7 +93,7 @@ export function createPostalCodesRepository(db: Kysely<Database>) {
      * records are written in one transaction; bad ones are reported by line and skipped. A later
      * record for the same CEP replaces an earlier one.
      */
-    async importCsv(text: string): Promise<ImportReport | string> {
+    async importCsv(text: string): Promise<PostalCodeImportAnswer | string> {
       const records = csvRecords(text)
       const header = records.next()
       if (header.done) return 'the file is empty'
@@ -106,7 +101,7 @@ export function createPostalCodesRepository(db: Kysely<Database>) {
       if (names.join(',') !== POSTAL_CODE_COLUMNS.join(','))
         return `the first line must be ${POSTAL_CODE_COLUMNS.join(',')}`
       const byCep = new Map<string, PostalAddress>()
-      const report: ImportReport = { imported: 0, rejected: [], rejectedCount: 0 }
+      const report: PostalCodeImportAnswer = { imported: 0, rejected: [], rejectedCount: 0 }
       for (const { line, fields } of records) {
         const read = readPostalRecord(fields)
         if (typeof read === 'string') {
