@@ -7,6 +7,7 @@ import type { Database, OrderTable } from '../db/types'
 import type { OrderStatus, StatusMessage } from '../../src/api/contract'
 import type { OrderCreated, OrderRequest } from '../../src/api/orders'
 import type { StaffOrder } from '../../src/api/staff'
+import { ORDER_STATUS } from '../../src/pages/checkout/order'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -39,7 +40,7 @@ const rowOf = (input: NewOrder, orderNumber: number) => ({
   id: input.id,
   unit: input.unit,
   order_number: orderNumber,
-  status: 1,
+  status: ORDER_STATUS.WaitingConfirmation,
   body: input.body,
   body_hash: input.hash,
   datetime: input.now,
