@@ -1,6 +1,7 @@
 import type { z } from 'zod'
 import {
   appVersionAnswerSchema,
+  PLATFORMS,
   postalCodeAnswerSchema,
   problemSchema,
   statusAnswerSchema,
@@ -105,7 +106,7 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
     },
 
     checkAppVersion(
-      platform: 'android' | 'ios' | 'web',
+      platform: (typeof PLATFORMS)[number],
       version: string,
     ): Promise<ApiResult<AppVersionAnswer>> {
       const q = new URLSearchParams({ platform, version })
