@@ -6,6 +6,8 @@ import { hasItemInOrder } from '@/pages/checkout/order'
 import type { MainStore } from '@/storedata/schemas'
 import {
   citiesOf,
+  type CityChoice,
+  type StateChoice,
   hasMultipleCities as multipleCities,
   hasMultipleStates as multipleStates,
   selectionStartPage,
@@ -13,13 +15,8 @@ import {
   unitsOf,
 } from '@/storedata/unitSelection'
 
-export interface LocalState {
-  code: string
-  name: string
-}
-
-export interface LocalCity {
-  state: string
+/** A state of the unit list, with its full name from the dictionary. */
+export interface LocalState extends StateChoice {
   name: string
 }
 
@@ -28,7 +25,7 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
 
   const locals = shallowRef<LocalState[]>([])
   const selectedState = shallowRef<LocalState | null>(null)
-  const cities = shallowRef<LocalCity[]>([])
+  const cities = shallowRef<CityChoice[]>([])
   /** The units the `setStore` page lists. */
   const storeList = shallowRef<MainStore[]>([])
   const loading = ref(false)
@@ -45,7 +42,7 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     return { code, name: common.t(`BrazilState_${code}`) }
   }
 
-  function citiesOfState(code: string | undefined): LocalCity[] {
+  function citiesOfState(code: string | undefined): CityChoice[] {
     return orderByItemName(citiesOf(common.stores, code))
   }
 
@@ -74,7 +71,7 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     else common.pushPage('cities')
   }
 
-  function setCity(state: LocalState | null, city: LocalCity): void {
+  function setCity(state: LocalState | null, city: CityChoice): void {
     storeList.value = orderByItemName(unitsOf(common.stores, state?.code ?? city.state, city.name))
     common.pushPage('setStore')
   }
