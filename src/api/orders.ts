@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { CEP_PATTERN, dateTimeText } from '../storedata/fields'
-import { MAX_QTD } from '../pages/checkout/order'
+import { FIELD_LIMITS, MAX_QTD } from '../pages/checkout/order'
 import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
@@ -101,13 +101,13 @@ export const regionChoiceSchema = z.strictObject({
 
 export const addressSchema = z.strictObject({
   id: text(64).min(1),
-  name: text(50).min(1),
-  info: text(50).min(1),
+  name: text(FIELD_LIMITS.addressName).min(1),
+  info: text(FIELD_LIMITS.addressInfo).min(1),
   number: z.int().min(0).max(999_999),
-  compl: text(20),
+  compl: text(FIELD_LIMITS.addressCompl),
   region: regionChoiceSchema,
   postalCode: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
-  referencePoint: text(50),
+  referencePoint: text(FIELD_LIMITS.addressReferencePoint),
 })
 export type AddressRequest = z.infer<typeof addressSchema>
 
@@ -120,12 +120,16 @@ export const paymentSchema = z.strictObject({
 
 /** The customer's data from the sending page; an optional field left empty is null. */
 export const customerSchema = z.strictObject({
-  name: text(50).min(1),
+  name: text(FIELD_LIMITS.userName).min(1),
   phoneCode: z.int().min(11).max(99),
   phoneNumber: z.int().min(10_000_000).max(999_999_999),
-  email: z.email().max(50).nullable(),
-  document: z.string().min(11).max(14).nullable(),
-  companyDocument: z.string().min(14).max(20).nullable(),
+  email: z.email().max(FIELD_LIMITS.email).nullable(),
+  document: z.string().min(FIELD_LIMITS.document.min).max(FIELD_LIMITS.document.max).nullable(),
+  companyDocument: z
+    .string()
+    .min(FIELD_LIMITS.companyDocument.min)
+    .max(FIELD_LIMITS.companyDocument.max)
+    .nullable(),
 })
 export type CustomerRequest = z.infer<typeof customerSchema>
 
@@ -147,7 +151,7 @@ export const orderRequestSchema = z
     onSiteMin: z.int().min(0).max(59).nullable(),
     onSiteServiceTime: dateTimeText.nullable(),
     table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullable(),
-    internalDelivery: z.strictObject({ info: text(50).min(1) }).nullable(),
+    internalDelivery: z.strictObject({ info: text(FIELD_LIMITS.internalDeliveryInfo).min(1) }).nullable(),
     obs: text(LIMITS.obs).nullable(),
     datetime: dateTimeText,
     customer: customerSchema,
