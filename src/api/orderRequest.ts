@@ -1,5 +1,6 @@
 import {
   dropOpenLines,
+  PAYMENT_TYPE,
   type AdditionalChoice,
   type Address,
   type Order,
@@ -109,7 +110,7 @@ export function toOrderRequest(order: Order, user: User, context: OrderRequestCo
           type: complete.payment.type,
           name: complete.payment.name,
           value: complete.payment.value,
-          cardFlag: complete.payment.type === 3 ? complete.payment.cardFlag : null,
+          cardFlag: complete.payment.type === PAYMENT_TYPE.card ? complete.payment.cardFlag : null,
         }
       : null,
     onSiteHour: service === 'schedule' ? complete.onSiteHour : null,

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { CEP_PATTERN, dateTimeText } from '../storedata/fields'
-import { FIELD_LIMITS, MAX_QTD } from '../pages/checkout/order'
+import { FIELD_LIMITS, MAX_QTD, paymentTypeSchema } from '../pages/checkout/order'
 import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
@@ -112,7 +112,7 @@ export const addressSchema = z.strictObject({
 export type AddressRequest = z.infer<typeof addressSchema>
 
 export const paymentSchema = z.strictObject({
-  type: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  type: paymentTypeSchema,
   name: text(60).min(1),
   value: money.nullable(),
   cardFlag: text(60).nullable(),
