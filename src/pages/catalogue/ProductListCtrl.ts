@@ -1,9 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { usePlatform } from '@/platform'
 import { dropOpenLines, type Order } from '@/pages/checkout/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import { isStoreOpen } from '@/storedata/businessHours'
+import { useOpenState } from '@/shell/openState'
 import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/storedata/catalogue'
 import {
   ADDITIONALS_FULL_PRICE_TO_FINAL,
@@ -37,8 +36,8 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const scrollAnchor = ref<string | null>(null)
   const itemSelected = shallowRef<Item | null>(null)
   const productSubSelected = shallowRef<Sub | null>(null)
-  /** When the open state was last computed: each time the page is shown, and each minute. */
-  const checkedAt = ref<Date>(new Date(0))
+  // Refreshed each time the page is shown, and each minute.
+  const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
 
   const productSelected = computed(() => productOf(common))
   const openOrderItem = computed(() => common.openOrderItem)
@@ -66,7 +65,6 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
       .filter(Boolean)
       .join(' '),
   )
-  const storeOpen = computed(() => isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
   const showOrderByNumber = computed(() => common.data?.showOrderByNumber === true)
 
   /** The variant chips: none for one Config or none; while parts are chosen, the divisible ones. */
@@ -94,10 +92,6 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const showGoOrder = computed(() => !partsMode.value && storeOpen.value)
 
   // ---- operations ----
-  function refreshOpenState(): void {
-    checkedAt.value = usePlatform().clock.now()
-  }
-
   function firstProduct(): Product | null {
     const wanted = common.storeData?.selectedProductId
     return (

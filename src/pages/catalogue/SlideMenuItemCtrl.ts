@@ -1,19 +1,16 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
-import { usePlatform } from '@/platform'
+import { computed } from 'vue'
 import type { Order } from '@/pages/checkout/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import { isStoreOpen } from '@/storedata/businessHours'
+import { useOpenState } from '@/shell/openState'
 import type { Product } from '@/storedata/catalogue'
 import { productOf, showPage } from './catalogueState'
 import { useProductListCtrl } from './ProductListCtrl'
 
 export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
   const common = useCommonCtrl()
-  /** When the open state was last computed: each time the side menu opens. */
-  const checkedAt = ref<Date>(new Date(0))
-
-  const storeOpen = computed(() => isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
+  // Refreshed each time the side menu opens.
+  const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
   const hasPromos = computed(() => common.promos.length > 0)
   const productSelected = computed(() => productOf(common))
   const menuProducts = computed(() => {
@@ -21,10 +18,6 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
     return [...common.products].sort((a, b) => a[key] - b[key])
   })
   const showOrderButtons = computed(() => common.orderValue > 0)
-
-  function refreshOpenState(): void {
-    checkedAt.value = usePlatform().clock.now()
-  }
 
   /** The category rows stand in menu order. */
   function orderMenuProductsBy(): 'orderPosition' {
