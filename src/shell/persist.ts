@@ -69,7 +69,3 @@ export async function writeStored(
   const envelope = { v: ENVELOPE_VERSION, savedAt: now().toISOString(), data }
   await storage.set(key, JSON.stringify(envelope))
 }
-
-export async function removeStored(storage: KeyValueStorage, key: string): Promise<void> {
-  await storage.remove(key)
-}
