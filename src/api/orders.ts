@@ -5,7 +5,8 @@ import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/sche
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
 // is strict (an unknown member is refused) and every text and list has a limit, because the body
-// comes from outside and is kept as it is for the kitchen.
+// comes from outside and is kept as it is for the kitchen. The ids, unit key, amounts and status
+// codes defined here are the ones the other routes (./contract.ts, ./staff.ts) use as well.
 
 /** The order's own UUID, as `crypto.randomUUID()` makes it: lower case, never sequential. */
 export const ORDER_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
