@@ -38,6 +38,8 @@ export function openSqlite(file: string): SQLite.Database {
 export async function openStorage(opts: {
   databaseUrl: string | null
   sqliteFile: string
+  /** A pooled PostgreSQL connection failed while idle (the server restarted, say); the pool replaces it. */
+  onIdleError?: (err: Error) => void
 }): Promise<Storage> {
   let db: Kysely<Database>
   let dialect: DialectName
@@ -46,6 +48,8 @@ export async function openStorage(opts: {
     // Whole numbers (counts) come back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // Unheard, the pool's error event would end the process.
+    pool.on('error', (err) => opts.onIdleError?.(err))
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     dialect = 'postgres'
   } else {

@@ -56,25 +56,63 @@ export default fp<{ databaseUrl: string | null }>(
     })
 
     if (opts.databaseUrl) {
-      app.addHook('onReady', async () => {
-        listener = new pg.Client({ connectionString: opts.databaseUrl! })
-        listener.on('error', (err) => app.log.error({ err }, 'order change channel failed'))
-        listener.on('notification', (n) => {
+      // The channel outlives a restart of the database: a lost listener is replaced a second later.
+      let closing = false
+      let retry: NodeJS.Timeout | null = null
+      const lost = (err?: Error) => {
+        if (closing || retry) return
+        app.log.warn({ code: (err as { code?: unknown } | undefined)?.code }, 'order change channel lost')
+        retry = setTimeout(() => {
+          retry = null
+          listen().catch(() => {})
+        }, 1000)
+      }
+      const listen = async () => {
+        const client = new pg.Client({ connectionString: opts.databaseUrl! })
+        let gone = false
+        const drop = (err?: Error) => {
+          if (gone) return
+          gone = true
+          if (listener === client) listener = null
+          client.end().catch(() => {})
+          lost(err)
+        }
+        client.on('error', drop)
+        client.on('end', () => drop())
+        client.on('notification', (n) => {
           const [from, kind, id] = (n.payload ?? '').split(' ')
           if (from === origin || !id || (kind !== 'created' && kind !== 'changed')) return
           tellLocal(id, kind).catch((err: unknown) => app.log.error({ err }, 'order change not told'))
         })
-        await listener.connect()
-        await listener.query(`listen ${CHANNEL}`)
+        listener = client
+        try {
+          await client.connect()
+          await client.query(`listen ${CHANNEL}`)
+        } catch (e) {
+          drop(e as Error)
+          throw e
+        }
+      }
+      app.addHook('onReady', async () => {
+        try {
+          await listen()
+        } catch (e) {
+          // A server that cannot hear the channel at start does not start.
+          closing = true
+          if (retry) clearTimeout(retry)
+          throw e
+        }
+      })
+      app.addHook('onClose', async () => {
+        closing = true
+        if (retry) clearTimeout(retry)
+        await listener?.end()
       })
     }
 
     app.addHook('preClose', async () => {
       for (const res of app.eventStreams) res.end()
       app.eventStreams.clear()
-    })
-    app.addHook('onClose', async () => {
-      await listener?.end()
     })
   },
   { name: 'order-events', dependencies: ['storage'] },

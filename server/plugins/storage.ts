@@ -10,7 +10,15 @@ declare module 'fastify' {
 /** The database, migrated to the latest schema; closed last when the app closes. */
 export default fp<{ databaseUrl: string | null; sqliteFile: string }>(
   async (app, opts) => {
-    const storage = await openStorage(opts)
+    const storage = await openStorage({
+      ...opts,
+      // The message and code only: the error carries the connection, password included.
+      onIdleError: (err) =>
+        app.log.warn(
+          { code: (err as { code?: unknown }).code },
+          `idle database connection lost: ${err.message}`,
+        ),
+    })
     app.decorate('storage', storage)
     app.addHook('onClose', async () => {
       await storage.close()

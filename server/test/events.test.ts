@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import { orderStatusSchema } from '../../src/api/contract'
 import { staffOrderSchema } from '../../src/api/staff'
 import { API, buildOrder, makeApp, onPostgres, postOrder, staffHeaders, type TestApp } from './helpers'
@@ -111,6 +112,37 @@ describe.runIf(onPostgres)('several server processes on one database', () => {
         payload: { from: 1, to: 2 },
       })
       expect(staffOrderSchema.parse((await stream.next()).value!.data).status).toBe(2)
+      controller.abort()
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('come through the database dropping their connections, as a restart of it does', async () => {
+    const other = await makeApp({ databaseUrl: t.settings.databaseUrl! })
+    try {
+      const otherBase = await other.app.listen({ host: '127.0.0.1', port: 0 })
+      const controller = new AbortController()
+      const res = await fetch(`${otherBase}${API}/staff/events`, {
+        signal: controller.signal,
+        headers: staffHeaders,
+      })
+      const stream = events(res)
+      expect((await postOrder(t.app, buildOrder())).statusCode).toBe(201)
+      await stream.next()
+
+      const admin = new pg.Client({ connectionString: t.settings.databaseUrl! })
+      await admin.connect()
+      await admin.query(
+        'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+      )
+      await admin.end()
+      // The lost channel listeners come back after a second.
+      await new Promise((r) => setTimeout(r, 1500))
+
+      const order = buildOrder()
+      expect((await postOrder(t.app, order)).statusCode).toBe(201)
+      expect(staffOrderSchema.parse((await stream.next()).value!.data).id).toBe(order.id)
       controller.abort()
     } finally {
       await other.close()
