@@ -92,16 +92,25 @@ describe('event streams', () => {
 })
 
 describe.runIf(onPostgres)('several server processes on one database', () => {
-  it('tell each other’s streams of new orders and changes', async () => {
+  /** A second server on the same database, and its staff event stream. */
+  async function withOtherServer(test: (stream: ReturnType<typeof events>) => Promise<void>) {
     const other = await makeApp({ databaseUrl: t.settings.databaseUrl! })
+    const controller = new AbortController()
     try {
       const otherBase = await other.app.listen({ host: '127.0.0.1', port: 0 })
-      const controller = new AbortController()
       const res = await fetch(`${otherBase}${API}/staff/events`, {
         signal: controller.signal,
         headers: staffHeaders,
       })
-      const stream = events(res)
+      await test(events(res))
+    } finally {
+      controller.abort()
+      await other.close()
+    }
+  }
+
+  it('tell each other’s streams of new orders and changes', () =>
+    withOtherServer(async (stream) => {
       const order = buildOrder()
       await postOrder(t.app, order)
       expect(staffOrderSchema.parse((await stream.next()).value!.data).id).toBe(order.id)
@@ -112,22 +121,10 @@ describe.runIf(onPostgres)('several server processes on one database', () => {
         payload: { from: 1, to: 2 },
       })
       expect(staffOrderSchema.parse((await stream.next()).value!.data).status).toBe(2)
-      controller.abort()
-    } finally {
-      await other.close()
-    }
-  })
+    }))
 
-  it('come through the database dropping their connections, as a restart of it does', async () => {
-    const other = await makeApp({ databaseUrl: t.settings.databaseUrl! })
-    try {
-      const otherBase = await other.app.listen({ host: '127.0.0.1', port: 0 })
-      const controller = new AbortController()
-      const res = await fetch(`${otherBase}${API}/staff/events`, {
-        signal: controller.signal,
-        headers: staffHeaders,
-      })
-      const stream = events(res)
+  it('come through the database dropping their connections, as a restart of it does', () =>
+    withOtherServer(async (stream) => {
       expect((await postOrder(t.app, buildOrder())).statusCode).toBe(201)
       await stream.next()
 
@@ -143,9 +140,5 @@ describe.runIf(onPostgres)('several server processes on one database', () => {
       const order = buildOrder()
       expect((await postOrder(t.app, order)).statusCode).toBe(201)
       expect(staffOrderSchema.parse((await stream.next()).value!.data).id).toBe(order.id)
-      controller.abort()
-    } finally {
-      await other.close()
-    }
-  })
+    }))
 })
