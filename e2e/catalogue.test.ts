@@ -115,6 +115,7 @@ describe('catalogue', () => {
     await topPage(page).locator('.search-input input').fill('MANJERICAO')
     await expect.poll(() => itemNames(page)).toEqual(['01 Margherita Nova!'])
     expect(await topPage(page).locator('.sub-heading').allInnerTexts()).toEqual(['Tradicionais'])
+    await screenshot(page, 'catalogue-search')
     await topPage(page).locator('.search-input input').fill('manjericão')
     await expect.poll(() => itemNames(page)).toEqual(['01 Margherita Nova!'])
     await topPage(page).locator('.search-input input').fill('secreta')
@@ -130,11 +131,15 @@ describe('catalogue', () => {
     expect(await topPage(page).locator('.promo-badge').count()).toBe(1)
 
     await topPage(page).locator('.sort-chip', { hasText: 'Preço' }).click()
-    await expect.poll(() => topPage(page).locator('.item-price').allInnerTexts()).toEqual(['R$ 58,00', 'R$ 60,00', 'R$ 59,00'])
+    await expect
+      .poll(() => topPage(page).locator('.item-price').allInnerTexts())
+      .toEqual(['R$ 58,00', 'R$ 60,00', 'R$ 59,00'])
     // The promotion sort exists for the data but is never offered.
     expect(await topPage(page).locator('.sort-chip', { hasText: 'Promoção' }).isVisible()).toBe(false)
     await topPage(page).locator('.sort-chip', { hasText: 'Nome' }).click()
-    await expect.poll(() => itemNames(page)).toEqual(['02 Calabresa', '01 Margherita Nova!', 'Chocolate Promoção!'])
+    await expect
+      .poll(() => itemNames(page))
+      .toEqual(['02 Calabresa', '01 Margherita Nova!', 'Chocolate Promoção!'])
     await screenshot(page, 'catalogue-product-list')
     expect(await axeViolations(page)).toEqual([])
     expect(errors).toEqual([])

@@ -82,7 +82,15 @@ const drinks = product({
     sub({
       name: 'Cervejas',
       showImages: true,
-      items: [item({ name: 'Pilsen', details: 'Bem gelada.', adultsOnly: true, imageUrl: 'img/products/beer.svg', price: { default: { un: 9.9 } } })],
+      items: [
+        item({
+          name: 'Pilsen',
+          details: 'Bem gelada.',
+          adultsOnly: true,
+          imageUrl: 'img/products/beer.svg',
+          price: { default: { un: 9.9 } },
+        }),
+      ],
     }),
   ],
 })
@@ -98,7 +106,10 @@ function docFor() {
 }
 
 async function openCatalogue(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const { page, errors, context } = await openApp(browser, { units: [centro], files: { [centro.file]: docFor() } })
+  const { page, errors, context } = await openApp(browser, {
+    units: [centro],
+    files: { [centro.file]: docFor() },
+  })
   await waitForPage(page, 'setStore')
   await topPage(page).locator('ion-item', { hasText: 'Centro' }).first().click()
   const home = await waitForPage(page, 'home')
@@ -116,7 +127,10 @@ const text = async (page: Page, selector: string) =>
 
 /** Pictures the page once taps have rippled out; from the top of its content when told. */
 async function picture(page: Page, name: string, o: { top?: boolean } = {}) {
-  if (o.top) await topPage(page).locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0))
+  if (o.top)
+    await topPage(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0))
   await page.mouse.move(0, 0)
   // Ripples run inside the controls' own shadow trees, out of reach of the page's animation list.
   await page.waitForTimeout(500)
@@ -145,7 +159,11 @@ interface StoredLine {
   partition: { name: string; parts: number } | null
   qtd: number
   price: number
-  parts: { product: { name: string }; obs: string | null; additionals: ({ name: string; items: { name: string }[] } | null)[] | null }[]
+  parts: {
+    product: { name: string }
+    obs: string | null
+    additionals: ({ name: string; items: { name: string }[] } | null)[] | null
+  }[]
 }
 
 /** The lines of the order in progress as the phone stored them, written short. */
@@ -190,7 +208,9 @@ describe('product details', () => {
     expect(await columns.nth(1).locator('ion-checkbox').count()).toBe(2)
     const azeitona = topPage(page).locator('.group[data-group="2"] ion-checkbox', { hasText: 'Azeitona' })
     expect(await azeitona.locator('.free-badge').innerText()).toBe('Grátis')
-    expect(await text(page, '.group[data-group="2"] ion-checkbox:has-text("Bacon") .option-price')).toBe('+R$ 6,00')
+    expect(await text(page, '.group[data-group="2"] ion-checkbox:has-text("Bacon") .option-price')).toBe(
+      '+R$ 6,00',
+    )
     await tapOption(page, 'Bacon')
     await tapOption(page, 'Catupiry')
     await topPage(page).locator('.qtd-plus').click()
@@ -201,7 +221,12 @@ describe('product details', () => {
     expect(await text(page, '[data-testid=notes-box]')).toBe('Escreva alguma observação extra se preferir.')
     await topPage(page).locator('[data-testid=notes-box]').click()
     await waitForPage(page, 'productObs')
+    // The field takes the focus as the page comes in, so the keyboard is up at once.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-textarea') !== null))
+      .toBe(true)
     await topPage(page).locator('ion-textarea textarea').fill('Sem cebola\nbem passada')
+    await picture(page, 'details-notes')
     await topPage(page).locator('.toolbar-left').click()
     await waitForPage(page, 'productDetails')
     expect(await topPage(page).locator('[data-testid=notes-box]').innerText()).toBe('Sem cebola\nbem passada')
@@ -234,9 +259,15 @@ describe('product details', () => {
     await topPage(page).locator('[data-testid=partitions] ion-radio', { hasText: 'Meio a meio' }).click()
     await expect.poll(() => topPage(page).locator('[data-testid=qtd-block]').count()).toBe(0)
     // The whole-item groups wait for the last part.
-    expect(await topPage(page).locator('.group').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-group')))).toEqual(['2'])
+    expect(
+      await topPage(page)
+        .locator('.group')
+        .evaluateAll((gs) => gs.map((g) => g.getAttribute('data-group'))),
+    ).toEqual(['2'])
     expect(await text(page, '.group[data-group="2"] .group-name')).toBe('Adicionais para esta parte')
-    expect(await text(page, '.warning-bar')).toBe('Borda recheada/Ponto da massa: selecionar junto à outra parte.')
+    expect(await text(page, '.warning-bar')).toBe(
+      'Borda recheada/Ponto da massa: selecionar junto à outra parte.',
+    )
     expect(await text(page, '.add-button')).toBe('Escolher outra parte')
     await openGroup(page, 2)
     await tapOption(page, 'Bacon')
@@ -349,7 +380,9 @@ describe('product details', () => {
     await menu(page).locator('.category-row', { hasText: 'Bebidas' }).click()
     await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
     await openItem(page, 'Pilsen')
-    expect(await text(page, '[data-testid=adults-only]')).toBe('Atenção Proibida a venda para menores de 18 anos')
+    expect(await text(page, '[data-testid=adults-only]')).toBe(
+      'Atenção Proibida a venda para menores de 18 anos',
+    )
     // No additionals: no "Personalize" block, the notes open.
     expect(await topPage(page).locator('[data-testid=additionals]').count()).toBe(0)
     expect(await topPage(page).locator('[data-testid=notes-box]').count()).toBe(1)
