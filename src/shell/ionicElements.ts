@@ -1,13 +1,22 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, type PropType } from 'vue'
 
+// Every component that `@ionic/vue` exports sits in its one module, which the first bundle holds, so
+// each Ionic element it registers loads at start even when only a later page shows it. Elements that
+// only later pages use are written in their templates as the elements themselves (`<ion-chip>`, with
+// `:prop` bindings and `@ionChange` listeners) and registered by those pages, from
+// `@ionic/core/components/ion-*.js`, through `registerElements`.
+
+/** Registers Ionic elements before the page that calls it renders them (registering twice is harmless). */
+export function registerElements(...defines: Array<() => void>): void {
+  for (const define of defines) define()
+}
+
 type FieldElement = HTMLElement & { value?: string | number | null; setFocus(): Promise<void> }
 
 /**
- * An Ionic text field (`ion-input`, `ion-textarea`) registered by the page that uses it. Every
- * component that `@ionic/vue` exports sits in its one module, which the first bundle holds, so each
- * element it registers would load at start even when only a later page shows it; the two fields are
- * the largest of those. The component binds `v-model` to the field's `ionInput` and passes every
- * other attribute and listener to the element; `setFocus()` focuses it.
+ * An Ionic text field (`ion-input`, `ion-textarea`) registered by the page that uses it, with
+ * `v-model` bound to the field's `ionInput`; every other attribute and listener goes to the element,
+ * and `setFocus()` focuses it.
  */
 export function pageField(tag: 'ion-input' | 'ion-textarea', define: () => void) {
   return defineComponent({
@@ -16,7 +25,7 @@ export function pageField(tag: 'ion-input' | 'ion-textarea', define: () => void)
     props: { modelValue: { type: String as PropType<string | null>, default: '' } },
     emits: { 'update:modelValue': (_value: string) => true },
     setup(props, { attrs, emit, expose }) {
-      define()
+      registerElements(define)
       const el = ref<FieldElement | null>(null)
       const onInput = (e: Event) => emit('update:modelValue', String((e.target as FieldElement).value ?? ''))
       onMounted(() => el.value?.addEventListener('ionInput', onInput))
