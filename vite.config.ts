@@ -1,5 +1,8 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import pkg from './package.json' with { type: 'json' }
 
@@ -16,11 +19,41 @@ export const vueOptions: Options = {
   },
 }
 
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside each text file of the build, which the server
+ * sends to the browsers that accept them: a weak connection then carries a third of the bytes.
+ */
+function precompress(): Plugin {
+  const compressible = /\.(js|css|html|json|svg|txt|webmanifest)$/
+  let outDir = ''
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir)) {
+        if (!compressible.test(file)) continue
+        const raw = readFileSync(file)
+        if (raw.length < 1024) continue
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   // Relative asset paths so the same build runs from the phone's web view and from the server.
   base: './',
   publicDir: 'www',
-  plugins: [vue(vueOptions)],
+  plugins: [vue(vueOptions), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

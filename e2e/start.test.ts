@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { GUARD_SETTLE_MS } from '../src/shell/guard'
 import { guidFor, orderWithLine, storeDoc, storeRecord, unit } from '../tests/builders'
 import { answerDialog, hasBackControl, launchBrowser, openApp, screenshot, tapRow, toolbarTitle, waitForPage } from './support/app'
@@ -65,6 +65,23 @@ describe('first start', () => {
       await waitForPage(page, 'setStore')
       expect(await hasBackControl(page)).toBe(true)
     }
+    await context.close()
+  })
+})
+
+describe('on the wire', () => {
+  it('the app’s script, styles and data travel compressed', async () => {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    const encodings = new Map<string, string>()
+    page.on('response', async (res) => {
+      const name = new URL(res.url()).pathname.split('/').pop() ?? ''
+      encodings.set(name.replace(/-[\w-]{8}\./, '.'), (await res.allHeaders())['content-encoding'] ?? 'none')
+    })
+    await page.goto(inject('baseURL'))
+    await waitForPage(page, 'states')
+    for (const file of ['index.js', 'index.css', 'stores.json', 'words.json'])
+      expect([file, encodings.get(file)]).toEqual([file, expect.stringMatching(/^(br|gzip)$/)])
     await context.close()
   })
 })

@@ -22,6 +22,8 @@ export default fp<{ distDir: string }>(
         root: opts.distDir,
         prefix: '/',
         decorateReply: false,
+        // The build writes .br and .gz copies; each browser gets the smallest it accepts.
+        preCompressed: true,
         // Hashed bundles may be cached; index.html and the data files must be revalidated.
         setHeaders: (reply, path) => {
           reply.header(
