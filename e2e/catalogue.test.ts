@@ -123,6 +123,8 @@ describe('catalogue', () => {
       .poll(() => topPage(page).locator('.empty-line').innerText())
       .toBe('Nenhum produto encontrado com o termo "secreta"')
     await topPage(page).locator('.clear-search').click()
+    await expect.poll(() => topPage(page).locator('.search-input input').inputValue()).toBe('')
+    await expect.poll(() => itemNames(page)).toEqual(['02 Calabresa', '01 Margherita Nova!', 'Chocolate'])
 
     await topPage(page).locator('.config-chip', { hasText: 'Grande' }).click()
     await expect
