@@ -24,12 +24,31 @@ export default defineConfigWithVueTs(
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Reach the device through src/platform.' }] }],
     },
   },
-  // Pure modules are shared with the server and tested without a DOM.
+  // The layers, by folder: the domain imports nothing but zod and itself; the contract and the
+  // server import only the domain and the contract; the dictionary's lookup is pure.
   {
-    files: ['src/storedata/**/*.ts', 'src/api/**/*.ts', 'src/i18n/**/*.ts', 'src/pages/checkout/order*.ts', 'src/shell/format*.ts', 'src/shell/businessHours*.ts', 'server/**/*.ts'],
+    files: ['src/domain/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: uiLibraries, message: 'Pure code imports no UI or device library.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!zod(/|$)|\\.{1,2}/)', message: 'The domain imports nothing but zod and itself.' }, { regex: '(^|/)(shell|pages|platform|api|i18n)(/|$)', message: 'The domain imports nothing but zod and itself.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/api/**/*.ts', 'server/**/*.ts', 'src/i18n/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: uiLibraries, message: 'Pure code imports no UI or device library.' },
+            { regex: '(^@/|/src/|^\\.{1,2}/(\\.\\./)*)(shell|pages|platform)(/|$)', message: 'Shared code imports only src/domain and src/api.' },
+          ],
+        },
+      ],
     },
   },
   skipFormatting,

@@ -2,7 +2,7 @@
 // 10 Subs, the search text typed one letter at a time. Prints the median and p95 of one recompute,
 // and of the first one after the category (or its Config) changes, which also sorts.
 import { performance } from 'node:perf_hooks'
-import { productSchema } from '../src/storedata/catalogue'
+import { productSchema } from '../src/domain/catalogue'
 import { listProducts } from '../src/pages/catalogue/productListing'
 import { serveApp, summary } from './_support'
 import { chromium } from 'playwright-core'

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { openSqlite } from '../server/db/connect'
 import { openStorage } from '../server/db/connect'
-import { toDateTimeText } from '../src/shell/format'
+import { toDateTimeText } from '../src/domain/dateTime'
 import { API, buildOrder, FIXTURES, STAFF_TOKEN } from '../server/test/helpers'
 
 const CONNECTIONS = 50

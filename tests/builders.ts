@@ -1,4 +1,4 @@
-import { createOrder } from '../src/pages/checkout/order'
+import { createOrder } from '../src/domain/order'
 
 // Small builders for unit-list entries and store data documents; each test states only what matters.
 

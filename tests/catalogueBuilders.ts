@@ -12,8 +12,8 @@ import {
   type Partition,
   type Product,
   type Sub,
-} from '../src/storedata/catalogue'
-import type { ChoiceForPricing, PartForPricing } from '../src/storedata/catalogueQueries'
+} from '../src/domain/catalogue'
+import type { ChoiceForPricing, PartForPricing } from '../src/domain/catalogueQueries'
 
 // Small records for tests. Each goes through its schema, so the defaults are those of real data.
 

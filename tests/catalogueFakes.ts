@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../src/platform'
-import { readStoreData } from '../src/storedata/readers'
+import { readStoreData } from '../src/domain/readers'
 import { useCommonCtrl } from '../src/shell/CommonCtrl'
 import { storeDoc, storeRecord, guidFor, type DocOptions } from './builders'
 import { fakePlatform, type FakePlatform } from './fakePlatform'

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { PLAIN_CONFIG_ID, type Option, type Product } from '../src/storedata/catalogue'
-import { readStoreData } from '../src/storedata/readers'
-import type { StoreData } from '../src/storedata/schemas'
+import { PLAIN_CONFIG_ID, type Option, type Product } from '../src/domain/catalogue'
+import { readStoreData } from '../src/domain/readers'
+import type { StoreData } from '../src/domain/schemas'
 import {
   addItemInOrder,
   createOrder,
@@ -10,7 +10,7 @@ import {
   type Address,
   type Order,
   type User,
-} from '../src/pages/checkout/order'
+} from '../src/domain/order'
 
 // Orders built as the app builds them: catalogue records picked by name from a document and added
 // with the app's own addItemInOrder, so the prices are the app's.

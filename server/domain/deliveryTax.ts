@@ -1,10 +1,11 @@
 import { z } from 'zod'
 import { money } from '../../src/api/orders'
-import { CEP_PATTERN } from '../../src/storedata/fields'
-import { GUID_PATTERN, type StoreData } from '../../src/storedata/schemas'
-import type { Region } from '../../src/storedata/delivery'
-import { getStoreSub } from '../../src/storedata/readers'
-import { foldForSearch, toCentavos } from '../../src/shell/format'
+import { CEP_PATTERN } from '../../src/domain/fields'
+import { GUID_PATTERN, type StoreData } from '../../src/domain/schemas'
+import type { Region } from '../../src/domain/delivery'
+import { getStoreSub } from '../../src/domain/readers'
+import { foldForSearch } from '../../src/domain/text'
+import { toCentavos } from '../../src/domain/money'
 import type { PostalCodeTable } from '../db/types'
 
 // Delivery tax of an address under the unit's tax mode. The rules for the modes that look the

@@ -7,7 +7,7 @@ import type { Database, OrderTable } from '../db/types'
 import type { OrderStatus, StatusMessage } from '../../src/api/contract'
 import type { OrderCreated, OrderRequest } from '../../src/api/orders'
 import type { StaffOrder } from '../../src/api/staff'
-import { ORDER_STATUS } from '../../src/pages/checkout/order'
+import { ORDER_STATUS } from '../../src/domain/order'
 
 export type OrderRow = Selectable<OrderTable>
 

@@ -4,7 +4,7 @@ import type { Database } from '../db/types'
 import type { PostalAddress } from '../domain/deliveryTax'
 import { csvRecords } from '../domain/csv'
 import type { PostalCodeImportAnswer } from '../../src/api/staff'
-import { CEP_PATTERN } from '../../src/storedata/fields'
+import { CEP_PATTERN } from '../../src/domain/fields'
 
 export const POSTAL_CODE_COLUMNS = [
   'cep',

@@ -3,9 +3,9 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { parseJsonText, readStoreData, readUnitList } from '../../src/storedata/readers'
-import type { StoreData } from '../../src/storedata/schemas'
-import { toDateTimeText } from '../../src/shell/format'
+import { parseJsonText, readStoreData, readUnitList } from '../../src/domain/readers'
+import type { StoreData } from '../../src/domain/schemas'
+import { toDateTimeText } from '../../src/domain/dateTime'
 
 export interface CurrentDocument {
   unit: string

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncZod } from './types'
 import { postalCodeParamsSchema, postalCodeQuerySchema, type PostalCodeAnswer } from '../../src/api/contract'
 import { taxForAddress } from '../domain/deliveryTax'
 import { ApiError, notFound } from '../domain/problems'
-import { getStoreSub } from '../../src/storedata/readers'
+import { getStoreSub } from '../../src/domain/readers'
 
 /** An address for a CEP, with its delivery tax for the unit; tax null: the unit does not deliver there. */
 const postalCodeRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { problemSchema } from '../../src/api/contract'
 import type { OrderRequest } from '../../src/api/orders'
 import { toOrderRequest } from '../../src/api/orderRequest'
-import type { StoreData } from '../../src/storedata/schemas'
+import type { StoreData } from '../../src/domain/schemas'
 import {
   appOrder,
   customer,

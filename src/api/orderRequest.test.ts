@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toOrderRequest } from './orderRequest'
-import type { Order, User } from '../pages/checkout/order'
+import type { Order, User } from '../domain/order'
 import { appOrder, customer, readDocument, sampleDocuments, type LinePick } from '../../tests/orderBuilders'
 
 const sample = sampleDocuments().find((s) => s.name === 'floripa-centro')!

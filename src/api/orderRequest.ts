@@ -7,7 +7,7 @@ import {
   type OrderLine,
   type OrderPart,
   type User,
-} from '../pages/checkout/order'
+} from '../domain/order'
 import { orderRequestSchema, type OrderRequest } from './orders'
 
 // The body of `POST orders`, made from the order record and the customer's record. The server

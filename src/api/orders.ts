@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { CEP_PATTERN, dateTimeText } from '../storedata/fields'
-import { FIELD_LIMITS, MAX_QTD, paymentTypeSchema } from '../pages/checkout/order'
-import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../storedata/schemas'
+import { CEP_PATTERN, dateTimeText } from '../domain/fields'
+import { FIELD_LIMITS, MAX_QTD, paymentTypeSchema } from '../domain/order'
+import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
 // is strict (an unknown member is refused) and every text and list has a limit, because the body

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { dateTimeText } from '../storedata/fields'
+import { dateTimeText } from '../domain/fields'
 import { statusMessageSchema } from './contract'
 import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders'
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { readStoreData } from '@/storedata/readers'
+import { readStoreData } from '@/domain/readers'
 import { orderWithLine, storeDoc, storeRecord, unit } from '../../tests/builders'
 import { fakePlatform, type FakePlatform } from '../../tests/fakePlatform'
 import { useCommonCtrl } from './CommonCtrl'

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { foldForSearch, formatDateTime, formatMoney, formatTime, getDateFromString, orderByItemName, toCentavos } from './format'
+import { formatDateTime, formatMoney, formatTime } from './format'
+import { toCentavos } from '@/domain/money'
+import { getDateFromString } from '@/domain/dateTime'
+import { foldForSearch, orderByItemName } from '@/domain/text'
 
 describe('money', () => {
   it.each([

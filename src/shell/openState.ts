@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { isStoreOpen } from '@/storedata/businessHours'
+import { isStoreOpen } from '@/domain/businessHours'
 import type { useCommonCtrl } from './CommonCtrl'
 
 /**

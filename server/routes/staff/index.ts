@@ -9,8 +9,8 @@ import {
   statusMoveSchema,
   timeToDoneSchema,
 } from '../../../src/api/staff'
-import { getStoreSub, readStoreData } from '../../../src/storedata/readers'
-import { toDateTimeText } from '../../../src/shell/format'
+import { getStoreSub, readStoreData } from '../../../src/domain/readers'
+import { toDateTimeText } from '../../../src/domain/dateTime'
 import { taxRulesSchema } from '../../domain/deliveryTax'
 import { ApiError, notFound } from '../../domain/problems'
 import type { OrderRow } from '../../repositories/orders'

@@ -11,10 +11,11 @@ import {
   type AdditionalChoice,
   type OrderLine,
   type OrderPart,
-} from '@/pages/checkout/order'
+} from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { GUARD_SETTLE_MS } from '@/shell/guard'
-import { fromCentavos, orderByItemName, toCentavos } from '@/shell/format'
+import { fromCentavos, toCentavos } from '@/domain/money'
+import { orderByItemName } from '@/domain/text'
 import {
   PLAIN_CONFIG_ID,
   type Additional,
@@ -23,7 +24,7 @@ import {
   type Partition,
   type Product,
   type Sub,
-} from '@/storedata/catalogue'
+} from '@/domain/catalogue'
 import {
   getAcceptPartitions,
   getAddPrice as priceOfOption,
@@ -39,7 +40,7 @@ import {
   hasPromoAdd,
   type LinePriceRules,
   type PartAmounts,
-} from '@/storedata/catalogueQueries'
+} from '@/domain/catalogueQueries'
 import { productOf, showPage } from './catalogueState'
 import { useProductListCtrl } from './ProductListCtrl'
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { item, partition, priced, product, sub } from '../../../tests/catalogueBuilders'
-import { addItemInOrder, createOrder, getOrderValue, type Order } from '@/pages/checkout/order'
-import type { Product } from '@/storedata/catalogue'
+import { addItemInOrder, createOrder, getOrderValue, type Order } from '@/domain/order'
+import type { Product } from '@/domain/catalogue'
 import { useProductListCtrl } from './ProductListCtrl'
 
 const sized = (name: string, m: number, g: number) => item({ name, price: { default: { M: m, G: g } } })

@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { dropOpenLines, type Order } from '@/pages/checkout/order'
+import { dropOpenLines, type Order } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useOpenState } from '@/shell/openState'
-import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/storedata/catalogue'
+import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/domain/catalogue'
 import {
   ADDITIONALS_FULL_PRICE_TO_FINAL,
   ADDITIONALS_PROPORTIONAL_TO_FINAL,
@@ -13,7 +13,7 @@ import {
   getItemPrice,
   hasPromo,
   priceOK,
-} from '@/storedata/catalogueQueries'
+} from '@/domain/catalogueQueries'
 import { productOf, showPage } from './catalogueState'
 import {
   DEFAULT_SORT,

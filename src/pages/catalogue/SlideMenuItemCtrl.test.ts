@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { priced, product, sub } from '../../../tests/catalogueBuilders'
-import { createOrder, addItemInOrder, getOrderValue } from '@/pages/checkout/order'
+import { createOrder, addItemInOrder, getOrderValue } from '@/domain/order'
 import { useSlideMenuItemCtrl } from './SlideMenuItemCtrl'
 import { useProductListCtrl } from './ProductListCtrl'
 

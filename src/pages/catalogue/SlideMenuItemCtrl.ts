@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import type { Order } from '@/pages/checkout/order'
+import type { Order } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useOpenState } from '@/shell/openState'
-import type { Product } from '@/storedata/catalogue'
+import type { Product } from '@/domain/catalogue'
 import { productOf, showPage } from './catalogueState'
 import { useProductListCtrl } from './ProductListCtrl'
 

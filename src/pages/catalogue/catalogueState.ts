@@ -1,4 +1,4 @@
-import type { Product } from '@/storedata/catalogue'
+import type { Product } from '@/domain/catalogue'
 import type { useCommonCtrl } from '@/shell/CommonCtrl'
 
 // What the catalogue's controllers read from and do with the shared state alike.

@@ -5,7 +5,7 @@ import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useLoadingCtrl } from '@/shell/LoadingCtrl'
 import { fakePlatform, type FakePlatform } from '../../../tests/fakePlatform'
 import { orderWithLine, storeDoc, storeRecord, unit } from '../../../tests/builders'
-import { orderSchema } from '@/pages/checkout/order'
+import { orderSchema } from '@/domain/order'
 import { useStoresCtrl } from './StoresCtrl'
 
 type Unit = ReturnType<typeof unit>

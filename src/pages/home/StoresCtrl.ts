@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { orderByItemName } from '@/shell/format'
+import { orderByItemName } from '@/domain/text'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import { hasItemInOrder } from '@/pages/checkout/order'
-import type { MainStore } from '@/storedata/schemas'
+import { hasItemInOrder } from '@/domain/order'
+import type { MainStore } from '@/domain/schemas'
 import {
   citiesOf,
   type CityChoice,
@@ -13,7 +13,7 @@ import {
   selectionStartPage,
   statesOf,
   unitsOf,
-} from '@/storedata/unitSelection'
+} from '@/domain/unitSelection'
 
 /** A state of the unit list, with its full name from the dictionary. */
 export interface LocalState extends StateChoice {

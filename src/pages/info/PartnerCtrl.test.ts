@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import type { Partner } from '@/storedata/schemas'
+import type { Partner } from '@/domain/schemas'
 import { shownPartners, usePartnerCtrl } from './PartnerCtrl'
 
 const partner = (n: number): Partner => ({

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import type { DataBlock, Partner } from '@/storedata/schemas'
+import type { DataBlock, Partner } from '@/domain/schemas'
 
 /** The partners the list shows: the first `limit` of them; without a limit, all. */
 export function shownPartners(block: DataBlock['partners']): Partner[] {

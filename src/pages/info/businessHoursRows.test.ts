@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BusinessHours } from '@/storedata/schemas'
+import type { BusinessHours } from '@/domain/schemas'
 import { businessHoursRows, intervalsText } from './businessHoursRows'
 
 const at = (start: string, end: string) => ({ start, end })

@@ -1,5 +1,5 @@
-import { fullDaysOfWeek } from '@/storedata/businessHours'
-import type { BusinessHours, Interval } from '@/storedata/schemas'
+import { fullDaysOfWeek } from '@/domain/businessHours'
+import type { BusinessHours, Interval } from '@/domain/schemas'
 
 export interface DayRow {
   day: number

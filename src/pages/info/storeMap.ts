@@ -1,6 +1,6 @@
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import type { Coords } from '@/storedata/schemas'
+import type { Coords } from '@/domain/schemas'
 
 // The online map of a unit. Kept apart from the controller so that Leaflet, which needs a window,
 // loads only with the location page.

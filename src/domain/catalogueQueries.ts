@@ -1,4 +1,4 @@
-import { fromCentavos, toCentavos } from '../shell/format'
+import { divideHalfUp, fromCentavos, toCentavos } from './money'
 import {
   PLAIN_CONFIG_ID,
   type Config,
@@ -72,11 +72,6 @@ export interface LineForPricing {
   partition: Pick<Partition, 'parts'> | null
   config: string
   parts: readonly PartForPricing[]
-}
-
-/** a ÷ b rounded half up, for a ≥ 0 and b ≥ 1 whole numbers. */
-export function divideHalfUp(a: number, b: number): number {
-  return Math.floor((2 * a + b) / (2 * b))
 }
 
 function itemPriceCentavos(item: Item, configId: string): { cents: number | null; hasPromo: boolean } {

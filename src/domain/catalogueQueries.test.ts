@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { item, option, part, partition, priced, product } from '../../tests/catalogueBuilders'
+import { divideHalfUp } from './money'
 import {
-  divideHalfUp,
   getAcceptPartitions,
   getAddPrice,
   getConfigText,

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { fromCentavos, toCentavos } from '../shell/format'
+import { fromCentavos, toCentavos } from './money'
 import { amount, dateTimeText, flag, guid, list, optionalText } from './fields'
 
 // The districts a store delivers to, with their taxes, as the store data document carries them.

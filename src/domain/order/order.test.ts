@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { group, item, option, partition, priced, product, sub } from '../../../tests/catalogueBuilders'
-import type { LinePriceRules } from '../../storedata/catalogueQueries'
+import type { LinePriceRules } from '../catalogueQueries'
 import {
   addItemInOrder,
   addressSchema,
@@ -29,7 +29,7 @@ import {
   type Order,
   type OrderStatus,
   type Payment,
-} from './order'
+} from '.'
 
 const UNIT = '744d58da-b14f-40b1-871d-f109c13d3bcb'
 const NOW = new Date(2025, 0, 30, 20, 40, 5)

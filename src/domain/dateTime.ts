@@ -1,0 +1,21 @@
+// Date-times travel as "yyyy-MM-dd HH:mm:ss" texts; comparing two such texts compares their times.
+
+const STORED_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
+
+/** A stored "yyyy-MM-dd HH:mm:ss" text as a local date-time; null when the text is not one. */
+export function getDateFromString(text: string | null | undefined): Date | null {
+  const m = STORED_DATE_TIME.exec(text?.trim() ?? '')
+  if (!m) return null
+  const [, y, mo, d, h, mi, s] = m
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0))
+  // Reject roll-overs such as the 31st of February.
+  if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null
+  return date
+}
+
+export const two = (n: number) => String(n).padStart(2, '0')
+
+/** A date-time as the stored text form "yyyy-MM-dd HH:mm:ss". */
+export function toDateTimeText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}

@@ -1,0 +1,155 @@
+import { z } from 'zod'
+import { itemSchema, optionSchema, partitionSchema } from '../catalogue'
+import { amount, CEP_PATTERN, dateTimeText, guid } from '../fields'
+import { SERVICE_NAMES } from '../schemas'
+import { ORDER_STATUS } from './codes'
+import { toDateTimeText } from '../dateTime'
+
+// The records of an order and of the customer, as stored on the phone and sent to the store.
+//
+// Stored orders and the customer's record are read back through these schemas. They check types,
+// codes and formats; the length limits of the texts the customer types (FIELD_LIMITS) are checked by
+// the forms and the store's server, not here, so that a record saved earlier is never set aside for
+// a text length.
+
+const nullable = <T extends z.ZodType>(schema: T) => schema.nullable().default(null)
+
+export const orderStatusSchema = z.literal([0, 1, 2, 3, 4, 5, 6, 7])
+
+export const paymentTypeSchema = z.literal([1, 2, 3])
+
+export const additionalChoiceSchema = z.looseObject({
+  name: z.string(),
+  acceptPartition: z.boolean(),
+  items: z.array(optionSchema),
+})
+export type AdditionalChoice = z.infer<typeof additionalChoiceSchema>
+
+export const orderPartSchema = z.looseObject({
+  product: itemSchema,
+  /** Indexed by the group's id; null where nothing of a group was chosen. */
+  additionals: nullable(z.array(additionalChoiceSchema.nullable())),
+  obs: nullable(z.string()),
+})
+export type OrderPart = z.infer<typeof orderPartSchema>
+
+export const orderLineSchema = z.looseObject({
+  productName: z.string(),
+  productSubName: z.string(),
+  partition: nullable(partitionSchema),
+  config: z.string().min(1),
+  parts: z.array(orderPartSchema).min(1),
+  qtd: z.number().int().min(1),
+  price: amount,
+})
+export type OrderLine = z.infer<typeof orderLineSchema>
+
+export const addressRegionSchema = z.looseObject({
+  name: z.string(),
+  city: z.string(),
+  state: z.string(),
+  /** Null: the address is not served. */
+  tax: nullable(amount),
+  openText: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? false),
+  otherName: z.string().nullish(),
+})
+export type AddressRegion = z.infer<typeof addressRegionSchema>
+
+export const addressSchema = z.looseObject({
+  id: z.string().min(1),
+  name: z.string().default(''),
+  info: z.string(),
+  number: z.number().int().nonnegative(),
+  compl: z.string().default(''),
+  region: addressRegionSchema,
+  postalCode: z.string().regex(CEP_PATTERN, 'not a postal code of 8 digits'),
+  referencePoint: z.string().default(''),
+})
+export type Address = z.infer<typeof addressSchema>
+
+export const paymentSchema = z.looseObject({
+  type: paymentTypeSchema,
+  name: z.string(),
+  /** Money: the amount handed over (null: no change needed); check: 0; card: the order's total. */
+  value: nullable(amount),
+  cardFlag: nullable(z.string()),
+})
+export type Payment = z.infer<typeof paymentSchema>
+
+export const statusMessageSchema = z.looseObject({
+  datetime: dateTimeText,
+  message: z.string(),
+})
+export type StatusMessage = z.infer<typeof statusMessageSchema>
+
+export const orderSchema = z.looseObject({
+  id: z.uuid(),
+  /** Entry i: the lines of the category whose `orderPosition` is i; null when none was ever added. */
+  items: z.array(z.array(orderLineSchema).nullable()),
+  storeSubKey: guid,
+  service: nullable(z.enum(SERVICE_NAMES)),
+  delivery: nullable(addressSchema),
+  payment: nullable(paymentSchema),
+  onSiteHour: nullable(z.number().int().min(0).max(23)),
+  onSiteMin: nullable(z.number().int().min(0).max(59)),
+  onSiteServiceTime: nullable(dateTimeText),
+  table: nullable(z.looseObject({ code: z.number().int().nonnegative() })),
+  internalDelivery: nullable(z.looseObject({ info: z.string() })),
+  obs: nullable(z.string()),
+  status: orderStatusSchema,
+  orderNumber: nullable(z.number().int().nonnegative()),
+  datetime: dateTimeText,
+  datetimeLastStatus: dateTimeText,
+  timeToDone: z.number().int().nonnegative().default(0),
+  messages: z.array(statusMessageSchema).default([]),
+})
+export type Order = z.infer<typeof orderSchema>
+
+export const userSchema = z.looseObject({
+  name: z.string().default(''),
+  phoneCode: nullable(z.number().int().min(11).max(99)),
+  phoneNumber: nullable(z.number().int().min(10000000).max(999999999)),
+  email: z.string().default(''),
+  document: z.string().default(''),
+  companyDocument: z.string().default(''),
+  table: z
+    .looseObject({ code: nullable(z.number().int().nonnegative()), pass: z.string().default('') })
+    .prefault({}),
+  internalDelivery: z.looseObject({ info: z.string().default('') }).prefault({}),
+  /** The address being entered or chosen last; one that no longer reads is dropped, never the record. */
+  address: addressSchema.nullable().catch(null).default(null),
+  addressList: z.array(addressSchema).default([]),
+})
+export type User = z.infer<typeof userSchema>
+
+export function emptyUser(): User {
+  return userSchema.parse({})
+}
+
+/** A new, empty order for the unit `storeSubKey`, with an id of its own that is never sequential. */
+export function createOrder(storeSubKey: string, now: Date): Order {
+  const stamp = toDateTimeText(now)
+  return {
+    id: crypto.randomUUID(),
+    items: [],
+    storeSubKey,
+    service: null,
+    delivery: null,
+    payment: null,
+    onSiteHour: null,
+    onSiteMin: null,
+    onSiteServiceTime: null,
+    table: null,
+    internalDelivery: null,
+    obs: null,
+    status: ORDER_STATUS.NotSent,
+    orderNumber: null,
+    datetime: stamp,
+    datetimeLastStatus: stamp,
+    timeToDone: 0,
+    messages: [],
+  }
+}
