@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../src/platform'
 import { readStoreData } from '../src/domain/readers'
 import { useCommonCtrl } from '../src/shell/CommonCtrl'
+import { useUnitCtrl } from '../src/shell/UnitCtrl'
 import { storeDoc, storeRecord, guidFor, type DocOptions } from './builders'
 import { fakePlatform, type FakePlatform } from './fakePlatform'
 
@@ -27,6 +28,6 @@ export function useDocument(o: DocOptions & { open?: boolean } = {}) {
   if (!result.ok) throw new Error(result.detail)
   const common = useCommonCtrl()
   common.makeDocumentCurrent(result.value)
-  common.selectedStore = result.value.data.stores[0] ?? null
+  useUnitCtrl().setSelectedStore(result.value.data.stores[0] ?? null)
   return common
 }

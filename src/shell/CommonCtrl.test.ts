@@ -5,6 +5,7 @@ import { readStoreData } from '@/domain/readers'
 import { orderWithLine, storeDoc, storeRecord, unit } from '../../tests/builders'
 import { fakePlatform, type FakePlatform } from '../../tests/fakePlatform'
 import { useCommonCtrl } from './CommonCtrl'
+import { useNavigatorCtrl } from './NavigatorCtrl'
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -21,9 +22,9 @@ describe('the navigator', () => {
     const common = useCommonCtrl()
     common.setRoot('home')
     common.pushPage('productList')
-    common.pushPage('productDetails', { id: 3 })
-    expect(names()).toEqual(['home', 'productList', 'productDetails'])
-    expect(common.topPage?.params).toEqual({ id: 3 })
+    common.pushPage('businessHours', { subKey: 'x' })
+    expect(names()).toEqual(['home', 'productList', 'businessHours'])
+    expect(common.topPage?.params).toEqual({ subKey: 'x' })
     common.goBack()
     expect(names()).toEqual(['home', 'productList'])
     common.pushPage('promo')
@@ -42,16 +43,16 @@ describe('the navigator', () => {
     common.handleHardwareBack()
     expect(back).toHaveBeenCalledTimes(1)
 
-    common.menuOpen = true
+    useNavigatorCtrl().setMenuOpen(true)
     common.handleHardwareBack()
     expect(common.menuOpen).toBe(false)
     expect(back).toHaveBeenCalledTimes(1)
 
-    common.lockScreen = true
+    useNavigatorCtrl().setLockScreen(true)
     common.handleHardwareBack()
     expect(back).toHaveBeenCalledTimes(1)
 
-    common.lockScreen = false
+    useNavigatorCtrl().setLockScreen(false)
     common.setBackHandler(common.topPage!.id, null)
     common.handleHardwareBack()
     expect(names()).toEqual(['home', 'productObs'])

@@ -1,9 +1,16 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import LoadingPage from './LoadingPage.vue'
+import type { MenuPageName } from './NavigatorCtrl'
+import type { PageName } from './navigator'
+
+export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))
+
+/** A page still to be built: it says so instead of showing nothing. */
+const PLACEHOLDER = MissingPage
 
 // Every page the navigator can show, by name. Pages load on first use so the app starts with only
 // what its first page needs.
-export const pages: Record<string, Component> = {
+export const pages: Record<PageName, Component> = {
   loading: LoadingPage,
   home: defineAsyncComponent(() => import('@/pages/home/HomePage.vue')),
   states: defineAsyncComponent(() => import('@/pages/home/StatesPage.vue')),
@@ -22,12 +29,24 @@ export const pages: Record<string, Component> = {
   help: defineAsyncComponent(() => import('@/pages/info/HelpPage.vue')),
   partners: defineAsyncComponent(() => import('@/pages/info/PartnersPage.vue')),
   partner: defineAsyncComponent(() => import('@/pages/info/PartnerPage.vue')),
+  order: PLACEHOLDER,
+  infoDeliveryMenu: PLACEHOLDER,
+  selectStore: PLACEHOLDER,
+  infoDelivery: PLACEHOLDER,
+  infoDeliveryAddress: PLACEHOLDER,
+  addressList: PLACEHOLDER,
+  paymentMenu: PLACEHOLDER,
+  paymentMoney: PLACEHOLDER,
+  cardMenu: PLACEHOLDER,
+  sendOrder: PLACEHOLDER,
+  errorSendOrder: PLACEHOLDER,
+  ordersList: PLACEHOLDER,
+  orderStatus: PLACEHOLDER,
+  checkUpdate: PLACEHOLDER,
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
-export const menuPages: Record<string, Component> = {
+export const menuPages: Record<MenuPageName, Component> = {
   menu: defineAsyncComponent(() => import('@/pages/catalogue/MenuPage.vue')),
   subMenu: defineAsyncComponent(() => import('@/pages/catalogue/SubMenuPage.vue')),
 }
-
-export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { group, item, option, partition, product, sub } from '../../../tests/catalogueBuilders'
@@ -93,7 +94,7 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
 
   /** Opens the details page of an item of the category, as a tap on its row does. */
   function open(name: string, inProduct: Product = pizzas): typeof ctrl {
-    common.productSelected = inProduct
+    useBrowsingCtrl().selectProduct(inProduct)
     list.initPage()
     const s = inProduct.sub[0] as Sub
     list.selectProductItem(s.items.find((i) => i.name === name) as Item, s)

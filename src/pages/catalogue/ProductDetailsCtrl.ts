@@ -13,6 +13,9 @@ import {
   type OrderPart,
 } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { GUARD_SETTLE_MS } from '@/shell/guard'
 import { fromCentavos, toCentavos } from '@/domain/money'
 import { orderByItemName } from '@/domain/text'
@@ -41,7 +44,6 @@ import {
   type LinePriceRules,
   type PartAmounts,
 } from '@/domain/catalogueQueries'
-import { productOf, showPage } from './catalogueState'
 import { useProductListCtrl } from './ProductListCtrl'
 
 // The product details page and its notes page.
@@ -70,6 +72,9 @@ export type ItemAdditionals = (Option[] | null)[]
 
 export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const orders = useOrderInProgressCtrl()
+  const browsing = useBrowsingCtrl()
 
   // ---- page state ----
   const productSubSelected = shallowRef<Sub | null>(null)
@@ -84,7 +89,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const openOrderItemPrice = ref({ price: 0, priceAdd: 0 })
   const showAdd = ref<Record<number, boolean>>({})
 
-  const productSelected = computed(() => productOf(common))
+  const productSelected = computed(() => browsing.currentProduct)
   const openOrderItem = computed(() => common.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const rules = computed<LinePriceRules>(() => ({
@@ -396,13 +401,13 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     }
     // The list comes back under the finger: the lock swallows the rest of a double tap, which would
     // otherwise land on the list's own controls.
-    common.lockScreen = true
+    nav.setLockScreen(true)
     try {
-      common.openOrderItem = result.complete ? null : result.line
+      orders.setOpenOrderItem(result.complete ? null : result.line)
       await common.setOrder(result.order)
-      showPage(common, 'productList')
+      nav.showPage('productList')
     } finally {
-      setTimeout(() => (common.lockScreen = false), GUARD_SETTLE_MS)
+      setTimeout(() => (nav.setLockScreen(false)), GUARD_SETTLE_MS)
     }
     return true
   }
@@ -411,12 +416,12 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   async function cancelPartitionDetails(): Promise<void> {
     if (!(await common.askYesNo(['DoYouWantCancel']))) return
     const order = common.order
-    common.openOrderItem = null
+    orders.setOpenOrderItem(null)
     if (order) {
       const next = dropOpenLines(order)
       if (next !== order) await common.setOrder(next)
     }
-    showPage(common, 'productList')
+    nav.showPage('productList')
   }
 
   return {

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { item, partition, priced, product, sub } from '../../../tests/catalogueBuilders'
-import { addItemInOrder, createOrder, getOrderValue, type Order } from '@/domain/order'
+import { addItemInOrder, createOrder, type Order } from '@/domain/order'
 import type { Product } from '@/domain/catalogue'
 import { useProductListCtrl } from './ProductListCtrl'
 
@@ -62,8 +63,8 @@ async function withOpenHalf(common: ReturnType<typeof setUp>['common']): Promise
     { partition: 'highest' },
   )
   if (!first.ok) throw new Error(first.failure)
-  await common.setOrder(first.order, getOrderValue(first.order))
-  common.openOrderItem = first.line
+  await common.setOrder(first.order)
+  useOrderInProgressCtrl().setOpenOrderItem(first.line)
   return first.order
 }
 

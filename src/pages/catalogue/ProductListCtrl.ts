@@ -2,6 +2,9 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { dropOpenLines, type Order } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOpenState } from '@/shell/openState'
 import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/domain/catalogue'
 import {
@@ -14,7 +17,6 @@ import {
   hasPromo,
   priceOK,
 } from '@/domain/catalogueQueries'
-import { productOf, showPage } from './catalogueState'
 import {
   DEFAULT_SORT,
   listProducts,
@@ -25,6 +27,9 @@ import {
 
 export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const orders = useOrderInProgressCtrl()
+  const browsing = useBrowsingCtrl()
 
   // ---- page state ----
   const product = shallowRef<Product | null>(null)
@@ -39,7 +44,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   // Refreshed each time the page is shown, and each minute.
   const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
 
-  const productSelected = computed(() => productOf(common))
+  const productSelected = computed(() => browsing.currentProduct)
   const openOrderItem = computed(() => common.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const orderBySelected = computed<SortValue>(() =>
@@ -104,7 +109,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   /** Builds the page: its own state starts afresh, on the category chosen last (or the document's). */
   function initPage(): void {
     const current = productSelected.value ?? firstProduct()
-    common.productSelected = current
+    browsing.selectProduct(current)
     product.value = current
     search.value = ''
     orderProductSelected.value = DEFAULT_SORT
@@ -119,7 +124,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
 
   /** The side menu is the page's way to the categories: it opens as the page comes up. */
   function openMenu(): void {
-    common.menuOpen = true
+    nav.setMenuOpen(true)
   }
 
   /**
@@ -131,11 +136,11 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
       configProductSelected.value = getDefaultConfigId(next)
       search.value = ''
     }
-    common.productSelected = next
+    browsing.selectProduct(next)
     product.value = next
     showOnlyIndex.value = showUniqueSub && subIndex >= 0 ? subIndex : -1
     scrollAnchor.value = showOnlyIndex.value === -1 && subIndex > 0 ? onlyLettersAndNumbers(subName) : null
-    showPage(common, 'productList')
+    nav.showPage('productList')
   }
 
   function orderProductChange(value: SortValue): void {
@@ -164,14 +169,14 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   async function cancelPartition(): Promise<void> {
     if (!(await common.askYesNo(['DoYouWantCancel']))) return
     const order = common.order
-    common.openOrderItem = null
+    orders.setOpenOrderItem(null)
     if (!order) return
     const next = dropOpenLines(order)
     if (next !== order) await common.setOrder(next)
   }
 
   function goOrder(_order: Order | null): void {
-    common.menuOpen = false
+    nav.setMenuOpen(false)
     common.pushPage('order')
   }
 

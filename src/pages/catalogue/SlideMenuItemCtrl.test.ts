@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { priced, product, sub } from '../../../tests/catalogueBuilders'
-import { createOrder, addItemInOrder, getOrderValue } from '@/domain/order'
+import { createOrder, addItemInOrder } from '@/domain/order'
 import { useSlideMenuItemCtrl } from './SlideMenuItemCtrl'
 import { useProductListCtrl } from './ProductListCtrl'
 
@@ -50,7 +51,7 @@ describe('SlideMenuItemCtrl', () => {
 
   it('shows a category on the product list and closes the side menu', () => {
     const { common, ctrl } = setUp()
-    common.menuOpen = true
+    useNavigatorCtrl().setMenuOpen(true)
     ctrl.slideMenuItemClick(3, 'Refrigerantes', -1, false)
     expect(common.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
     expect(common.productSelected).toMatchObject({ id: 3 })
@@ -101,7 +102,7 @@ describe('SlideMenuItemCtrl', () => {
       {},
     )
     if (!added.ok) throw new Error(added.failure)
-    await common.setOrder(added.order, getOrderValue(added.order))
+    await common.setOrder(added.order)
     expect(ctrl.showOrderButtons).toBe(true)
     fake.answers.push(answer)
     await ctrl.emptyOrder()

@@ -2,17 +2,20 @@ import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import type { Order } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOpenState } from '@/shell/openState'
 import type { Product } from '@/domain/catalogue'
-import { productOf, showPage } from './catalogueState'
 import { useProductListCtrl } from './ProductListCtrl'
 
 export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
   const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const browsing = useBrowsingCtrl()
   // Refreshed each time the side menu opens.
   const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
   const hasPromos = computed(() => common.promos.length > 0)
-  const productSelected = computed(() => productOf(common))
+  const productSelected = computed(() => browsing.currentProduct)
   const menuProducts = computed(() => {
     const key = orderMenuProductsBy()
     return [...common.products].sort((a, b) => a[key] - b[key])
@@ -38,12 +41,12 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
     if (!product) return
     useProductListCtrl().showProduct(product, subName, subIndex, showUniqueSub)
     if (product.sub.length > 1) common.setMenuPage('subMenu')
-    common.menuOpen = false
+    nav.setMenuOpen(false)
   }
 
   function slideMenuPromoClick(): void {
-    showPage(common, 'promo')
-    common.menuOpen = false
+    nav.showPage('promo')
+    nav.setMenuOpen(false)
   }
 
   function backToMenu(): void {
@@ -51,7 +54,7 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
   }
 
   function closeMenu(): void {
-    common.menuOpen = false
+    nav.setMenuOpen(false)
   }
 
   /** Empties the order in progress once the user confirms. */
@@ -61,7 +64,7 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
   }
 
   function goOrder(_order: Order | null): void {
-    common.menuOpen = false
+    nav.setMenuOpen(false)
     common.pushPage('order')
   }
 

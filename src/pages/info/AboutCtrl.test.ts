@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { readStoreData } from '@/domain/readers'
 import type { Store } from '@/domain/schemas'
 import { guidFor, storeDoc, storeRecord } from '../../../tests/builders'
@@ -36,7 +37,7 @@ function withDocument(aboutHtml = '<p>Sobre</p>', stores = units) {
   if (!read.ok) throw new Error('bad fixture')
   const common = useCommonCtrl()
   common.makeDocumentCurrent(read.value)
-  common.selectedStore = read.value.data.stores[0] ?? null
+  useUnitCtrl().setSelectedStore(read.value.data.stores[0] ?? null)
   common.setRoot('home')
   return { common, ctrl: useAboutCtrl(), stores: read.value.data.stores as Store[] }
 }

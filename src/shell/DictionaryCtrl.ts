@@ -1,0 +1,46 @@
+import { defineStore } from 'pinia'
+import { z } from 'zod'
+import { ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import { DEFAULT_LANGUAGE, isLanguage, lookup, parseDictionary, type Dictionary, type Language } from '@/i18n/dictionary'
+import { KEYS, readStored, writeStored } from './persist'
+
+export const DICTIONARY_FILE = 'words.json'
+
+/** The word dictionary, the language, and the dialogs that speak in its words. */
+export const useDictionaryCtrl = defineStore('DictionaryCtrl', () => {
+  const dictionary = shallowRef<Dictionary | null>(null)
+  const language = ref<Language>(DEFAULT_LANGUAGE)
+
+  function t(key: string): string {
+    return dictionary.value ? lookup(dictionary.value, language.value, key) : key
+  }
+
+  async function loadDictionary(): Promise<void> {
+    const platform = usePlatform()
+    dictionary.value = parseDictionary(await platform.http.readAppFile(DICTIONARY_FILE))
+    const stored = await readStored(platform.storage, KEYS.language, z.string())
+    language.value = isLanguage(stored.value) ? stored.value : DEFAULT_LANGUAGE
+  }
+
+  async function setLanguage(next: Language): Promise<void> {
+    language.value = next
+    await writeStored(usePlatform().storage, KEYS.language, next)
+  }
+
+  async function showMessage(messageKey: string, titleKey = 'Ops', extra?: string): Promise<void> {
+    const message = extra ? `${t(messageKey)} ${extra}` : t(messageKey)
+    await usePlatform().dialogs.alert({ title: t(titleKey), message, ok: t('OK') })
+  }
+
+  async function askYesNo(messageKeys: string[], titleKey = 'Warning'): Promise<boolean> {
+    return usePlatform().dialogs.confirm({
+      title: t(titleKey),
+      message: messageKeys.map(t).join(' '),
+      yes: t('Yes'),
+      no: t('No'),
+    })
+  }
+
+  return { dictionary, language, t, loadDictionary, setLanguage, showMessage, askYesNo }
+})

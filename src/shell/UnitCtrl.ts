@@ -1,0 +1,199 @@
+import { defineStore } from 'pinia'
+import { z } from 'zod'
+import { ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import { readStoreData, getStoreSub, parseJsonText, readUnitList, type DataFailure } from '@/domain/readers'
+import { mainStoreSchema, type BusinessHours, type MainStore, type Store, type StoreData } from '@/domain/schemas'
+import { isStoreOpen as isOpenAt } from '@/domain/businessHours'
+import { KEYS, readStored, writeStored } from './persist'
+import { useNavigatorCtrl } from './NavigatorCtrl'
+import { useDictionaryCtrl } from './DictionaryCtrl'
+
+export const UNIT_LIST_FILE = 'stores.json'
+
+const storedDocumentSchema = z.object({ subKey: z.string(), document: z.unknown() })
+
+type LoadResult = { ok: true; doc: StoreData; raw: unknown } | { ok: false; failure: DataFailure }
+
+export type RestoreOutcome =
+  | { ok: true }
+  | { ok: false; message?: DataFailure | 'ThereAreNotUnitSelected' }
+
+/**
+ * The unit session: the unit list, the chosen unit and its current store data document, with the
+ * fields taken from it, which change together whenever another document becomes current.
+ */
+export const useUnitCtrl = defineStore('UnitCtrl', () => {
+  const stores = shallowRef<MainStore[]>([])
+  const selectedMainStore = shallowRef<MainStore | null>(null)
+  const selectedStore = shallowRef<Store | null>(null)
+  const setStoreFirstTime = ref<string>('')
+  /** The whole current document, `system` block included, for the server interface. */
+  const storeData = shallowRef<StoreData | null>(null)
+  const data = shallowRef<StoreData['data'] | null>(null)
+  const products = shallowRef<StoreData['products']>([])
+  const promos = shallowRef<StoreData['promos']>([])
+  const orderPositions = shallowRef<string[]>([])
+  const delivery = shallowRef<StoreData['delivery']>({ regions: [], cities: [], showDeliveryRegionsBottomMessage: false })
+  const updateDate = ref<string>('')
+
+  /** Makes a validated document current: every field taken from it changes together. */
+  function makeDocumentCurrent(doc: StoreData): void {
+    storeData.value = doc
+    data.value = doc.data
+    products.value = doc.products
+    promos.value = doc.promos
+    orderPositions.value = doc.orderPositions
+    delivery.value = doc.delivery
+    updateDate.value = doc.updateDate
+    if (typeof document !== 'undefined') document.title = doc.data.storeName
+  }
+
+  /** Makes the entry the unit in use, with its validated document. */
+  function setCurrentUnit(entry: MainStore, doc: StoreData): void {
+    makeDocumentCurrent(doc)
+    selectedMainStore.value = entry
+    selectedStore.value = getStoreSub(doc, entry.storeSubKey) ?? null
+  }
+
+  /** The Store record whose hours, address and contact channels the pages show. */
+  function setSelectedStore(store: Store | null): void {
+    selectedStore.value = store
+  }
+
+  function isStoreOpen(hours: BusinessHours | null | undefined): boolean {
+    return isOpenAt(hours, usePlatform().clock.now())
+  }
+
+  /** Keeps the unit's document as received, so a newer one from the server outlives a restart. */
+  async function keepDocument(entry: MainStore, raw: unknown): Promise<void> {
+    await writeStored(usePlatform().storage, KEYS.storeData, { subKey: entry.storeSubKey, document: raw })
+  }
+
+  /**
+   * The document of a unit: the copy the store's server supplied when it is for this unit and not
+   * older than the one shipped with the app, else the shipped file.
+   */
+  async function loadUnitDocument(entry: MainStore): Promise<LoadResult> {
+    const platform = usePlatform()
+    const stored = await readStored(platform.storage, KEYS.storeData, storedDocumentSchema)
+    let storedDoc: { doc: StoreData; raw: unknown } | null = null
+    if (stored.value && stored.value.subKey === entry.storeSubKey) {
+      const r = readStoreData(stored.value.document, entry.storeSubKey)
+      if (r.ok) storedDoc = { doc: r.value, raw: stored.value.document }
+    }
+    let shipped: LoadResult
+    try {
+      const raw = parseJsonText(await platform.http.readAppFile(entry.file))
+      const r = readStoreData(raw, entry.storeSubKey)
+      shipped = r.ok ? { ok: true, doc: r.value, raw } : { ok: false, failure: r.failure }
+    } catch {
+      shipped = { ok: false, failure: 'CanNotLoadDataForThisUnit' }
+    }
+    if (storedDoc && (!shipped.ok || storedDoc.doc.updateDate >= shipped.doc.updateDate)) {
+      return { ok: true, ...storedDoc }
+    }
+    return shipped
+  }
+
+  async function persistChoice(entry: MainStore, raw: unknown): Promise<void> {
+    const { storage } = usePlatform()
+    await keepDocument(entry, raw)
+    await writeStored(storage, KEYS.selectedMainStore, entry)
+    await writeStored(storage, KEYS.setStoreFirstTime, 'false')
+  }
+
+  /** Makes a newer document of the current unit current and keeps it across restarts. */
+  async function replaceCurrentDocument(raw: unknown): Promise<boolean> {
+    const entry = selectedMainStore.value
+    if (!entry) return false
+    const r = readStoreData(raw, entry.storeSubKey)
+    if (!r.ok) return false
+    setCurrentUnit(entry, r.value)
+    await keepDocument(entry, raw)
+    return true
+  }
+
+  /** Makes the entry the chosen unit; reports a failure and keeps the current unit. */
+  async function chooseUnit(entry: MainStore): Promise<boolean> {
+    const nav = useNavigatorCtrl()
+    nav.setLockScreen(true)
+    let result: LoadResult
+    try {
+      result = await loadUnitDocument(entry)
+    } finally {
+      nav.setLockScreen(false)
+    }
+    if (!result.ok) {
+      await useDictionaryCtrl().showMessage(result.failure)
+      return false
+    }
+    setCurrentUnit(entry, result.doc)
+    setStoreFirstTime.value = 'false'
+    try {
+      await persistChoice(entry, result.raw)
+    } catch {
+      // The choice holds for this run even when the phone's storage refuses it.
+    }
+    return true
+  }
+
+  /** Reads the unit list among the app's files; throws when it cannot be read. */
+  async function loadUnitList(): Promise<void> {
+    const list = readUnitList(parseJsonText(await usePlatform().http.readAppFile(UNIT_LIST_FILE)))
+    if (!list.ok) throw new Error(list.detail)
+    stores.value = list.value
+  }
+
+  /**
+   * The unit chosen on an earlier run, with its document; not ok on a first start, or when the
+   * chosen unit can no longer be used (with the message to show), and then it is chosen again.
+   */
+  async function restoreChosenUnit(): Promise<RestoreOutcome> {
+    const { storage } = usePlatform()
+    const [firstTime, chosen] = await Promise.all([
+      readStored(storage, KEYS.setStoreFirstTime, z.string()),
+      readStored(storage, KEYS.selectedMainStore, mainStoreSchema),
+    ])
+    setStoreFirstTime.value = firstTime.value ?? ''
+    if (setStoreFirstTime.value !== 'false') return { ok: false }
+
+    // The chosen unit is taken from the current unit list, so a changed entry is picked up.
+    const entry = stores.value.find((s) => s.storeSubKey === chosen.value?.storeSubKey)
+    if (!entry) {
+      // Chosen once, but the entry is gone or unreadable: choose again, as on a first start.
+      setStoreFirstTime.value = ''
+      return { ok: false, message: chosen.corrupt || chosen.value ? 'ThereAreNotUnitSelected' : undefined }
+    }
+    const result = await loadUnitDocument(entry)
+    if (!result.ok) {
+      setStoreFirstTime.value = ''
+      return { ok: false, message: result.failure }
+    }
+    setCurrentUnit(entry, result.doc)
+    return { ok: true }
+  }
+
+  return {
+    stores,
+    selectedMainStore,
+    selectedStore,
+    setStoreFirstTime,
+    storeData,
+    data,
+    products,
+    promos,
+    orderPositions,
+    delivery,
+    updateDate,
+    makeDocumentCurrent,
+    setCurrentUnit,
+    setSelectedStore,
+    isStoreOpen,
+    loadUnitDocument,
+    replaceCurrentDocument,
+    chooseUnit,
+    loadUnitList,
+    restoreChosenUnit,
+  }
+})
