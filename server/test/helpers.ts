@@ -77,6 +77,8 @@ export async function makeApp(
     logger?: FastifyServerOptions['logger']
     /** Share another test app's PostgreSQL database instead of making one. */
     databaseUrl?: string
+    /** Milliseconds for the limits' windows. */
+    clock?: () => number
   } = {},
 ): Promise<TestApp> {
   const db = opts.databaseUrl ? sharedDatabase(opts.databaseUrl) : await freshDatabase()
@@ -88,12 +90,16 @@ export async function makeApp(
     VAR_DIR: join(db.sqliteFile, '..'),
     ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
     ORDER_RATE_LIMIT: '100000',
+    STATUS_RATE_LIMIT: '100000',
+    STREAM_RATE_LIMIT: '100000',
+    SIGN_IN_RATE_LIMIT: '100000',
     ...opts.env,
   })
   const app = await buildServer({
     settings,
     staffTokenHash: createHash('sha256').update(STAFF_TOKEN).digest(),
     ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.clock ? { clock: opts.clock } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
   })
   await app.ready()
