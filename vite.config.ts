@@ -66,7 +66,7 @@ export default defineConfig({
     rolldownOptions: {
       // The kitchen's screen is a second page of the same build, served by the store's server.
       input: {
-        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
         staff: fileURLToPath(new URL('./server/staff/index.html', import.meta.url)),
       },
       treeshake: {
