@@ -86,11 +86,7 @@ function fromPackage(): FoundChromium | undefined {
     }
   }
   const source = `${PACKAGE} ${version}`
-  if (versionOf(executablePath)) return { executablePath, source }
-  // A machine without NSS or expat: the package ships them (built for Amazon Linux 2023).
-  const env: Record<string, string> = {
-    LD_LIBRARY_PATH: [join(dir, 'al2023', 'lib'), process.env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
-  }
+  const env: Record<string, string> = {}
   // A machine without fontconfig's configuration: the fonts the package ships.
   if (!existsSync('/etc/fonts/fonts.conf')) {
     writeFileSync(
@@ -99,6 +95,10 @@ function fromPackage(): FoundChromium | undefined {
     )
     env.FONTCONFIG_PATH = join(dir, 'fonts')
   }
+  if (versionOf(executablePath, env))
+    return Object.keys(env).length ? { executablePath, source, env } : { executablePath, source }
+  // A machine without NSS or expat: the package ships them (built for Amazon Linux 2023).
+  env.LD_LIBRARY_PATH = [join(dir, 'al2023', 'lib'), process.env.LD_LIBRARY_PATH].filter(Boolean).join(':')
   if (versionOf(executablePath, env)) return { executablePath, source, env }
   throw new Error(`the Chromium of ${source} (${executablePath}) does not start on this machine`)
 }
