@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 
-// Browser tests: the built app in Debian's Chromium against the server on 127.0.0.1.
+// Browser tests: the built app in Chromium (see e2e/support/chromium.ts) against the server on 127.0.0.1.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],

@@ -6,7 +6,7 @@ import { productSchema } from '../src/domain/catalogue'
 import { listProducts } from '../src/pages/catalogue/productListing'
 import { serveApp, summary } from './_support'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/support/chromium'
+import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 
 const WORDS = [
@@ -101,7 +101,9 @@ const doc = storeDoc({
 })
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 const { url, stop } = await serveApp()
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
+const found = findChromium()
+const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+console.log(`browser: ${describeChromium(found, browser.version())}`)
 const opens: number[] = []
 const letters: number[] = []
 for (let round = 0; round < 5; round++) {

@@ -3,7 +3,7 @@
 // a customer can use, the JavaScript heap in use then, and the bytes of script the first page needed.
 import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/support/chromium'
+import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
 import { serveApp, summary } from './_support'
 
 const RUNS = 8
@@ -14,7 +14,9 @@ const chosen = units[0]!
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
+const found = findChromium()
+const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+console.log(`browser: ${describeChromium(found, browser.version())}`)
 
 // A weak mobile connection: 300 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
 const WEAK_NETWORK = { offline: false, latency: 300, downloadThroughput: 200_000, uploadThroughput: 94_000 }

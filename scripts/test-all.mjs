@@ -16,6 +16,12 @@ const suites = [
   { name: 'server', vitest: 'vitest.server.config.ts' },
   { name: 'browser', vitest: 'vitest.e2e.config.ts' },
 ]
+// CI, where Debian's Chromium is installed, runs the browser tests once more on the Chromium that
+// the development dependency @sparticuz/chromium ships (the one a machine without a browser uses).
+if (process.env.TEST_PACKAGED_CHROMIUM) {
+  const env = { CHROMIUM_PATH: '@sparticuz/chromium' }
+  suites.push({ name: 'browser-packaged', vitest: 'vitest.e2e.config.ts', env })
+}
 
 let passed = 0
 let failed = 0
@@ -31,7 +37,7 @@ for (const suite of suites) {
   const file = join(out, `${suite.name}.json`)
   // DATABASE_URL is for the server suite (which then runs on SQLite and on PostgreSQL); every other
   // suite keeps the embedded default.
-  const env = { ...process.env }
+  const env = { ...process.env, ...suite.env }
   if (suite.name !== 'server') delete env.DATABASE_URL
   const r = spawnSync(
     'npx',

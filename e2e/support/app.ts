@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { launchOptions } from './chromium'
 
 export const PHONE = { width: 390, height: 844 }
 
@@ -13,7 +14,7 @@ export function fixture<T = unknown>(name: string): T {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: inject('chromiumPath'),
+    ...launchOptions(inject('chromium')),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
 }

@@ -4,12 +4,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from './chromium'
+import { chromium } from 'playwright-core'
+import { describeChromium, findChromium, launchOptions, type FoundChromium } from './chromium'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
-    chromiumPath: string
+    chromium: FoundChromium
   }
 }
 
@@ -44,7 +45,11 @@ let varDir: string | undefined
 export const E2E_STAFF_TOKEN = 'e2e-staff-token-0123456789'
 
 export async function setup(project: TestProject): Promise<void> {
-  const chromiumPath = findChromium()
+  const found = findChromium()
+  // Started once here, so that a browser that cannot start fails before the build, and to say which ran.
+  const probe = await chromium.launch(launchOptions(found))
+  console.log(`browser tests on ${describeChromium(found, probe.version())}`)
+  await probe.close()
   // The production build a phone gets: the test runner's NODE_ENV would otherwise give Vue's
   // development build.
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -64,7 +69,7 @@ export async function setup(project: TestProject): Promise<void> {
   })
   await waitForServer(baseURL, server)
   project.provide('baseURL', baseURL)
-  project.provide('chromiumPath', chromiumPath)
+  project.provide('chromium', found)
 }
 
 export async function teardown(): Promise<void> {
