@@ -20,7 +20,7 @@ await build({
   root: join(import.meta.dirname, 'bare-ionic'),
   base: './',
   plugins: [vue()],
-  build: { outDir: bareOut, emptyOutDir: true, target: 'es2020', rolldownOptions: appConfig?.build?.rolldownOptions },
+  build: { outDir: bareOut, emptyOutDir: true, target: 'es2020', rolldownOptions: { treeshake: appConfig?.build?.rolldownOptions?.treeshake } },
 })
 const bare = firstPageScripts(bareOut)
 rmSync(bareOut, { recursive: true, force: true })

@@ -1,4 +1,4 @@
-import type { z } from 'zod'
+import type * as z from 'zod/mini'
 import {
   appVersionAnswerSchema,
   PLATFORMS,
@@ -49,7 +49,7 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
   async function call<T>(
     method: string,
     path: string,
-    schema: z.ZodType<T>,
+    schema: z.ZodMiniType<T>,
     body?: unknown,
     headers: Record<string, string> = {},
   ): Promise<ApiResult<T>> {

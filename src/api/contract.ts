@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
 import { ORDER_STATUS } from '../domain/order'
 import { money, orderId, statusCode, unitKeySchema } from './orders'
@@ -61,8 +61,8 @@ export const problemSchema = z.looseObject({
   title: z.string(),
   status: z.int(),
   code: z.string(),
-  detail: z.string().optional(),
-  errors: z.array(z.looseObject({ path: z.string(), message: z.string() })).optional(),
+  detail: z.optional(z.string()),
+  errors: z.optional(z.array(z.looseObject({ path: z.string(), message: z.string() }))),
 })
 export type Problem = z.infer<typeof problemSchema>
 
@@ -70,7 +70,7 @@ export type Problem = z.infer<typeof problemSchema>
 
 export const storeDataQuerySchema = z.strictObject({
   updateDate: dateTimeText,
-  dataVersion: z.string().regex(SEMVER_PATTERN),
+  dataVersion: z.string().check(z.regex(SEMVER_PATTERN)),
 })
 export type StoreDataQuery = z.infer<typeof storeDataQuerySchema>
 
@@ -86,7 +86,7 @@ export type StoreDataAnswer = z.infer<typeof storeDataAnswerSchema>
 export const PLATFORMS = ['android', 'ios', 'web'] as const
 export const appVersionQuerySchema = z.strictObject({
   platform: z.enum(PLATFORMS),
-  version: z.string().regex(SEMVER_PATTERN),
+  version: z.string().check(z.regex(SEMVER_PATTERN)),
 })
 export const appVersionAnswerSchema = z.strictObject({
   latest: z.string(),
@@ -111,7 +111,7 @@ export function compareVersions(a: string, b: string): number {
 export const MAX_STATUS_IDS = 50
 
 export const statusQuerySchema = z.strictObject({
-  ids: z.array(orderId).min(1).max(MAX_STATUS_IDS),
+  ids: z.array(orderId).check(z.minLength(1), z.maxLength(MAX_STATUS_IDS)),
 })
 
 export const statusMessageSchema = z.strictObject({
@@ -123,8 +123,8 @@ export type StatusMessage = z.infer<typeof statusMessageSchema>
 export const orderStatusSchema = z.strictObject({
   id: orderId,
   status: statusCode,
-  orderNumber: z.int().min(1),
-  timeToDone: z.int().min(0),
+  orderNumber: z.int().check(z.gte(1)),
+  timeToDone: z.int().check(z.gte(0)),
   datetimeLastStatus: dateTimeText,
   messages: z.array(statusMessageSchema),
 })
@@ -136,17 +136,19 @@ export type StatusAnswer = z.infer<typeof statusAnswerSchema>
 
 /** `orders/events?ids=a,b`: comma-separated order ids. */
 export const eventsQuerySchema = z.strictObject({
-  ids: z
-    .string()
-    .max(MAX_STATUS_IDS * 37)
-    .transform((s) => s.split(','))
-    .pipe(z.array(orderId).min(1).max(MAX_STATUS_IDS)),
+  ids: z.pipe(
+    z.pipe(
+      z.string().check(z.maxLength(MAX_STATUS_IDS * 37)),
+      z.transform((s) => s.split(',')),
+    ),
+    z.array(orderId).check(z.minLength(1), z.maxLength(MAX_STATUS_IDS)),
+  ),
 })
 
 // --- postal codes ------------------------------------------------------------------------------
 
 export const postalCodeParamsSchema = z.strictObject({
-  cep: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
+  cep: z.string().check(z.regex(CEP_PATTERN, 'a CEP has 8 digits')),
 })
 export const postalCodeQuerySchema = z.strictObject({ unit: unitKeySchema })
 
@@ -158,7 +160,7 @@ export const postalCodeAnswerSchema = z.strictObject({
       name: z.string(),
       city: z.string(),
       state: z.string(),
-      tax: money.nullable(),
+      tax: z.nullable(money),
     }),
   }),
 })

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
 import { FIELD_LIMITS, MAX_QTD, paymentTypeSchema } from '../domain/order'
 import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas'
@@ -10,7 +10,7 @@ import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas
 
 /** The order's own UUID, as `crypto.randomUUID()` makes it: lower case, never sequential. */
 export const ORDER_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
-export const orderId = z.string().regex(ORDER_ID_PATTERN, 'not an order id')
+export const orderId = z.string().check(z.regex(ORDER_ID_PATTERN, 'not an order id'))
 
 export const LIMITS = {
   categories: 50,
@@ -26,111 +26,110 @@ export const LIMITS = {
   maxAmount: 100_000,
 } as const
 
-const text = (max: number) => z.string().max(max)
-export const unitKeySchema = z.string().regex(GUID_PATTERN, 'not a unit key')
+const text = (max: number, min = 0) => z.string().check(z.maxLength(max), z.minLength(min))
+export const unitKeySchema = z.string().check(z.regex(GUID_PATTERN, 'not a unit key'))
 /** Status codes of an order: 0 not sent … 6 done, 7 canceled. */
-export const statusCode = z.int().min(0).max(7)
+export const statusCode = z.int().check(z.gte(0), z.lte(7))
 
 /** Reais with at most two decimals, 0 or more, within a sane bound. */
 export const money = z
   .number()
-  .finite()
-  .min(0)
-  .max(LIMITS.maxAmount)
-  .refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'more than two decimals')
+  .check(
+    z.gte(0),
+    z.lte(LIMITS.maxAmount),
+    z.refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'more than two decimals'),
+  )
 
 export const optionChoiceSchema = z.strictObject({
-  name: text(LIMITS.name).min(1),
+  name: text(LIMITS.name, 1),
 })
 
 /** A group's chosen options; a group with nothing chosen is sent as null. */
 export const additionalChoiceSchema = z.strictObject({
-  name: text(LIMITS.name).min(1),
+  name: text(LIMITS.name, 1),
   acceptPartition: z.boolean(),
-  items: z.array(optionChoiceSchema).min(1).max(LIMITS.optionsPerChoice),
+  items: z.array(optionChoiceSchema).check(z.minLength(1), z.maxLength(LIMITS.optionsPerChoice)),
 })
 export type AdditionalChoiceRequest = z.infer<typeof additionalChoiceSchema>
 
 /** What of the catalogue Item the order keeps: enough to find it again and to show it. */
 export const orderItemSchema = z.strictObject({
-  number: text(20).nullable(),
-  name: text(LIMITS.name).min(1),
+  number: z.nullable(text(20)),
+  name: text(LIMITS.name, 1),
   details: text(LIMITS.details),
-  pack: z.int().min(1).max(1000),
-  internalCode: z.int().nullable(),
+  pack: z.int().check(z.gte(1), z.lte(1000)),
+  internalCode: z.nullable(z.int()),
 })
 
 export const orderPartSchema = z.strictObject({
   product: orderItemSchema,
   // Indexed by the additionals group's id; null where nothing of that group was chosen.
-  additionals: z.array(additionalChoiceSchema.nullable()).max(LIMITS.additionalGroups).nullable(),
-  obs: text(LIMITS.obs).nullable(),
+  additionals: z.nullable(z.array(z.nullable(additionalChoiceSchema)).check(z.maxLength(LIMITS.additionalGroups))),
+  obs: z.nullable(text(LIMITS.obs)),
 })
 export type OrderPartRequest = z.infer<typeof orderPartSchema>
 
 /** Only a divided item names its Partition: an undivided one has `partition` null. */
 export const partitionChoiceSchema = z.strictObject({
-  name: text(60).min(1),
-  parts: z.int().min(2).max(LIMITS.parts),
+  name: text(60, 1),
+  parts: z.int().check(z.gte(2), z.lte(LIMITS.parts)),
 })
 
 export const orderLineSchema = z
   .strictObject({
-    productName: text(LIMITS.name).min(1),
-    productSubName: text(LIMITS.name).min(1),
-    partition: partitionChoiceSchema.nullable(),
-    config: text(20).min(1),
-    parts: z.array(orderPartSchema).min(1).max(LIMITS.parts),
-    qtd: z.int().min(1).max(LIMITS.qtd),
+    productName: text(LIMITS.name, 1),
+    productSubName: text(LIMITS.name, 1),
+    partition: z.nullable(partitionChoiceSchema),
+    config: text(20, 1),
+    parts: z.array(orderPartSchema).check(z.minLength(1), z.maxLength(LIMITS.parts)),
+    qtd: z.int().check(z.gte(1), z.lte(LIMITS.qtd)),
     price: money,
   })
-  .refine((l) => l.parts.length === (l.partition?.parts ?? 1), {
-    message: 'the line does not have one part per part of its partition',
-    path: ['parts'],
-  })
+  .check(
+    z.refine((l) => l.parts.length === (l.partition?.parts ?? 1), {
+      message: 'the line does not have one part per part of its partition',
+      path: ['parts'],
+    }),
+  )
 export type OrderLineRequest = z.infer<typeof orderLineSchema>
 
 /** The district of the address, with the tax the app charges for it. */
 export const regionChoiceSchema = z.strictObject({
-  name: text(LIMITS.name).min(1),
+  name: text(LIMITS.name, 1),
   city: text(LIMITS.name),
   state: text(2),
   tax: money,
   openText: z.boolean(),
-  otherName: text(50).nullable(),
+  otherName: z.nullable(text(50)),
 })
 
 export const addressSchema = z.strictObject({
-  id: text(64).min(1),
-  name: text(FIELD_LIMITS.addressName).min(1),
-  info: text(FIELD_LIMITS.addressInfo).min(1),
-  number: z.int().min(0).max(999_999),
+  id: text(64, 1),
+  name: text(FIELD_LIMITS.addressName, 1),
+  info: text(FIELD_LIMITS.addressInfo, 1),
+  number: z.int().check(z.gte(0), z.lte(999_999)),
   compl: text(FIELD_LIMITS.addressCompl),
   region: regionChoiceSchema,
-  postalCode: z.string().regex(CEP_PATTERN, 'a CEP has 8 digits'),
+  postalCode: z.string().check(z.regex(CEP_PATTERN, 'a CEP has 8 digits')),
   referencePoint: text(FIELD_LIMITS.addressReferencePoint),
 })
 export type AddressRequest = z.infer<typeof addressSchema>
 
 export const paymentSchema = z.strictObject({
   type: paymentTypeSchema,
-  name: text(60).min(1),
-  value: money.nullable(),
-  cardFlag: text(60).nullable(),
+  name: text(60, 1),
+  value: z.nullable(money),
+  cardFlag: z.nullable(text(60)),
 })
 
 /** The customer's data from the sending page; an optional field left empty is null. */
 export const customerSchema = z.strictObject({
-  name: text(FIELD_LIMITS.userName).min(1),
-  phoneCode: z.int().min(11).max(99),
-  phoneNumber: z.int().min(10_000_000).max(999_999_999),
-  email: z.email().max(FIELD_LIMITS.email).nullable(),
-  document: z.string().min(FIELD_LIMITS.document.min).max(FIELD_LIMITS.document.max).nullable(),
-  companyDocument: z
-    .string()
-    .min(FIELD_LIMITS.companyDocument.min)
-    .max(FIELD_LIMITS.companyDocument.max)
-    .nullable(),
+  name: text(FIELD_LIMITS.userName, 1),
+  phoneCode: z.int().check(z.gte(11), z.lte(99)),
+  phoneNumber: z.int().check(z.gte(10_000_000), z.lte(999_999_999)),
+  email: z.nullable(z.email().check(z.maxLength(FIELD_LIMITS.email))),
+  document: z.nullable(text(FIELD_LIMITS.document.max, FIELD_LIMITS.document.min)),
+  companyDocument: z.nullable(text(FIELD_LIMITS.companyDocument.max, FIELD_LIMITS.companyDocument.min)),
 })
 export type CustomerRequest = z.infer<typeof customerSchema>
 
@@ -142,22 +141,24 @@ export const orderRequestSchema = z
      * The unit whose store data document the app priced the order with (the chosen unit), when the
      * order is served by another Store of that document; absent: the serving unit's own.
      */
-    dataUnit: unitKeySchema.optional(),
+    dataUnit: z.optional(unitKeySchema),
     service: z.enum(SERVICE_NAMES),
-    items: z.array(z.array(orderLineSchema).max(LIMITS.linesPerCategory).nullable()).max(LIMITS.categories),
-    delivery: addressSchema.nullable(),
-    payment: paymentSchema.nullable(),
+    items: z
+      .array(z.nullable(z.array(orderLineSchema).check(z.maxLength(LIMITS.linesPerCategory))))
+      .check(z.maxLength(LIMITS.categories)),
+    delivery: z.nullable(addressSchema),
+    payment: z.nullable(paymentSchema),
     // The fields of one service are null for every other.
-    onSiteHour: z.int().min(0).max(23).nullable(),
-    onSiteMin: z.int().min(0).max(59).nullable(),
+    onSiteHour: z.nullable(z.int().check(z.gte(0), z.lte(23))),
+    onSiteMin: z.nullable(z.int().check(z.gte(0), z.lte(59))),
     onSiteServiceTime: z.nullable(dateTimeText),
-    table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullable(),
-    internalDelivery: z.strictObject({ info: text(FIELD_LIMITS.internalDeliveryInfo).min(1) }).nullable(),
-    obs: text(LIMITS.obs).nullable(),
+    table: z.nullable(z.strictObject({ code: z.int().check(z.gte(0), z.lte(99_999)), pass: text(20) })),
+    internalDelivery: z.nullable(z.strictObject({ info: text(FIELD_LIMITS.internalDeliveryInfo, 1) })),
+    obs: z.nullable(text(LIMITS.obs)),
     datetime: dateTimeText,
     customer: customerSchema,
   })
-  .superRefine((o, ctx) => {
+  .check(z.superRefine((o, ctx) => {
     const lines = o.items.reduce((n, list) => n + (list?.length ?? 0), 0)
     if (lines === 0) ctx.addIssue({ code: 'custom', message: 'the order has no lines', path: ['items'] })
     if (lines > LIMITS.lines)
@@ -182,13 +183,13 @@ export const orderRequestSchema = z
         path: ['onSiteHour'],
       })
     }
-  })
+  }))
 export type OrderRequest = z.infer<typeof orderRequestSchema>
 
 /** `201` answer of `POST orders`, and the same again for a replay. */
 export const orderCreatedSchema = z.strictObject({
   id: orderId,
-  orderNumber: z.int().min(1),
+  orderNumber: z.int().check(z.gte(1)),
   status: statusCode,
   datetime: dateTimeText,
   datetimeLastStatus: dateTimeText,

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { dateTimeText } from '../domain/fields'
 import { statusMessageSchema } from './contract'
 import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders'
@@ -9,31 +9,32 @@ export const orderParamsSchema = z.strictObject({ id: orderId })
 
 /** `staff/orders?status=1,2&unit=…&limit=…`: query texts are parsed here, never coerced. */
 export const staffOrderListQuerySchema = z.strictObject({
-  status: z
-    .string()
-    .regex(/^[0-7](,[0-7]){0,7}$/, 'a comma-separated list of status codes')
-    .transform((s) => [...new Set(s.split(',').map(Number))])
-    .optional(),
-  unit: unitKeySchema.optional(),
-  limit: z
-    .string()
-    .regex(/^\d{1,3}$/)
-    .transform(Number)
-    .pipe(z.int().min(1).max(500))
-    .optional(),
+  status: z.optional(
+    z.pipe(
+      z.string().check(z.regex(/^[0-7](,[0-7]){0,7}$/, 'a comma-separated list of status codes')),
+      z.transform((s) => [...new Set(s.split(',').map(Number))]),
+    ),
+  ),
+  unit: z.optional(unitKeySchema),
+  limit: z.optional(
+    z.pipe(
+      z.pipe(z.string().check(z.regex(/^\d{1,3}$/)), z.transform(Number)),
+      z.int().check(z.gte(1), z.lte(500)),
+    ),
+  ),
 })
 
 export const staffOrderSchema = z.strictObject({
   id: orderId,
   unit: unitKeySchema,
-  orderNumber: z.int().min(1),
+  orderNumber: z.int().check(z.gte(1)),
   status: statusCode,
   datetime: dateTimeText,
   datetimeLastStatus: dateTimeText,
-  timeToDone: z.int().min(0),
+  timeToDone: z.int().check(z.gte(0)),
   messages: z.array(statusMessageSchema),
   /** Grows with every change of the order. */
-  version: z.int().min(1),
+  version: z.int().check(z.gte(1)),
   order: orderRequestSchema,
 })
 export type StaffOrder = z.infer<typeof staffOrderSchema>
@@ -45,11 +46,11 @@ export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderS
 export const statusMoveSchema = z.strictObject({ from: statusCode, to: statusCode })
 
 export const MAX_TIME_TO_DONE = 24 * 60
-export const timeToDoneSchema = z.strictObject({ timeToDone: z.int().min(0).max(MAX_TIME_TO_DONE) })
+export const timeToDoneSchema = z.strictObject({ timeToDone: z.int().check(z.gte(0), z.lte(MAX_TIME_TO_DONE)) })
 
 export const MAX_MESSAGE_LENGTH = 4000
 export const staffMessageSchema = z.strictObject({
-  message: z.string().trim().min(1).max(MAX_MESSAGE_LENGTH),
+  message: z.string().check(z.trim(), z.minLength(1), z.maxLength(MAX_MESSAGE_LENGTH)),
 })
 
 export const postalCodeImportAnswerSchema = z.strictObject({
