@@ -122,12 +122,13 @@ describe('shared operations', () => {
     expect(platform.opened).toEqual(['tel:4833334444', 'mailto:contato@example.com', 'https://example.com/'])
   })
 
-  it('asks whether the store is open at the clock of the phone', () => {
+  it("asks whether the store is open on the unit's clock, not the phone's", () => {
     const common = useCommonCtrl()
     const hours = { week: { 3: [{ start: '11:00', end: '14:00' }] } }
-    platform.setNow(new Date(2026, 11, 23, 12, 0))
+    // 12:00 and 15:00 in São Paulo, whatever the zone of the process.
+    platform.setNow(new Date(Date.UTC(2026, 11, 23, 15, 0)))
     expect(common.isStoreOpen(hours)).toBe(true)
-    platform.setNow(new Date(2026, 11, 23, 15, 0))
+    platform.setNow(new Date(Date.UTC(2026, 11, 23, 18, 0)))
     expect(common.isStoreOpen(hours)).toBe(false)
   })
 })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { DataFailure } from '@/domain/readers'
-import { fullDaysOfWeek, getDayOfWeekNumber } from '@/domain/businessHours'
+import { fullDaysOfWeek } from '@/domain/businessHours'
 import { getDateFromString } from '@/domain/dateTime'
 import { orderByItemName, toLowerCase } from '@/domain/text'
 import { useNavigatorCtrl } from './NavigatorCtrl'
@@ -141,7 +141,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     getDateFromString,
     orderByItemName,
     toLowerCase,
-    getDayOfWeekNumber,
+    getDayOfWeekNumber: unit.todayAt,
     openContact,
     goBusinessHours,
     reposInput,

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { readStoreData, getStoreSub, parseJsonText, readUnitList, type DataFailure } from '@/domain/readers'
 import { mainStoreSchema, type BusinessHours, type MainStore, type Store, type StoreData } from '@/domain/schemas'
-import { isStoreOpen as isOpenAt } from '@/domain/businessHours'
+import { getDayOfWeekNumber, isStoreOpen as isOpenAt, unitTimeZone } from '@/domain/businessHours'
 import { KEYS, readStored, writeStored } from './persist'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
@@ -61,8 +61,20 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     selectedStore.value = store
   }
 
-  function isStoreOpen(hours: BusinessHours | null | undefined): boolean {
-    return isOpenAt(hours, usePlatform().clock.now())
+  /** The zone of a unit's clock; the unit list's entry names the state when the Store does not. */
+  function timeZoneOf(store: Store | null | undefined): string {
+    const entry = store ? stores.value.find((s) => s.storeSubKey === store.subKey) : undefined
+    return unitTimeZone(store, entry?.city ?? selectedMainStore.value?.city)
+  }
+
+  /** Whether the unit in use takes orders now, on its own clock. */
+  function isStoreOpen(hours: BusinessHours | null | undefined, at: Date = usePlatform().clock.now()): boolean {
+    return isOpenAt(hours, at, timeZoneOf(selectedStore.value))
+  }
+
+  /** Today's weekday number on the unit's clock. */
+  function todayAt(store: Store | null | undefined): number {
+    return getDayOfWeekNumber(usePlatform().clock.now(), timeZoneOf(store ?? selectedStore.value))
   }
 
   /** Keeps the unit's document as received, so a newer one from the server outlives a restart. */
@@ -190,6 +202,8 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     setCurrentUnit,
     setSelectedStore,
     isStoreOpen,
+    timeZoneOf,
+    todayAt,
     loadUnitDocument,
     replaceCurrentDocument,
     chooseUnit,
