@@ -19,6 +19,11 @@ export type RestoreOutcome =
   | { ok: true }
   | { ok: false; message?: DataFailure | 'ThereAreNotUnitSelected' }
 
+/** Names the field that refused a document, so the restaurant can mend it; documents hold nothing personal. */
+function warnRefused(what: string, detail: string): void {
+  console.warn(`Store data refused (${what}): ${detail}`)
+}
+
 /**
  * The unit session: the unit list, the chosen unit and its current store data document, with the
  * fields taken from it, which change together whenever another document becomes current.
@@ -93,13 +98,16 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     if (stored.value && stored.value.subKey === entry.storeSubKey) {
       const r = readStoreData(stored.value.document, entry.storeSubKey)
       if (r.ok) storedDoc = { doc: r.value, raw: stored.value.document }
+      else warnRefused('the kept store data document', r.detail)
     }
     let shipped: LoadResult
     try {
       const raw = parseJsonText(await platform.http.readAppFile(entry.file))
       const r = readStoreData(raw, entry.storeSubKey)
+      if (!r.ok) warnRefused(entry.file, r.detail)
       shipped = r.ok ? { ok: true, doc: r.value, raw } : { ok: false, failure: r.failure }
-    } catch {
+    } catch (e) {
+      warnRefused(entry.file, e instanceof Error ? e.message : 'unreadable')
       shipped = { ok: false, failure: 'CanNotLoadDataForThisUnit' }
     }
     if (storedDoc && (!shipped.ok || storedDoc.doc.updateDate >= shipped.doc.updateDate)) {
@@ -178,10 +186,8 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
       return { ok: false, message: chosen.corrupt || chosen.value ? 'ThereAreNotUnitSelected' : undefined }
     }
     const result = await loadUnitDocument(entry)
-    if (!result.ok) {
-      setStoreFirstTime.value = ''
-      return { ok: false, message: result.failure }
-    }
+    // Not a first start: the customer keeps the unit list, sees why, and may choose again.
+    if (!result.ok) return { ok: false, message: result.failure }
     setCurrentUnit(entry, result.doc)
     return { ok: true }
   }
