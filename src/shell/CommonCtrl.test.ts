@@ -59,6 +59,22 @@ describe('the navigator', () => {
   })
 })
 
+describe("the phone's back with a dialog open", () => {
+  it('closes the dialog and leaves the pages beneath as they are', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    const back = vi.fn()
+    common.setBackHandler(common.topPage!.id, back)
+    const dismiss = vi.spyOn(platform.dialogs, 'dismissOpen').mockReturnValueOnce(true)
+    common.handleHardwareBack()
+    expect(dismiss).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
+    common.handleHardwareBack()
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('the current document', () => {
   it('spreads over the shared fields together', () => {
     const common = useCommonCtrl()

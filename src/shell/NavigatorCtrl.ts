@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { usePlatform } from '@/platform'
 import { navEntry, topOf, type NavEntry, type PageName, type ParamsArg } from './navigator'
 
 export type MenuPageName = 'menu' | 'subMenu'
@@ -54,6 +55,8 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   }
 
   function handleHardwareBack(): void {
+    // An open question is answered "no" first: the page beneath must not go while it is asked.
+    if (usePlatform().dialogs.dismissOpen()) return
     if (lockScreen.value) return
     if (menuOpen.value) {
       menuOpen.value = false
