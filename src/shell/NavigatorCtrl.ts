@@ -34,6 +34,8 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
     if (at >= 0) navStack.value = navStack.value.slice(0, at + 1)
     else setRoot('home')
     menuOpen.value = false
+    // Whichever way home was reached, the catalogue opens again on its categories.
+    menuPage.value = 'menu'
   }
 
   /** Shows a page without parameters: it stays when on top, comes back when below, is pushed otherwise. */
