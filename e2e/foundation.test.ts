@@ -187,6 +187,8 @@ describe("the browser's back", () => {
   it('goes back a page inside the app and never leaves it; a sideways swipe does not navigate', async () => {
     const { page, errors, context } = await openApp(browser, { units: [a], files: { [a.file]: doc }, stored: { setStoreFirstTime: 'false', selectedMainStore: a } })
     const home = await waitForPage(page, 'home')
+    // A returning customer's window carries the store's name too.
+    await expect.poll(() => page.title()).toBe('Pizzaria Teste')
     const url = page.url()
     await home.locator('.main-button', { hasText: 'Mais informações' }).click()
     await waitForPage(page, 'aboutContainer')

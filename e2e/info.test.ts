@@ -134,7 +134,8 @@ describe('units and a unit’s contact page', () => {
     const rows = list.locator('.unit-row')
     expect(await rows.count()).toBe(3)
     expect(await rows.nth(0).innerText()).toContain('* Em frente à praça')
-    expect(await rows.nth(0).locator('.unit-address').innerText()).toBe('Rua Felipe Schmidt, 412 Centro')
+    // The address keeps its line break, as plain text.
+    expect(await rows.nth(0).locator('.unit-address').innerText()).toBe('Rua Felipe Schmidt, 412\nCentro')
     expect(await rows.nth(1).locator('.unit-obs').count()).toBe(0)
     await screenshot(page, 'stores-menu')
 
