@@ -51,6 +51,11 @@ describe('unit selection on a first start', () => {
     expect(stores.storeList.map((s) => s.name)).toEqual(['Joinville'])
   })
 
+  it('names a state the dictionary lacks by its code, and a unit without a state by its city', async () => {
+    await firstStart([a, unit({ n: 6, name: 'Lx', city: 'Lugar - LX' }), unit({ n: 7, name: 'Sem', city: 'Vila Nova' })])
+    expect(useStoresCtrl().locals.map((s) => s.name)).toEqual(['LX', 'Santa Catarina', 'Vila Nova'])
+  })
+
   it('with two states it walks states, cities and units, and lands on home', async () => {
     const platform = await firstStart([d, c, a, e])
     const common = useCommonCtrl()
