@@ -34,6 +34,15 @@ describe('the navigator', () => {
     expect(names()).toEqual(['home'])
   })
 
+  it('returns home with the side menu back on its categories, whichever way home was reached', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    common.setMenuPage('subMenu')
+    common.goBackHome()
+    expect(common.menuPage).toBe('menu')
+  })
+
   it("runs the top page's own way back on the phone's back button, and nothing where it has none", () => {
     const common = useCommonCtrl()
     common.setRoot('home')
