@@ -18,6 +18,7 @@ import RootPage from './shell/RootPage.vue'
 installPlatform(isNativePlatform() ? createCapacitorPlatform() : createWebPlatform())
 
 createApp(RootPage)
-  .use(IonicVue, { mode: 'md', swipeBackEnabled: false })
+  // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
+  .use(IonicVue, { mode: 'md', swipeBackEnabled: false, innerHTMLTemplatesEnabled: true })
   .use(createPinia())
   .mount('#app')

@@ -53,6 +53,7 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
         p.confirms.push(o)
         return p.answers.shift() ?? true
       },
+      dismissOpen: () => false,
     },
     http: {
       async request() {
@@ -80,7 +81,7 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
       },
     },
     clock: { now: () => now },
-    backButton: { onBack: () => () => {} },
+    backButton: { onBack: () => () => {}, setDepth: () => {} },
     appReady() {},
   }
   return p

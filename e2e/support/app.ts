@@ -32,6 +32,8 @@ export interface OpenOptions {
   storedRaw?: Record<string, string>
   /** The phone's clock. */
   now?: Date
+  /** The phone's time zone; São Paulo unless said. */
+  timezoneId?: string
 }
 
 export interface AppSession {
@@ -42,7 +44,7 @@ export interface AppSession {
 
 /** A fresh phone: its own storage, the app's files (or fixtures in their place) and a clock. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: options.timezoneId ?? 'America/Sao_Paulo' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))

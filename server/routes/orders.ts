@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncZod } from './types'
 import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../src/api/contract'
 import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
 import { getStoreSub } from '../../src/domain/readers'
-import { isStoreOpen } from '../../src/domain/businessHours'
+import { isStoreOpen, unitTimeZone } from '../../src/domain/businessHours'
 import { fromCentavos } from '../../src/domain/money'
 import { toDateTimeText } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
@@ -100,7 +100,7 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     const current = await app.storeData.get(order.dataUnit ?? order.storeSubKey)
     const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
     if (!current || !store) throw new ApiError(422, 'NOT_FOUND', 'the unit of the order is not known here')
-    if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now())) {
+    if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now(), unitTimeZone(store))) {
       throw new ApiError(409, 'STORE_CLOSED', 'the unit is not taking orders now')
     }
     checkServiceAndPayment(store, order)

@@ -293,7 +293,8 @@ describe('a unit that does not take orders', () => {
     ['closed all day', (doc) => void (doc.data.stores[0].businessHours = { week: { '6': [] } }), 'Sat 12:00'],
     ['inactive', (doc) => void (doc.data.active = false), 'Sat 12:00'],
   ])('refuses orders when %s', async (_name, change) => {
-    const saturdayNoon = new Date(2026, 11, 26, 12, 0, 0)
+    // Noon in Florianópolis (UTC-3), whatever the zone of the server.
+    const saturdayNoon = new Date(Date.UTC(2026, 11, 26, 15, 0, 0))
     const closed = await makeApp({ now: () => saturdayNoon })
     try {
       const doc = newer(fixtureDocument())
@@ -308,7 +309,7 @@ describe('a unit that does not take orders', () => {
   })
 
   it('takes orders within an interval that runs past midnight', async () => {
-    const sundayOneAm = new Date(2026, 11, 27, 1, 0, 0)
+    const sundayOneAm = new Date(Date.UTC(2026, 11, 27, 4, 0, 0))
     const open = await makeApp({ now: () => sundayOneAm })
     try {
       const doc = newer(fixtureDocument())
@@ -317,6 +318,28 @@ describe('a unit that does not take orders', () => {
       expect((await postOrder(open.app, buildOrder())).statusCode).toBe(201)
     } finally {
       await open.close()
+    }
+  })
+})
+
+describe("a unit's hours on its own clock", () => {
+  // Open Saturdays 18:00 to 23:30 on the unit's clock; the server's own zone plays no part.
+  it.each<[string, (store: Json) => void, Date, number]>([
+    ['São Paulo at 21:30, already Sunday in UTC', (s) => void (s.city = 'São Paulo/SP'), new Date(Date.UTC(2026, 11, 27, 0, 30)), 201],
+    ['São Paulo at 17:30', (s) => void (s.city = 'São Paulo/SP'), new Date(Date.UTC(2026, 11, 26, 20, 30)), 409],
+    ['Manaus at 23:00', (s) => void (s.city = 'Manaus/AM'), new Date(Date.UTC(2026, 11, 27, 3, 0)), 201],
+    ['Manaus at 23:30', (s) => void (s.city = 'Manaus/AM'), new Date(Date.UTC(2026, 11, 27, 3, 30)), 409],
+    ['a named zone, Rio Branco at 23:00', (s) => void (s.timeZone = 'America/Rio_Branco'), new Date(Date.UTC(2026, 11, 27, 4, 0)), 201],
+  ])('%s', async (_name, place, now, status) => {
+    const at = await makeApp({ now: () => now })
+    try {
+      const doc = newer(fixtureDocument())
+      doc.data.stores[0].businessHours = { week: { '0': [], '6': [{ start: '18:00', end: '23:30' }] } }
+      place(doc.data.stores[0])
+      expect((await publish(at.app, doc)).statusCode).toBe(200)
+      expect((await postOrder(at.app, buildOrder())).statusCode).toBe(status)
+    } finally {
+      await at.close()
     }
   })
 })

@@ -46,6 +46,8 @@ export function createCapacitorPlatform(): Platform {
         const listener = App.addListener('backButton', () => handler())
         return () => void listener.then((l) => l.remove())
       },
+      // The web view has no address bar; the back button is the only way back.
+      setDepth: () => {},
     },
     appReady() {
       void SplashScreen.hide()

@@ -10,6 +10,7 @@ export interface KeyValueStorage {
 
 export interface AlertOptions {
   title?: string
+  /** Safe markup: plain text with line breaks (`<br>`), already sanitised. */
   message: string
   /** Caption of the only button. */
   ok: string
@@ -17,6 +18,7 @@ export interface AlertOptions {
 
 export interface ConfirmOptions {
   title?: string
+  /** Safe markup, as an alert's. */
   message: string
   yes: string
   no: string
@@ -26,6 +28,11 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<void>
   /** Resolves true for the `yes` answer, false for `no` or a dismissal. */
   confirm(options: ConfirmOptions): Promise<boolean>
+  /**
+   * Closes the dialog on top, as its cancelling answer would ("Não" of a question), for the phone's
+   * back; false when no dialog is open.
+   */
+  dismissOpen(): boolean
 }
 
 export interface HttpRequest {
@@ -74,8 +81,13 @@ export interface Clock {
 }
 
 export interface BackButton {
-  /** Calls the handler on the phone's back button; returns a function that stops listening. */
+  /** Calls the handler on the phone's (or the browser's) back; returns a function that stops listening. */
   onBack(handler: () => void): () => void
+  /**
+   * Told the navigator's depth after each change. A browser keeps one history entry per page, so
+   * its back runs the app's own back; a phone has no history to keep.
+   */
+  setDepth(depth: number): void
 }
 
 export interface Platform {

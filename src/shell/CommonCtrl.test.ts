@@ -34,6 +34,15 @@ describe('the navigator', () => {
     expect(names()).toEqual(['home'])
   })
 
+  it('returns home with the side menu back on its categories, whichever way home was reached', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    common.setMenuPage('subMenu')
+    common.goBackHome()
+    expect(common.menuPage).toBe('menu')
+  })
+
   it("runs the top page's own way back on the phone's back button, and nothing where it has none", () => {
     const common = useCommonCtrl()
     common.setRoot('home')
@@ -56,6 +65,22 @@ describe('the navigator', () => {
     common.setBackHandler(common.topPage!.id, null)
     common.handleHardwareBack()
     expect(names()).toEqual(['home', 'productObs'])
+  })
+})
+
+describe("the phone's back with a dialog open", () => {
+  it('closes the dialog and leaves the pages beneath as they are', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    const back = vi.fn()
+    common.setBackHandler(common.topPage!.id, back)
+    const dismiss = vi.spyOn(platform.dialogs, 'dismissOpen').mockReturnValueOnce(true)
+    common.handleHardwareBack()
+    expect(dismiss).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
+    common.handleHardwareBack()
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -122,12 +147,13 @@ describe('shared operations', () => {
     expect(platform.opened).toEqual(['tel:4833334444', 'mailto:contato@example.com', 'https://example.com/'])
   })
 
-  it('asks whether the store is open at the clock of the phone', () => {
+  it("asks whether the store is open on the unit's clock, not the phone's", () => {
     const common = useCommonCtrl()
     const hours = { week: { 3: [{ start: '11:00', end: '14:00' }] } }
-    platform.setNow(new Date(2026, 11, 23, 12, 0))
+    // 12:00 and 15:00 in São Paulo, whatever the zone of the process.
+    platform.setNow(new Date(Date.UTC(2026, 11, 23, 15, 0)))
     expect(common.isStoreOpen(hours)).toBe(true)
-    platform.setNow(new Date(2026, 11, 23, 15, 0))
+    platform.setNow(new Date(Date.UTC(2026, 11, 23, 18, 0)))
     expect(common.isStoreOpen(hours)).toBe(false)
   })
 })

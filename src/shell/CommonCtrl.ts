@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { DataFailure } from '@/domain/readers'
-import { fullDaysOfWeek, getDayOfWeekNumber } from '@/domain/businessHours'
+import { fullDaysOfWeek } from '@/domain/businessHours'
 import { getDateFromString } from '@/domain/dateTime'
 import { orderByItemName, toLowerCase } from '@/domain/text'
 import { useNavigatorCtrl } from './NavigatorCtrl'
@@ -37,7 +37,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
 
   const version = __APP_VERSION__
   /** Set when start-up could not read the app's own files; the loading page offers a retry. */
-  const startFailure = ref<string | null>(null)
+  const startFailure = ref<'appFiles' | null>(null)
 
   // ---- shared operations ----
   function openContact(): void {
@@ -78,7 +78,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     try {
       await Promise.all([words.loadDictionary(), unit.loadUnitList()])
     } catch {
-      startFailure.value = 'CanNotLoadDataForThisUnit'
+      startFailure.value = 'appFiles'
       return { next: 'failed' }
     }
     const [, restored] = await Promise.all([orders.restoreOrder(), unit.restoreChosenUnit()])
@@ -141,7 +141,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     getDateFromString,
     orderByItemName,
     toLowerCase,
-    getDayOfWeekNumber,
+    getDayOfWeekNumber: unit.todayAt,
     openContact,
     goBusinessHours,
     reposInput,
