@@ -74,6 +74,9 @@ export default defineConfig({
         // lets it drop every component the app never imports.
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          // The pure layers (lint keeps them so) build their zod schemas at the top of their modules;
+          // a module nothing uses is dropped whole, even when a barrel re-exports it.
+          { test: /[\\/]src[\\/](domain|api)[\\/]/, sideEffects: false },
         ],
       },
     },

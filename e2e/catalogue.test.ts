@@ -244,7 +244,8 @@ describe('catalogue: where a customer tripped', () => {
     const { page, errors, close } = await openBig()
     await topPage(page).locator('.config-chip', { hasText: 'Grande' }).click()
     // The list shows the details plain; the details page formats them.
-    expect(await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).locator('.item-details').innerText()).toBe('Não aceita borda recheada.')
+    // textContent: a row below the fold is not laid out yet, and innerText reads it as empty.
+    expect((await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).locator('.item-details').textContent())?.trim()).toBe('Não aceita borda recheada.')
     await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).click()
     const details = await waitForPage(page, 'productDetails')
     expect(await details.locator('.description i').innerText()).toBe('Não aceita borda recheada.')

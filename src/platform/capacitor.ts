@@ -1,16 +1,11 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
-import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
 import type { KeyValueStorage, Platform } from './types'
 import { ionicDialogs, prefetchDialogs, webOutside } from './web'
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
-}
 
 const preferences: KeyValueStorage = {
   async get(key) {
