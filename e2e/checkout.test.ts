@@ -51,6 +51,7 @@ const drinks = product({
   id: 2,
   name: 'Bebidas',
   orderPosition: 1,
+  orderOnlyThis: false,
   sub: [sub({ name: 'Refrigerantes', items: [item({ name: 'Guaraná lata', pack: 6, price: { default: { un: 30 } } })] })],
 })
 
@@ -61,7 +62,15 @@ const regions = [
   { name: 'Outro bairro', storeSubKey: centro.storeSubKey, tax: 12, city: 'Florianópolis', state: 'SC', openText: true },
 ]
 
-function docFor(o: { priceRules?: Record<string, unknown>; taxRules?: unknown; updateDate?: string } = {}) {
+interface DocOptions {
+  priceRules?: Record<string, unknown>
+  taxRules?: unknown
+  updateDate?: string
+  /** More members of the delivery section. */
+  delivery?: Record<string, unknown>
+}
+
+function docFor(o: DocOptions = {}) {
   return storeDoc({
     updateDate: o.updateDate ?? '2026-12-01 10:00:00',
     system: { AppName: 'Pizzaria Teste', urlAPI: `${inject('baseURL')}delivery/api/`, dataVersion: '1.8.3' },
@@ -76,7 +85,13 @@ function docFor(o: { priceRules?: Record<string, unknown>; taxRules?: unknown; u
     products: [pizzas, drinks],
     orderPositions: ['Pizzas', 'Bebidas'],
     selectedProductId: 1,
-    delivery: { type: 3, regions, cities: [{ name: 'Florianópolis', state: 'SC' }], ...(o.taxRules ? { taxRules: o.taxRules } : {}) },
+    delivery: {
+      type: 3,
+      regions,
+      cities: [{ name: 'Florianópolis', state: 'SC' }],
+      ...(o.taxRules ? { taxRules: o.taxRules } : {}),
+      ...o.delivery,
+    },
     data: { priceRules: o.priceRules ?? {} },
   })
 }
@@ -210,6 +225,41 @@ describe('checkout: the order items page and the service choice', () => {
   })
 })
 
+describe('checkout: the ordering rules on the page', () => {
+  it('drinks alone cannot make an order; emptying the order asks first and leaves only the notice', async () => {
+    const { page, errors, close } = await openWithOrder()
+    await goOrderPage(page)
+    const top = topPage(page)
+    for (let n = 0; n < 2; n++) {
+      await top.locator('.order-line').first().locator('.line-trash').click()
+      await answerDialog(page, 'Sim')
+    }
+    await expect.poll(() => top.locator('.section-header').allInnerTexts()).toEqual(['Bebidas'])
+    expect(await text(page, '.warning-bar')).toBe('Seu pedido contém itens que não pode ser comprados separadamente!')
+    expect(await top.locator('ion-button.go-forward').count()).toBe(0)
+    await look(page, 'checkout-order-drinks-alone')
+
+    await top.locator('.empty-order').click()
+    expect(await answerDialog(page, 'Sim')).toContain('Deseja cancelar este pedido?')
+    await expect.poll(() => text(page, '.empty-line')).toBe('Você ainda não adicionou nenhum item ao pedido!')
+    expect(await top.locator('.order-line, .warning-bar, .total, .empty-order, ion-button.go-forward').count()).toBe(0)
+    expect(await stored<Order>(page, 'order')).toMatchObject({ items: [] })
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a minimum order value holds the order back with its warning', async () => {
+    const { page, close } = await openWithOrder({ doc: docFor({ priceRules: { minimumToOrder: 250 } }) })
+    await goOrderPage(page)
+    expect(await text(page, '.warning-bar')).toBe('O pedido minimo é de R$ 250,00')
+    expect(await topPage(page).locator('ion-button.go-forward').count()).toBe(0)
+    await topPage(page).locator('.order-line').nth(1).locator('.qtd-plus').click()
+    await expect.poll(() => topPage(page).locator('ion-button.go-forward').count()).toBe(1)
+    expect(await topPage(page).locator('.warning-bar').count()).toBe(0)
+    await close()
+  })
+})
+
 describe('checkout: a delivery address', () => {
   it('with no saved address: a region found by search, the form, the payment page; then the saved address is used', async () => {
     const first = await openWithOrder()
@@ -246,6 +296,12 @@ describe('checkout: a delivery address', () => {
     await type(page, 'addressPostalCode', '8803600')
     expect(await text(page, '.warning-bar')).toBe('Por favor, preencha corretamente os campos necessários!')
     expect(await form.locator('ion-button.go-forward').count()).toBe(0)
+    // Back to the regions and on again: what was typed is still there.
+    await form.locator('.toolbar-left').click()
+    await waitForPage(page, 'infoDelivery')
+    await top.locator('ion-button.go-forward').click()
+    await waitForPage(page, 'infoDeliveryAddress')
+    expect(await form.locator('ion-input.addressStreet').evaluate((e: HTMLIonInputElement) => e.value)).toBe('Rua Lauro Linhares')
     await type(page, 'addressPostalCode', '88036002')
     await expect.poll(() => text(page, '.warning-bar')).toBe('Taxa de entrega: R$ 7,50')
     expect(await text(page, '.bar-tax')).toBe('+ R$ 7,50 (entrega)')
@@ -275,6 +331,35 @@ describe('checkout: a delivery address', () => {
     expect([used.delivery?.id, used.delivery?.region.tax, used.storeSubKey]).toEqual([user.addressList[0]?.id, 7.5, trindadeKey])
     expect(again.errors).toEqual([])
     await again.close()
+  })
+
+  it('the region page with two cities, its warning, and the amounts hidden', async () => {
+    const doc = docFor({
+      priceRules: { showTaxValues: false },
+      delivery: {
+        cities: [
+          { name: 'Florianópolis', state: 'SC' },
+          { name: 'São José', state: 'SC' },
+        ],
+        showDeliveryRegionsBottomMessage: true,
+      },
+    })
+    const { page, errors, close } = await openWithOrder({ doc })
+    await goServiceChoice(page)
+    await topPage(page).locator('.service-delivery').click()
+    const top = await waitForPage(page, 'infoDelivery')
+    expect((await top.locator('.region-name').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Outro bairro - Florianópolis',
+      'Agronômica - Florianópolis',
+      'Centro - Florianópolis',
+      'Trindade - Florianópolis',
+    ])
+    expect(await text(page, '.warning-bar')).toMatch(/^Atenção! Ao selecionar um bairro que não confere/)
+    await top.locator('.region-row', { hasText: 'Centro' }).click()
+    expect(await top.locator('.bar-tax').count()).toBe(0)
+    await look(page, 'checkout-regions-settings')
+    expect(errors).toEqual([])
+    await close()
   })
 
   it('a saved address in a district no longer served is marked, cannot be used, and can be removed', async () => {
