@@ -116,6 +116,36 @@ describe('the order in progress', () => {
   })
 })
 
+describe("the customer's record", () => {
+  const address = {
+    id: 'a1',
+    name: 'Casa',
+    info: 'Rua A',
+    number: 1,
+    region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 5 },
+    postalCode: '88010400',
+  }
+
+  it('is read back at start with its saved addresses, and kept at every change', async () => {
+    platform.storage.map.set('user', JSON.stringify({ v: 1, savedAt: 'x', data: { name: 'Maria', addressList: [address] } }))
+    const common = useCommonCtrl()
+    await common.start()
+    expect([common.user.name, common.user.addressList.map((a) => a.id)]).toEqual(['Maria', ['a1']])
+    await common.setUser({ ...common.user, addressList: [] })
+    setActivePinia(createPinia())
+    await useCommonCtrl().start()
+    expect(useCommonCtrl().user.addressList).toEqual([])
+  })
+
+  it('starts afresh from an unreadable record, which is set aside', async () => {
+    platform.storage.map.set('user', '{"v":1,"savedAt":"x","data":{"addressList":"nope"}}')
+    const common = useCommonCtrl()
+    await common.start()
+    expect(common.user.addressList).toEqual([])
+    expect([...platform.storage.map.keys()].some((k) => k.startsWith('corrupt:user:'))).toBe(true)
+  })
+})
+
 describe('the language', () => {
   it('is kept on the phone and read back at the next start', async () => {
     const common = useCommonCtrl()
