@@ -2,7 +2,7 @@
 // slowed four times): the time from a tap on a line's plus or minus until the new quantity, amount
 // and total are in the page, and until the frame showing them is drawn.
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/support/chromium'
+import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 import { group, item, product, sub } from '../tests/catalogueBuilders'
 import { addLines, readDocument, type LinePick } from '../tests/orderBuilders'
@@ -54,7 +54,9 @@ const order = addLines(createOrder(main.storeSubKey, new Date()), readDocument(d
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] })
+const found = findChromium()
+const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+console.log(`browser: ${describeChromium(found, browser.version())}`)
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(
