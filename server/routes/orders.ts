@@ -12,12 +12,15 @@ import type { Store } from '../../src/domain/schemas'
 import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
+import { paymentNames } from '../domain/paymentNames'
 import type { CurrentDocument } from '../repositories/storeData'
 import { createdAnswer, type OrderRow } from '../repositories/orders'
 import { openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
   orderRateLimit: number
+  statusRateLimit: number
+  streamRateLimit: number
   now: () => Date
 }
 
@@ -60,6 +63,22 @@ function checkServiceAndPayment(store: Store, order: OrderRequest) {
           (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
   if (!accepted)
     throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
+  if (!paymentNames()[p.type].has(p.name))
+    throw new ApiError(
+      409,
+      'PAYMENT_NOT_ACCEPTED',
+      `a payment of type ${p.type} is named ${[...paymentNames()[p.type]].map((n) => `"${n}"`).join(' or ')}`,
+    )
+}
+
+/** The city and state of the address are those the unit's data or the postal code table give. */
+function checkPlace(address: NonNullable<OrderRequest['delivery']>, place: { city: string; state: string }) {
+  if (address.region.city !== place.city || address.region.state !== place.state)
+    throw new ApiError(
+      409,
+      'NOT_SERVED',
+      `the address lies in ${place.city} - ${place.state}, not ${address.region.city} - ${address.region.state}`,
+    )
 }
 
 export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
@@ -70,9 +89,11 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     let tax: number | null
     if (taxModeOf(current.doc) === 'regions') {
       const region = findRegion(current.doc, order.storeSubKey, address.region.name, address.region.city)
+      if (region) checkPlace(address, region)
       tax = region ? region.tax : null
     } else {
       const found = await app.postalCodes.find(address.postalCode)
+      if (found) checkPlace(address, found)
       const cents = found ? taxForAddress(current.doc, order.storeSubKey, found) : null
       tax = cents === null ? null : fromCentavos(cents)
     }
@@ -158,23 +179,34 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
 
   app.post(
     '/orders/status',
-    { schema: { body: statusQuerySchema }, bodyLimit: 8 * 1024 },
+    {
+      schema: { body: statusQuerySchema },
+      bodyLimit: 8 * 1024,
+      config: { rateLimit: { max: opts.statusRateLimit, timeWindow: '1 minute' } },
+    },
     async (request): Promise<StatusAnswer> => {
       return { orders: await app.orders.statuses(request.body.ids) }
     },
   )
 
-  app.get('/orders/events', { schema: { querystring: eventsQuerySchema } }, async (request, reply) => {
-    const ids = new Set(request.query.ids)
-    const initial = await app.orders.statuses([...ids])
-    openEventStream(app, request, reply, (send) => {
-      for (const s of initial) send('status', s)
-      const listener = (s: (typeof initial)[number]) => {
-        if (ids.has(s.id)) send('status', s)
-      }
-      app.orderEvents.on('status', listener)
-      return () => app.orderEvents.off('status', listener)
-    })
-  })
+  app.get(
+    '/orders/events',
+    {
+      schema: { querystring: eventsQuerySchema },
+      config: { rateLimit: { max: opts.streamRateLimit, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const ids = new Set(request.query.ids)
+      const initial = await app.orders.statuses([...ids])
+      openEventStream(app, request, reply, (send) => {
+        for (const s of initial) send('status', s)
+        const listener = (s: (typeof initial)[number]) => {
+          if (ids.has(s.id)) send('status', s)
+        }
+        app.orderEvents.on('status', listener)
+        return () => app.orderEvents.off('status', listener)
+      })
+    },
+  )
 }
 export default ordersRoutes

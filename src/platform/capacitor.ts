@@ -6,7 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
 import type { KeyValueStorage, Platform } from './types'
-import { ionicDialogs, webOutside } from './web'
+import { ionicDialogs, prefetchDialogs, webOutside } from './web'
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform()
@@ -49,6 +49,7 @@ export function createCapacitorPlatform(): Platform {
     },
     appReady() {
       void SplashScreen.hide()
+      prefetchDialogs()
     },
   }
 }
