@@ -31,6 +31,8 @@ export interface OpenOptions {
   storedRaw?: Record<string, string>
   /** The phone's clock. */
   now?: Date
+  /** Another server than the suite's to load the app from. */
+  baseURL?: string
 }
 
 export interface AppSession {
@@ -73,7 +75,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     await page.route(`**/${path}`, (route) => route.fulfill({ status: 404, body: 'not found' }))
   }
 
-  await page.goto(inject('baseURL'))
+  await page.goto(options.baseURL ?? inject('baseURL'))
   return { context, page, errors }
 }
 

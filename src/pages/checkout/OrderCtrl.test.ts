@@ -145,6 +145,8 @@ describe('sending', () => {
     await send(ctrl)
     expect(posts).toHaveLength(1)
     expect(posts[0]!.headers).toMatchObject({ 'idempotency-key': `"${ID}"` })
+    // The platform's http sets the body's type; a second one would be joined to it and refused.
+    expect(Object.keys(posts[0]!.headers ?? {}).map((k) => k.toLowerCase())).not.toContain('content-type')
     expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 7, status: 1, datetimeLastStatus: '2026-12-23 12:00:05' }])
     expect(useOrderInProgressCtrl().order).toBeNull()
     expect(pageNames()).toEqual(['home', 'orderStatus'])

@@ -7,12 +7,16 @@ import type { Http } from '@/platform'
 /** One attempt may wait this long for an answer before it counts as no connection. */
 export const SEND_TIMEOUT_MS = 12_000
 
+/** The platform's http sets these itself; a second copy under another case would be joined to the first. */
+const SET_BY_HTTP = new Set(['accept', 'content-type'])
+
 function fetchThrough(http: Http, timeoutMs: number): FetchLike {
   return async (url, init) => {
+    const headers = Object.fromEntries(Object.entries(init.headers).filter(([k]) => !SET_BY_HTTP.has(k.toLowerCase())))
     const res = await http.request({
       method: init.method === 'GET' ? 'GET' : 'POST',
       url,
-      headers: init.headers,
+      headers,
       body: init.body === undefined ? undefined : (JSON.parse(init.body) as unknown),
       timeoutMs,
     })
