@@ -4,15 +4,17 @@ import type { HttpRequest, HttpResponse } from '@/platform'
 import { HttpFailure } from '@/platform'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
-import { guidFor, orderWithLine, storeRecord } from '../../../tests/builders'
+import { guidFor, orderWithLine, storeRecord, unit } from '../../../tests/builders'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { SEND_RETRY, useOrderCtrl } from './OrderCtrl'
 
 const UNIT = guidFor(1)
 const ID = '5b0e3c1a-7d2f-4c8e-9a61-2f4b8d9e0c11'
+const unitEntry = unit({ n: 1 })
 
 type Answer = HttpResponse | 'no network'
 const created = (orderNumber = 7): HttpResponse => ({
@@ -206,6 +208,29 @@ describe('sending', () => {
     expect(ctrl.showSending).toBe(false)
     expect(useOrderInProgressCtrl().order?.id).toBe(ID)
     expect(useOrderHistoryCtrl().ordersList).toEqual([])
+  })
+
+  it.each<[string, boolean, string, string]>([
+    ['a newer document', true, 'order', 'Seu cardápio foi atualizado!'],
+    ['no newer document', false, 'errorSendOrder', 'Ocorreu um erro ao atualizar informações do cardápio!'],
+  ])('after changed prices, updates the menu from the store: %s', async (_, hasNewer, page, message) => {
+    const unitCtrl = useUnitCtrl()
+    unitCtrl.setCurrentUnit(unitEntry, unitCtrl.storeData!)
+    const newer = { ...unitCtrl.storeData!, updateDate: '2026-12-23 11:00:00' }
+    server([problem(409, 'PRICES_CHANGED')], (req) => {
+      expect(req.url).toContain(`/units/${UNIT}/data?`)
+      return { status: 200, headers: {}, body: hasNewer ? { current: false, document: newer } : { current: true } }
+    })
+    const ctrl = useOrderCtrl()
+    ctrl.initSendingPage()
+    fillForm(ctrl)
+    await send(ctrl)
+    await ctrl.updateMenu()
+    expect(pageNames().at(-1)).toBe(page)
+    expect(platform.alerts.at(-1)?.message).toBe(message)
+    expect(unitCtrl.updateDate).toBe(hasNewer ? '2026-12-23 11:00:00' : '2026-12-01 10:00:00')
+    // The order stays, to be checked against the new prices.
+    expect(useOrderInProgressCtrl().order?.id).toBe(ID)
   })
 
   it('saves a failed order in the history with status 0 and no number, and says so', async () => {
