@@ -7,26 +7,26 @@ import { toOrderRequest } from '@/api/orderRequest'
 import { getStoreSub as findStoreSub } from '@/domain/readers'
 import type { CardFlag, Store } from '@/domain/schemas'
 import {
-  getInvalidFields,
-  getMoneyChange,
   getOrderFullTax,
   getOrderTotal,
-  getSendingFormProblem,
-  keepDigits,
-  makePayment,
   ORDER_STATUS,
-  orderWithForm,
   PAYMENT_NAME_KEYS,
   PAYMENT_TYPE,
-  readMoneyText,
-  sendingFormFrom,
-  userWithForm,
-  DIGIT_FIELDS,
   type Order,
   type PaymentType,
+} from '@/domain/order'
+import { getMoneyChange, makePayment, readMoneyText } from '@/domain/order/payment'
+import {
+  DIGIT_FIELDS,
+  getInvalidFields,
+  getSendingFormProblem,
+  keepDigits,
+  orderWithForm,
+  sendingFormFrom,
+  userWithForm,
   type SendingForm,
   type SendingFormRules,
-} from '@/domain/order'
+} from '@/domain/order/sendingForm'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
