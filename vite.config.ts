@@ -58,7 +58,12 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Single icons for pages that load later: `ionicons/icons` sits in the first bundle, and
+      // every icon taken from it lands there too.
+      'ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/ionicons/svg', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

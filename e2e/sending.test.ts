@@ -51,7 +51,8 @@ async function openWith(order: Order, base = inject('baseURL')): Promise<AppSess
   const session = await openApp(browser, {
     baseURL: base,
     files: { [joinville.file]: docFor(base) },
-    stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order },
+    // A customer who has delivered to this address before: the saved address leads to the payment.
+    stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order, user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] } },
   })
   current = session.page
   return session
@@ -73,10 +74,10 @@ async function toPayment(page: Page, service: 'delivery' | 'pickup'): Promise<vo
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
     const name = await top.getAttribute('data-page')
     if (name === 'paymentMenu') return
-    if (name === 'order') await top.locator('ion-footer ion-button').last().click()
-    else if (name === 'infoDeliveryMenu') await tapRow(page, service === 'pickup' ? 'Vou retirar no local' : 'Quero que me entregue')
-    else if (name === 'selectStore') await tapRow(page, 'Joinville')
-    else if (name === 'addressList') await tapRow(page, 'Casa')
+    if (name === 'order') await top.locator('ion-button.go-forward').click()
+    else if (name === 'infoDeliveryMenu') await top.locator(`.service-${service}`).click()
+    else if (name === 'selectStore') await top.locator('.unit-row', { hasText: 'Joinville' }).click()
+    else if (name === 'addressList') await top.locator('.saved-address[data-id="casa"] .use-address').click()
     else throw new Error(`the way to the payment page stopped at ${name}`)
     await page.waitForFunction((n) => document.querySelector('.nav-top')?.getAttribute('data-page') !== n, name)
   }
@@ -322,9 +323,11 @@ describe('the server stopping during a send', () => {
 
 /** From the order items page opened from the history to the payment page. */
 async function toPaymentFromOrder(page: Page): Promise<void> {
-  await waitForPage(page, 'order')
-  await topPage(page).locator('ion-footer ion-button').last().click()
-  const next = await page.waitForSelector('.nav-top[data-page="paymentMenu"], .nav-top[data-page="infoDeliveryMenu"]')
-  if ((await next.getAttribute('data-page')) === 'infoDeliveryMenu') await tapRow(page, 'Vou retirar no local')
+  const top = await waitForPage(page, 'order')
+  await top.locator('ion-button.go-forward').click()
+  await waitForPage(page, 'infoDeliveryMenu')
+  await topPage(page).locator('.service-pickup').click()
+  await waitForPage(page, 'selectStore')
+  await topPage(page).locator('.unit-row', { hasText: 'Joinville' }).click()
   await waitForPage(page, 'paymentMenu')
 }

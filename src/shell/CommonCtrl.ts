@@ -67,10 +67,10 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   }
 
   /**
-   * Start-up: the dictionary and the unit list, then the order kept from the last run and the chosen
-   * unit's document. Answers where to go: home, the unit selection (first start, or a chosen unit
-   * that can no longer be used; with the message to show), or nowhere when the app's own files cannot
-   * be read.
+   * Start-up: the dictionary and the unit list, then the order and the customer's record kept from
+   * the last run and the chosen unit's document. Answers where to go: home, the unit selection
+   * (first start, or a chosen unit that can no longer be used; with the message to show), or
+   * nowhere when the app's own files cannot be read.
    */
   async function start(): Promise<StartOutcome> {
     startFailure.value = null
@@ -81,7 +81,11 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
       startFailure.value = 'CanNotLoadDataForThisUnit'
       return { next: 'failed' }
     }
-    const [, restored] = await Promise.all([orders.restoreOrder(), unit.restoreChosenUnit()])
+    const [, , restored] = await Promise.all([
+      orders.restoreOrder(),
+      customer.restoreUser(),
+      unit.restoreChosenUnit(),
+    ])
     if (restored.ok) return { next: 'home' }
     return restored.message ? { next: 'selection', message: restored.message } : { next: 'selection' }
   }
@@ -136,6 +140,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     replaceCurrentDocument: unit.replaceCurrentDocument,
     chooseUnit: unit.chooseUnit,
     setOrder: orders.setOrder,
+    setUser: customer.setUser,
     emptyOrderInProgress: orders.emptyOrderInProgress,
     // shared helpers and operations
     getDateFromString,

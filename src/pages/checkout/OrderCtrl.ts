@@ -290,7 +290,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       if (!(await confirmAge(current))) return
       showSending.value = true
       const user = userWithForm(customer.user, formUserData.value)
-      customer.setUser(user)
+      await customer.setUser(user)
       const order = orderWithForm(current, formUserData.value, usePlatform().clock.now())
       await orders.setOrder(order)
       orders.setOrderSelected(order)
