@@ -159,6 +159,8 @@ describe('a delivery order paid in money with change', () => {
     await send.locator('[data-field="customerDocument"] input').fill('529.982.247-25')
     expect(await send.locator('.warning-bar').count()).toBe(0)
     await screenshot(page, 'sending-send-order')
+    await send.locator('.summary').scrollIntoViewIfNeeded()
+    await screenshot(page, 'sending-send-order-summary')
     expect(await violations(page)).toEqual([])
 
     await send.locator('.send-button').click()
@@ -248,6 +250,7 @@ describe('the server stopping during a send', () => {
     const send = topPage(page)
     await send.locator('.send-button').click()
     expect((await send.locator('.sending').innerText()).trim()).toBe('Aguarde, enviando...')
+    await screenshot(page, 'sending-waiting')
     const error = await waitForPage(page, 'errorSendOrder')
     expect(await error.locator('.failure').innerText()).toContain('Verifique sua conexão com a internet e tente novamente.')
     expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Tentar novamente', 'Salvar para enviar depois'])
