@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { inject } from 'vitest'
 import { createOrder, type Order } from '../src/domain/order'
 import type { StaffOrder } from '../src/api/staff'
 import { addLines, deliveryAddress, readDocument } from '../tests/orderBuilders'
@@ -34,8 +33,16 @@ function orderFor(service: 'delivery' | 'pickup', lines = [{ product: 'Calzones'
 
 let browser: Browser
 let current: Page | undefined
+// A server of this file's own: its orders stay out of the suite's shared database, and it can be
+// stopped mid-send.
+let own: OwnServer
 beforeAll(async () => {
   browser = await launchBrowser()
+  own = await ownServer()
+}, 120_000)
+afterEach(async () => {
+  // Each test starts with the server up, even after one that stopped it failed.
+  await own.start().catch(() => undefined)
 })
 beforeEach((ctx) => {
   // A failing test leaves a picture of where it stopped.
@@ -45,9 +52,10 @@ beforeEach((ctx) => {
 })
 afterAll(async () => {
   await browser.close()
+  await own?.dispose()
 })
 
-async function openWith(order: Order, base = inject('baseURL')): Promise<AppSession> {
+async function openWith(order: Order, base = own.baseURL): Promise<AppSession> {
   const session = await openApp(browser, {
     baseURL: base,
     files: { [joinville.file]: docFor(base) },
@@ -172,7 +180,7 @@ describe('a delivery order paid in money with change', () => {
     expect(kept?.orderNumber).toBeGreaterThan(0)
     expect(await page.evaluate(() => localStorage.getItem('app:order'))).toBeNull()
 
-    const atStore = (await staffOrders(inject('baseURL'))).filter((o) => o.id === order.id)
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
     expect(atStore).toHaveLength(1)
     expect(atStore[0]).toMatchObject({
       orderNumber: kept?.orderNumber,
@@ -218,7 +226,7 @@ describe('a pickup order paid by card', () => {
     await answerDialog(page, 'OK')
     await waitForPage(page, 'orderStatus')
 
-    const atStore = (await staffOrders(inject('baseURL'))).filter((o) => o.id === order.id)
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
     expect(atStore).toHaveLength(1)
     expect(atStore[0]?.order).toMatchObject({ service: 'pickup', delivery: null, payment: { type: 3, value: 38, cardFlag: 'Elo' } })
     expect(errors).toEqual([])
@@ -226,18 +234,6 @@ describe('a pickup order paid by card', () => {
 })
 
 describe('the server stopping during a send', () => {
-  let own: OwnServer
-  beforeAll(async () => {
-    own = await ownServer()
-  }, 120_000)
-  afterEach(async () => {
-    // Each test starts with the server up, even after one that stopped it failed.
-    await own.start().catch(() => undefined)
-  })
-  afterAll(async () => {
-    await own?.dispose()
-  })
-
   it('leads to the error page; the order saved for later stays in the history and, once the server is back, reaches the store once', async () => {
     const order = orderFor('pickup')
     const { page } = await openWith(order, own.baseURL)
