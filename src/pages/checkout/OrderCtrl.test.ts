@@ -9,6 +9,7 @@ import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { guidFor, orderWithLine, storeRecord, unit } from '../../../tests/builders'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
+import { item, product, sub } from '../../../tests/catalogueBuilders'
 import type { FakePlatform } from '../../../tests/fakePlatform'
 import { SEND_RETRY, useOrderCtrl } from './OrderCtrl'
 
@@ -216,7 +217,10 @@ describe('sending', () => {
   ])('after changed prices, updates the menu from the store: %s', async (_, hasNewer, page, message) => {
     const unitCtrl = useUnitCtrl()
     unitCtrl.setCurrentUnit(unitEntry, unitCtrl.storeData!)
-    const newer = { ...unitCtrl.storeData!, updateDate: '2026-12-23 11:00:00' }
+    // The order's Margherita costs 45 now, in place of 40.
+    const margherita = (price: number) => product({ sub: [sub({ items: [item({ name: 'Margherita', price: { default: { un: price } } })] })] })
+    unitCtrl.makeDocumentCurrent({ ...unitCtrl.storeData!, products: [margherita(40)] })
+    const newer = { ...unitCtrl.storeData!, updateDate: '2026-12-23 11:00:00', products: [margherita(45)] }
     server([problem(409, 'PRICES_CHANGED')], (req) => {
       expect(req.url).toContain(`/units/${UNIT}/data?`)
       return { status: 200, headers: {}, body: hasNewer ? { current: false, document: newer } : { current: true } }
@@ -229,8 +233,10 @@ describe('sending', () => {
     expect(pageNames().at(-1)).toBe(page)
     expect(platform.alerts.at(-1)?.message).toBe(message)
     expect(unitCtrl.updateDate).toBe(hasNewer ? '2026-12-23 11:00:00' : '2026-12-01 10:00:00')
-    // The order stays, to be checked against the new prices.
-    expect(useOrderInProgressCtrl().order?.id).toBe(ID)
+    // The order stays, at the prices it is to be sent with.
+    const order = useOrderInProgressCtrl().order
+    expect(order?.id).toBe(ID)
+    expect(order?.items[0]?.map((l) => l.price)).toEqual([hasNewer ? 45 : 40])
   })
 
   it('saves a failed order in the history with status 0 and no number, and says so', async () => {
