@@ -76,6 +76,11 @@ async function toPayment(page: Page, service: 'delivery' | 'pickup'): Promise<vo
   await waitForPage(page, 'productList')
   // The product list opens with the side menu, whose order box leads to the order.
   await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+  await throughCheckout(page, service)
+}
+
+/** On from whichever checkout page is on top to the payment page. */
+async function throughCheckout(page: Page, service: 'delivery' | 'pickup'): Promise<void> {
   for (let step = 0; step < 8; step++) {
     const top = topPage(page)
     await top.waitFor({ state: 'visible' })
@@ -330,3 +335,54 @@ async function toPaymentFromOrder(page: Page): Promise<void> {
   await topPage(page).locator('.unit-row', { hasText: 'Joinville' }).click()
   await waitForPage(page, 'paymentMenu')
 }
+
+describe('prices changed at the store', () => {
+  it('says so, updates the menu from the store, prices the order again, and then sends it', async () => {
+    // The store publishes a newer document in which the calzone costs 41,00 instead of 38,00.
+    const dearer = structuredClone(docFor(own.baseURL)) as unknown as {
+      updateDate: string
+      products: { name: string; sub: { items: { name: string; price: { default: Record<string, number> } }[] }[] }[]
+    }
+    dearer.updateDate = '2030-01-01 00:00:00'
+    dearer.products.find((p) => p.name === 'Calzones')!.sub[0]!.items.find((i) => i.name === 'Calzone de Calabresa')!.price.default.un = 41
+    const published = await fetch(`${own.baseURL}delivery/api/staff/units/${joinville.storeSubKey}/data`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify(dearer),
+    })
+    expect(published.status).toBe(200)
+
+    const order = orderFor('pickup')
+    const { page, errors } = await openWith(order)
+    await toPayment(page, 'pickup')
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await fillCustomer(page)
+    await topPage(page).locator('.send-button').click()
+
+    const error = await waitForPage(page, 'errorSendOrder')
+    expect(await error.locator('.failure').innerText()).toContain('Os preços do cardápio mudaram')
+    expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Tentar novamente',
+      'Atualizar cardápio',
+      'Começar um novo pedido',
+    ])
+    await screenshot(page, 'sending-error-prices')
+    expect(await violations(page)).toEqual([])
+
+    await error.locator('.update-menu').click()
+    expect(await answerDialog(page, 'OK')).toContain('Seu cardápio foi atualizado!')
+    const items = await waitForPage(page, 'order')
+    expect(await items.locator('.total').innerText()).toMatch(/Total:\s+R\$ 41,00/)
+    await throughCheckout(page, 'pickup')
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await topPage(page).locator('.send-button').click()
+    await answerDialog(page, 'OK')
+    await waitForPage(page, 'orderStatus')
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
+    expect(atStore).toHaveLength(1)
+    expect(atStore[0]?.order.items[1]?.[0]?.price).toBe(41)
+    expect(errors).toEqual([])
+  }, 90_000)
+})
