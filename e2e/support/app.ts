@@ -34,6 +34,8 @@ export interface OpenOptions {
   now?: Date
   /** The phone's time zone; São Paulo unless said. */
   timezoneId?: string
+  /** Another server than the suite's to load the app from. */
+  baseURL?: string
 }
 
 export interface AppSession {
@@ -76,7 +78,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     await page.route(`**/${path}`, (route) => route.fulfill({ status: 404, body: 'not found' }))
   }
 
-  await page.goto(inject('baseURL'))
+  await page.goto(options.baseURL ?? inject('baseURL'))
   return { context, page, errors }
 }
 

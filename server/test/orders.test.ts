@@ -40,6 +40,15 @@ describe('POST orders', () => {
     expect((await postOrder(t.app, order)).statusCode).toBe(201)
   })
 
+  it.each([
+    ['a numeric CPF and CNPJ', '529.982.247-25', '11.222.333/0001-81'],
+    ['an alphanumeric CNPJ', '52998224725', '12.ABC.345/01DE-35'],
+  ])('takes %s whose check digits match', async (_, document, companyDocument) => {
+    const order = buildOrder()
+    order.customer = { ...order.customer, document, companyDocument }
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
+  })
+
   it('answers a replay of the same key and body with the same order', async () => {
     const order = buildOrder()
     const first = await postOrder(t.app, order)
@@ -165,6 +174,19 @@ describe('POST orders', () => {
       (o) => void (o.payment = { type: 3, name: 'Cartão', value: 91.8, cardFlag: 'Outro' }),
       409,
       'PAYMENT_NOT_ACCEPTED',
+    ],
+    [
+      'a CPF whose check digits do not match',
+      (o) => void (o.customer.document = '529.982.247-26'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
+    ],
+    ['a CPF of one repeated digit', (o) => void (o.customer.document = '11111111111'), 422, 'INVALID_CUSTOMER_DOCUMENT'],
+    [
+      'a CNPJ whose check digits do not match',
+      (o) => void (o.customer.companyDocument = '12.ABC.345/01DE-53'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
     ],
     ['a quantity of 0', (o) => void (pizza(o).qtd = 0), 400, 'VALIDATION_FAILED'],
     ['a negative quantity', (o) => void (pizza(o).qtd = -2), 400, 'VALIDATION_FAILED'],
