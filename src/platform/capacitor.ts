@@ -2,10 +2,11 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
+import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
-import type { KeyValueStorage, Platform } from './types'
+import type { KeyValueStorage, Platform, PlatformKind, Push } from './types'
 import { ionicDialogs, webOutside } from './web'
 
 export function isNativePlatform(): boolean {
@@ -27,8 +28,35 @@ const preferences: KeyValueStorage = {
   },
 }
 
+/**
+ * The phone's push service. The identifiers travel with the token to the service that sends the
+ * notices; the plugin itself takes the project from the native build's own settings.
+ */
+const push: Push = {
+  async register() {
+    const permission = await PushNotifications.requestPermissions()
+    if (permission.receive !== 'granted') return null
+    const token = new Promise<string | null>((resolve) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value))
+      void PushNotifications.addListener('registrationError', () => resolve(null))
+    })
+    await PushNotifications.register()
+    return token
+  },
+  onNotice(handler) {
+    const received = PushNotifications.addListener('pushNotificationReceived', (n) => handler(n.data ?? {}))
+    const tapped = PushNotifications.addListener('pushNotificationActionPerformed', (a) => handler(a.notification.data ?? {}))
+    return () => {
+      void received.then((l) => l.remove())
+      void tapped.then((l) => l.remove())
+    }
+  },
+}
+
 export function createCapacitorPlatform(): Platform {
+  const kind = Capacitor.getPlatform()
   return {
+    kind: (kind === 'android' || kind === 'ios' ? kind : 'web') satisfies PlatformKind,
     storage: preferences,
     dialogs: ionicDialogs,
     http: createFetchHttp(),
@@ -46,6 +74,11 @@ export function createCapacitorPlatform(): Platform {
         const listener = App.addListener('backButton', () => handler())
         return () => void listener.then((l) => l.remove())
       },
+    },
+    push,
+    onResume(handler) {
+      const listener = App.addListener('resume', () => handler())
+      return () => void listener.then((l) => l.remove())
     },
     appReady() {
       void SplashScreen.hide()

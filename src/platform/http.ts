@@ -33,6 +33,14 @@ export function createFetchHttp(base: string = document.baseURI): Http {
         clearTimeout(timer)
       }
     },
+    fetch: (url, init) => fetch(url, init),
+    openEventStream(url, events, handlers) {
+      if (typeof EventSource !== 'function') return () => {}
+      const source = new EventSource(url)
+      for (const name of events) source.addEventListener(name, (e) => handlers.onEvent(name, String((e as MessageEvent).data)))
+      source.onerror = () => handlers.onError?.()
+      return () => source.close()
+    },
     async readAppFile(path: string): Promise<string> {
       const res = await fetch(new URL(path, base), { cache: 'no-cache' })
       if (!res.ok) throw new HttpFailure('network', `${path}: ${res.status}`)

@@ -65,8 +65,18 @@ export const webOutside: Outside = {
   },
 }
 
+/** The page coming back into view: a tab or window shown again, a phone's browser woken up. */
+export function onPageShown(handler: () => void, doc: Document = document): () => void {
+  const listener = () => {
+    if (doc.visibilityState === 'visible') handler()
+  }
+  doc.addEventListener('visibilitychange', listener)
+  return () => doc.removeEventListener('visibilitychange', listener)
+}
+
 export function createWebPlatform(): Platform {
   return {
+    kind: 'web',
     storage: createLocalStorage(),
     dialogs: ionicDialogs,
     http: createFetchHttp(),
@@ -76,6 +86,9 @@ export function createWebPlatform(): Platform {
       // A browser has its own back; the app keeps its own stack and ignores it.
       onBack: () => () => {},
     },
+    // A browser follows its orders through the event stream while a page is open.
+    push: { register: async () => null, onNotice: () => () => {} },
+    onResume: (handler) => onPageShown(handler),
     appReady() {},
   }
 }

@@ -105,6 +105,8 @@ export const orderSchema = z.looseObject({
   datetimeLastStatus: dateTimeText,
   timeToDone: z.number().int().nonnegative().default(0),
   messages: z.array(statusMessageSchema).default([]),
+  /** The store's version of the status last taken in; 0 until a report arrives. */
+  statusVersion: z.number().int().nonnegative().default(0),
 })
 export type Order = z.infer<typeof orderSchema>
 
@@ -151,5 +153,6 @@ export function createOrder(storeSubKey: string, now: Date): Order {
     datetimeLastStatus: stamp,
     timeToDone: 0,
     messages: [],
+    statusVersion: 0,
   }
 }
