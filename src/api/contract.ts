@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { isAllowedStatusMove } from '../domain/order'
+import { isAllowedStatusMove } from '../domain/order/status'
 import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
-import { PushNotifications } from '@capacitor/push-notifications'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
@@ -29,11 +28,14 @@ const preferences: KeyValueStorage = {
 }
 
 /**
- * The phone's push service. The identifiers travel with the token to the service that sends the
+ * The phone's push service, loaded when the orders pages first ask for it. The identifiers travel with the token to the service that sends the
  * notices; the plugin itself takes the project from the native build's own settings.
  */
+const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications
+
 const push: Push = {
   async register() {
+    const PushNotifications = await pushPlugin()
     const permission = await PushNotifications.requestPermissions()
     if (permission.receive !== 'granted') return null
     const token = new Promise<string | null>((resolve) => {
@@ -44,12 +46,13 @@ const push: Push = {
     return token
   },
   onNotice(handler) {
-    const received = PushNotifications.addListener('pushNotificationReceived', (n) => handler(n.data ?? {}))
-    const tapped = PushNotifications.addListener('pushNotificationActionPerformed', (a) => handler(a.notification.data ?? {}))
-    return () => {
-      void received.then((l) => l.remove())
-      void tapped.then((l) => l.remove())
-    }
+    const listeners = pushPlugin().then((plugin) =>
+      Promise.all([
+        plugin.addListener('pushNotificationReceived', (n) => handler(n.data ?? {})),
+        plugin.addListener('pushNotificationActionPerformed', (a) => handler(a.notification.data ?? {})),
+      ]),
+    )
+    return () => void listeners.then((all) => all.forEach((l) => void l.remove()))
   },
 }
 

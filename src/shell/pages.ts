@@ -40,9 +40,9 @@ export const pages: Record<PageName, Component> = {
   cardMenu: PLACEHOLDER,
   sendOrder: PLACEHOLDER,
   errorSendOrder: PLACEHOLDER,
-  ordersList: PLACEHOLDER,
-  orderStatus: PLACEHOLDER,
-  checkUpdate: PLACEHOLDER,
+  ordersList: defineAsyncComponent(() => import('@/pages/orders/OrdersListPage.vue')),
+  orderStatus: defineAsyncComponent(() => import('@/pages/orders/OrderStatusPage.vue')),
+  checkUpdate: defineAsyncComponent(() => import('./CheckUpdatePage.vue')),
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */

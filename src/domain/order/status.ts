@@ -37,7 +37,7 @@ export function isLaterStatus(from: number, to: number): boolean {
 /** What the store reports about a sent order; `version` grows with every change it makes. */
 export interface StatusReport {
   id: string
-  status: OrderStatus
+  status: number
   orderNumber: number
   timeToDone: number
   datetimeLastStatus: string
@@ -57,7 +57,8 @@ export function applyStatusReport(order: Order, report: StatusReport): Order {
   if (!forward && !sameButNewer) return order
   return {
     ...order,
-    status: report.status,
+    // A later status is one the move table knows, and the same status is the kept one: a code.
+    status: report.status as OrderStatus,
     orderNumber: report.orderNumber,
     timeToDone: report.timeToDone,
     datetimeLastStatus: report.datetimeLastStatus,
@@ -105,4 +106,9 @@ export function getTimeToDone(totalMinutes: number | null | undefined, words: Ti
   const hours = h > 0 ? `${h} ${h === 1 ? words.hour : words.hours}` : ''
   const minutes = m > 0 || h === 0 ? `${m} ${m === 1 ? words.minute : words.minutes}` : ''
   return [hours, minutes].filter(Boolean).join(' e ')
+}
+
+/** The history as the orders list shows it: the order whose status changed last first. */
+export function orderByLastStatus<T extends Pick<Order, 'datetimeLastStatus'>>(orders: readonly T[]): T[] {
+  return [...orders].sort((a, b) => (a.datetimeLastStatus < b.datetimeLastStatus ? 1 : a.datetimeLastStatus > b.datetimeLastStatus ? -1 : 0))
 }
