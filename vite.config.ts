@@ -64,6 +64,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     rolldownOptions: {
+      // The kitchen's screen is a second page of the same build, served by the store's server.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./server/staff/index.html', import.meta.url)),
+      },
       treeshake: {
         // Ionic's component modules register themselves lazily; telling the bundler they are pure
         // lets it drop every component the app never imports.

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-/** The most gzip JavaScript the app's first page may load; the browser suite holds the build to it. */
-export const FIRST_PAGE_BUDGET = 120 * 1024
+/** The most gzip JavaScript the first page may load (114.7 kB when set); the browser suite holds the build to it. */
+export const FIRST_PAGE_BUDGET = 118 * 1024
 
 /**
  * The scripts a built page loads and preloads (its module entry and its `modulepreload` links), and

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Settings } from './config'
 import { zodValidatorCompiler } from './validation'
-import problems from './plugins/problems'
+import problems, { clientErrorHandler, frameworkErrors } from './plugins/problems'
 import storage from './plugins/storage'
 import helmet from './plugins/helmet'
 import cors from './plugins/cors'
@@ -27,6 +27,8 @@ export interface AppOptions {
   staffTokenHash: Buffer
   /** The clock (tests set it to check business hours). */
   now?: () => Date
+  /** Milliseconds for the limits' windows (tests move it on). */
+  clock?: () => number
 }
 
 /** The whole server as one plugin: storage, security, the interface under API_PREFIX, static pages. */
@@ -43,8 +45,15 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(helmet, { tileUrl: settings.tileUrl })
   await fastify.register(cors, { publicOrigin: settings.publicOrigin, extraOrigins: settings.corsOrigins })
   await fastify.register(rateLimit)
-  await fastify.register(orderEvents, { databaseUrl: settings.databaseUrl })
-  await fastify.register(staffAuth, { tokenHash: opts.staffTokenHash })
+  await fastify.register(orderEvents, {
+    databaseUrl: settings.databaseUrl,
+    streamsPerAddress: settings.streamsPerAddress,
+  })
+  await fastify.register(staffAuth, {
+    tokenHash: opts.staffTokenHash,
+    guessesPerMinute: settings.signInRateLimit,
+    ...(opts.clock ? { clock: opts.clock } : {}),
+  })
   await fastify.register(storeDataRepository)
   await fastify.register(ordersRepository)
   await fastify.register(postalCodesRepository)
@@ -56,9 +65,14 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
         latest: settings.appLatestVersion,
         updatePlace: settings.appUpdatePlace,
       })
-      await api.register(ordersRoutes, { orderRateLimit: settings.orderRateLimit, now })
+      await api.register(ordersRoutes, {
+        orderRateLimit: settings.orderRateLimit,
+        statusRateLimit: settings.statusRateLimit,
+        streamRateLimit: settings.streamRateLimit,
+        now,
+      })
       await api.register(postalCodeRoutes)
-      await api.register(staffRoutes, { prefix: '/staff', signInRateLimit: settings.signInRateLimit, now })
+      await api.register(staffRoutes, { prefix: '/staff', now })
     },
     { prefix: API_PREFIX },
   )
@@ -94,12 +108,20 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   }
 }
 
+/** A hop count trusts that many proxies nearest the server; addresses trust those proxies only. */
+function trustedProxies(setting: Settings['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 export async function buildServer(
   opts: AppOptions & { logger?: FastifyServerOptions['logger'] },
 ): Promise<FastifyInstance> {
-  const fastify = Fastify({
+  const fastify: FastifyInstance = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: opts.settings.trustProxy,
+    frameworkErrors,
+    // Called only once the server exists.
+    clientErrorHandler: (err, socket) => clientErrorHandler(fastify.log)(err, socket),
+    trustProxy: trustedProxies(opts.settings.trustProxy),
     bodyLimit: 64 * 1024,
     forceCloseConnections: 'idle',
     return503OnClosing: true,

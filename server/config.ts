@@ -18,8 +18,14 @@ export interface Settings {
   corsOrigins: string[]
   /** `POST orders` per client address per minute. */
   orderRateLimit: number
-  /** Staff sign-in attempts per client address per minute. */
+  /** Wrong staff tokens per client address per minute, on every route that reads the token. */
   signInRateLimit: number
+  /** `POST orders/status` per client address per minute. */
+  statusRateLimit: number
+  /** Event streams opened per client address per minute. */
+  streamRateLimit: number
+  /** Event streams open at once per client address. */
+  streamsPerAddress: number
   appLatestVersion: string
   appUpdatePlace: string
   tileUrl: string | null
@@ -30,7 +36,8 @@ export interface Settings {
   /** Sample postal codes imported at first start when the table is empty; null: none. */
   samplePostalCodes: string | null
   logLevel: string
-  trustProxy: boolean
+  /** The proxies whose `X-Forwarded-For` is believed: a hop count or their addresses; false: none. */
+  trustProxy: false | number | string[]
 }
 
 const root = resolve(import.meta.dirname, '..')
@@ -49,6 +56,25 @@ function int(value: string | undefined, fallback: number, name: string): number 
 const path = (value: string | undefined, fallback: string) => {
   const p = value || fallback
   return isAbsolute(p) ? p : resolve(root, p)
+}
+
+/**
+ * `TRUST_PROXY`: how many proxies stand in front (a hop count), or their addresses and ranges,
+ * comma-separated. Believing every hop would let a client name its own address for the limits.
+ */
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  if (v === 'true')
+    throw new Error('TRUST_PROXY must be the number of proxies in front, or their addresses, not "true"')
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!list.every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a)))
+    throw new Error('TRUST_PROXY must be a hop count or comma-separated proxy addresses')
+  return list
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -77,6 +103,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     orderRateLimit: int(env.ORDER_RATE_LIMIT, 120, 'ORDER_RATE_LIMIT'),
     signInRateLimit: int(env.SIGN_IN_RATE_LIMIT, 10, 'SIGN_IN_RATE_LIMIT'),
+    statusRateLimit: int(env.STATUS_RATE_LIMIT, 120, 'STATUS_RATE_LIMIT'),
+    streamRateLimit: int(env.STREAM_RATE_LIMIT, 60, 'STREAM_RATE_LIMIT'),
+    streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 20, 'STREAMS_PER_ADDRESS'),
     appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
     appUpdatePlace: env.APP_UPDATE_PLACE || 'loja de aplicativos do seu celular',
     tileUrl: env.TILE_URL || null,
@@ -87,6 +116,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? null
         : path(env.SAMPLE_POSTAL_CODES, 'server/data/postal-codes.sample.csv'),
     logLevel: env.LOG_LEVEL || 'info',
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
 }

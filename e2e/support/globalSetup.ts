@@ -45,7 +45,12 @@ export const E2E_STAFF_TOKEN = 'e2e-staff-token-0123456789'
 
 export async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium()
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  // The production build a phone gets: the test runner's NODE_ENV would otherwise give Vue's
+  // development build.
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
   if (build.status !== 0) throw new Error('the app did not build')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}/`

@@ -62,10 +62,27 @@ function findItem(
           : item.name === wanted.name && item.number === wanted.number
       if (!same) continue
       if (!priceOK(item, configId)) refuse(`"${item.name}" has no price for "${configId}"`)
+      checkItemTexts(wanted, item)
       return { item, sub }
     }
   }
   return refuse(`no item "${wanted.name}"`)
+}
+
+/**
+ * The part's copy of the item is the menu's, word for word: the kitchen reads these texts as they
+ * were sent, and an order is charged for the item its code names.
+ */
+function checkItemTexts(wanted: OrderPartRequest['product'], item: Item): void {
+  const differs = [
+    wanted.name !== item.name && 'name',
+    wanted.number !== item.number && 'number',
+    wanted.details !== item.details && 'details',
+    wanted.pack !== item.pack && 'pack',
+    wanted.internalCode !== (item.internalCode ?? null) && 'internal code',
+  ].filter((d) => d !== false)
+  if (differs.length)
+    refuse(`"${wanted.name}" is not "${item.name}" as the menu has it (${differs.join(', ')})`)
 }
 
 /** The document's options of each chosen group, indexed by the group's id. */

@@ -20,10 +20,31 @@ declare module 'fastify' {
     orderChanged: (id: string, kind: ChangeKind) => Promise<void>
     /** Open event streams, ended when the server closes. */
     eventStreams: Set<ServerResponse>
+    /** Open event streams per client address, each below the settings' bound. */
+    streamSlots: StreamSlots
   }
 }
 
 const CHANNEL = 'order_changes'
+
+/** Counts the streams each address holds open; one address cannot hold every connection. */
+export class StreamSlots {
+  private readonly open = new Map<string, number>()
+  constructor(private readonly max: number) {}
+
+  take(key: string): boolean {
+    const n = this.open.get(key) ?? 0
+    if (n >= this.max) return false
+    this.open.set(key, n + 1)
+    return true
+  }
+
+  give(key: string): void {
+    const n = (this.open.get(key) ?? 1) - 1
+    if (n > 0) this.open.set(key, n)
+    else this.open.delete(key)
+  }
+}
 
 /** A new order concerns only the staff screens; a change also the customer's app. */
 export type ChangeKind = 'created' | 'changed'
@@ -33,7 +54,7 @@ export type ChangeKind = 'created' | 'changed'
  * database, so each change is also announced on a channel (the order id only) and every process
  * tells its own streams.
  */
-export default fp<{ databaseUrl: string | null }>(
+export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
   async (app, opts) => {
     const events = new EventEmitter<OrderEventMap>()
     events.setMaxListeners(0)
@@ -50,6 +71,7 @@ export default fp<{ databaseUrl: string | null }>(
 
     app.decorate('orderEvents', events)
     app.decorate('eventStreams', new Set<ServerResponse>())
+    app.decorate('streamSlots', new StreamSlots(opts.streamsPerAddress))
     app.decorate('orderChanged', async (id: string, kind: ChangeKind) => {
       await tellLocal(id, kind)
       if (opts.databaseUrl) await app.storage.db.executeQuery(notifyQuery(`${origin} ${kind} ${id}`))

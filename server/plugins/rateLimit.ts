@@ -1,11 +1,38 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
+import type { FastifyRequest } from 'fastify'
+import { isIPv6 } from 'node:net'
+
+/**
+ * The address a client's requests are counted under. It is the socket's peer unless the settings
+ * name the proxies in front; a request whose socket is already gone has no address and is counted
+ * under one shared key rather than failing.
+ */
+export function clientKey(request: FastifyRequest): string {
+  const ip = request.ip
+  if (!ip) return 'gone'
+  return isIPv6(ip) && !ip.startsWith('::ffff:') ? ipv6Network(ip) : ip
+}
+
+/** The first 64 bits of an IPv6 address: one home or phone holds a whole such network. */
+export function ipv6Network(ip: string): string {
+  const [head = '', tail] = ip.split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`
+}
 
 /** Limits are set per route (`config.rateLimit`); nothing is limited by default. */
 export default fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
+      keyGenerator: clientKey,
       errorResponseBuilder: (_req, context) => ({
         statusCode: 429,
         code: 'RATE_LIMITED',

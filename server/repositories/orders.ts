@@ -91,7 +91,8 @@ export function createOrdersRepository(
    * SQLite: orders that arrive together are committed together (group commit). Each commit waits
    * for the disk, and one wait for many orders keeps the rate up; every order is still answered only
    * after its commit. The statements are prepared once and run under Kysely's lock on the one
-   * connection, so no other transaction is open meanwhile and looking the ids up first is safe.
+   * connection, in a transaction that holds the file's write lock from its start, so looking the ids
+   * up first is safe even with other processes on the same file.
    */
   const queue: { input: NewOrder; resolve: (r: CreateResult) => void; reject: (e: unknown) => void }[] = []
   let scheduled = false
@@ -106,7 +107,7 @@ export function createOrdersRepository(
       'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done) ' +
         'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done) returning *',
     )
-    return conn.transaction((batch: NewOrder[]) =>
+    const write = conn.transaction((batch: NewOrder[]) =>
       batch.map((input): CreateResult => {
         const there = find.get(input.id) as OrderRow | undefined
         if (there) return { created: false, row: there }
@@ -114,6 +115,10 @@ export function createOrdersRepository(
         return { created: true, row: insert.get(rowOf(input, last_number)) as OrderRow }
       }),
     )
+    // The write lock first: a transaction that reads and then asks for it finds another process's
+    // commit in between and fails at once, while waiting for the lock at the start is what the busy
+    // timeout is for.
+    return (batch: NewOrder[]) => write.immediate(batch)
   }
   async function flush() {
     const batch = queue.splice(0, 500)

@@ -1,6 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError } from '../domain/problems'
+import { clientKey } from '../plugins/rateLimit'
 
 const HEARTBEAT_MS = 25_000
+
+/**
+ * One event as the stream carries it. JSON leaves U+2028 and U+2029 as they are, and readers that
+ * split lines with a regular expression stop at them; escaped, every event is one plain line.
+ */
+export function eventText(event: string, data: unknown): string {
+  const json = JSON.stringify(data).replace(/[\u2028\u2029]/g, (c) =>
+    c === '\u2028' ? '\\u2028' : '\\u2029',
+  )
+  return `event: ${event}\ndata: ${json}\n\n`
+}
 
 /**
  * Turns the reply into a server-sent events stream. `start` subscribes and returns the
@@ -12,6 +25,9 @@ export function openEventStream(
   reply: FastifyReply,
   start: (send: (event: string, data: unknown) => void) => () => void,
 ) {
+  const address = clientKey(request)
+  if (!app.streamSlots.take(address))
+    throw new ApiError(429, 'RATE_LIMITED', 'too many event streams are open from this address')
   reply.hijack()
   const res = reply.raw
   // Headers set by the hooks (CORS, security) go out with the stream's own.
@@ -27,7 +43,7 @@ export function openEventStream(
   })
   res.write('retry: 5000\n\n')
   const send = (event: string, data: unknown) => {
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+    res.write(eventText(event, data))
   }
   const stop = start(send)
   const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS)
@@ -39,6 +55,7 @@ export function openEventStream(
     clearInterval(heartbeat)
     stop()
     app.eventStreams.delete(res)
+    app.streamSlots.give(address)
   }
   request.raw.on('close', end)
   res.on('close', end)

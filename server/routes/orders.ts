@@ -5,18 +5,22 @@ import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../s
 import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
 import { getStoreSub } from '../../src/domain/readers'
 import { isStoreOpen } from '../../src/domain/businessHours'
+import { isValidCnpj, isValidCpf } from '../../src/domain/documents'
 import { fromCentavos } from '../../src/domain/money'
 import { toDateTimeText } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
 import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
+import { paymentNames } from '../domain/paymentNames'
 import type { CurrentDocument } from '../repositories/storeData'
 import { createdAnswer, type OrderRow } from '../repositories/orders'
 import { openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
   orderRateLimit: number
+  statusRateLimit: number
+  streamRateLimit: number
   now: () => Date
 }
 
@@ -29,6 +33,18 @@ function idempotencyKey(request: FastifyRequest): string {
   if (!orderId.safeParse(key).success)
     throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header must be the order id')
   return key
+}
+
+/** The customer's tax numbers, when given, must pass their check digits, as the app checks them. */
+function checkDocuments(order: OrderRequest) {
+  const { document, companyDocument } = order.customer
+  const errors: { path: string; message: string }[] = []
+  if (document !== null && !isValidCpf(document))
+    errors.push({ path: 'customer.document', message: 'the CPF check digits do not match' })
+  if (companyDocument !== null && !isValidCnpj(companyDocument))
+    errors.push({ path: 'customer.companyDocument', message: 'the CNPJ check digits do not match' })
+  if (errors.length > 0)
+    throw new ApiError(422, 'INVALID_CUSTOMER_DOCUMENT', 'a tax number of the customer is not valid', errors)
 }
 
 function checkServiceAndPayment(store: Store, order: OrderRequest) {
@@ -47,6 +63,22 @@ function checkServiceAndPayment(store: Store, order: OrderRequest) {
           (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
   if (!accepted)
     throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
+  if (!paymentNames()[p.type].has(p.name))
+    throw new ApiError(
+      409,
+      'PAYMENT_NOT_ACCEPTED',
+      `a payment of type ${p.type} is named ${[...paymentNames()[p.type]].map((n) => `"${n}"`).join(' or ')}`,
+    )
+}
+
+/** The city and state of the address are those the unit's data or the postal code table give. */
+function checkPlace(address: NonNullable<OrderRequest['delivery']>, place: { city: string; state: string }) {
+  if (address.region.city !== place.city || address.region.state !== place.state)
+    throw new ApiError(
+      409,
+      'NOT_SERVED',
+      `the address lies in ${place.city} - ${place.state}, not ${address.region.city} - ${address.region.state}`,
+    )
 }
 
 export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
@@ -57,9 +89,11 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     let tax: number | null
     if (taxModeOf(current.doc) === 'regions') {
       const region = findRegion(current.doc, order.storeSubKey, address.region.name, address.region.city)
+      if (region) checkPlace(address, region)
       tax = region ? region.tax : null
     } else {
       const found = await app.postalCodes.find(address.postalCode)
+      if (found) checkPlace(address, found)
       const cents = found ? taxForAddress(current.doc, order.storeSubKey, found) : null
       tax = cents === null ? null : fromCentavos(cents)
     }
@@ -76,6 +110,7 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
 
   /** Every rule an order must meet before it is stored; throws the refusal. */
   async function checkOrder(order: OrderRequest) {
+    checkDocuments(order)
     const current = await app.storeData.get(order.dataUnit ?? order.storeSubKey)
     const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
     if (!current || !store) throw new ApiError(422, 'NOT_FOUND', 'the unit of the order is not known here')
@@ -144,23 +179,34 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
 
   app.post(
     '/orders/status',
-    { schema: { body: statusQuerySchema }, bodyLimit: 8 * 1024 },
+    {
+      schema: { body: statusQuerySchema },
+      bodyLimit: 8 * 1024,
+      config: { rateLimit: { max: opts.statusRateLimit, timeWindow: '1 minute' } },
+    },
     async (request): Promise<StatusAnswer> => {
       return { orders: await app.orders.statuses(request.body.ids) }
     },
   )
 
-  app.get('/orders/events', { schema: { querystring: eventsQuerySchema } }, async (request, reply) => {
-    const ids = new Set(request.query.ids)
-    const initial = await app.orders.statuses([...ids])
-    openEventStream(app, request, reply, (send) => {
-      for (const s of initial) send('status', s)
-      const listener = (s: (typeof initial)[number]) => {
-        if (ids.has(s.id)) send('status', s)
-      }
-      app.orderEvents.on('status', listener)
-      return () => app.orderEvents.off('status', listener)
-    })
-  })
+  app.get(
+    '/orders/events',
+    {
+      schema: { querystring: eventsQuerySchema },
+      config: { rateLimit: { max: opts.streamRateLimit, timeWindow: '1 minute' } },
+    },
+    async (request, reply) => {
+      const ids = new Set(request.query.ids)
+      const initial = await app.orders.statuses([...ids])
+      openEventStream(app, request, reply, (send) => {
+        for (const s of initial) send('status', s)
+        const listener = (s: (typeof initial)[number]) => {
+          if (ids.has(s.id)) send('status', s)
+        }
+        app.orderEvents.on('status', listener)
+        return () => app.orderEvents.off('status', listener)
+      })
+    },
+  )
 }
 export default ordersRoutes

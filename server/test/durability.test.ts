@@ -1,22 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
-import { join, resolve } from 'node:path'
 import { statusAnswerSchema } from '../../src/api/contract'
-import { API, buildOrder, FIXTURES, freshDatabase, STAFF_TOKEN } from './helpers'
-
-const root = resolve(import.meta.dirname, '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.on('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
-}
+import { API, buildOrder, freePort, freshDatabase, STAFF_TOKEN, startServerProcess } from './helpers'
 
 let db: Awaited<ReturnType<typeof freshDatabase>>
 beforeAll(async () => {
@@ -24,39 +8,7 @@ beforeAll(async () => {
 })
 afterAll(async () => db.drop())
 
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      VAR_DIR: join(db.sqliteFile, '..'),
-      SQLITE_FILE: db.sqliteFile,
-      ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : { DATABASE_URL: '' }),
-      WWW_DIR: FIXTURES,
-      DIST_DIR: join(FIXTURES, 'no-dist'),
-      SAMPLE_POSTAL_CODES: join(FIXTURES, 'postal-codes.csv'),
-      STAFF_TOKEN,
-      ORDER_RATE_LIMIT: '1000000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const deadline = Date.now() + 20_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}${API}/app/version?platform=web&version=1.0.0`)
-      if (res.ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  child.kill('SIGKILL')
-  throw new Error('server did not start')
-}
+const startServer = (port: number) => startServerProcess(port, db)
 
 const post = (port: number, order: ReturnType<typeof buildOrder>) =>
   fetch(`http://127.0.0.1:${port}${API}/orders`, {

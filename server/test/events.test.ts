@@ -91,6 +91,50 @@ describe('event streams', () => {
   })
 })
 
+describe('line and paragraph separators in what an order carries', () => {
+  /** The stream's text as it arrives, until `until` holds. */
+  async function readUntil(res: Response, until: (text: string) => boolean): Promise<string> {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let text = ''
+    while (!until(text)) {
+      const { value, done } = await reader.read()
+      if (done) break
+      text += value
+    }
+    await reader.cancel()
+    return text
+  }
+  /** The data lines as the event-stream format splits them, at CR, LF or CRLF only. */
+  const dataLines = (text: string) =>
+    text
+      .split(/\r\n|\r|\n/)
+      .filter((l) => l.startsWith('data: '))
+      .map((l) => JSON.parse(l.slice(6)) as unknown)
+
+  it('come out escaped on the staff stream and on the app’s', async () => {
+    const order = buildOrder({ obs: 'tocar\u2028o interfone\u2029duas vezes' })
+    order.customer.name = 'Ana\u2028Paula'
+    const staffStream = await fetch(`${base}${API}/staff/events`, { headers: staffHeaders })
+    const staffText = readUntil(staffStream, (text) => text.includes(order.id))
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
+
+    const appStream = await fetch(`${base}${API}/orders/events?ids=${order.id}`)
+    const appText = readUntil(appStream, (text) => text.includes('noite'))
+    await t.app.inject({
+      method: 'POST',
+      url: `${API}/staff/orders/${order.id}/messages`,
+      headers: staffHeaders,
+      payload: { message: 'Boa\u2028noite' },
+    })
+
+    for (const text of [await staffText, await appText]) expect(text).not.toMatch(/[\u2028\u2029]/)
+    const sent = dataLines(await staffText).map((d) => staffOrderSchema.parse(d))
+    expect(sent.at(-1)!.order).toMatchObject({ obs: order.obs, customer: { name: 'Ana\u2028Paula' } })
+    const told = dataLines(await appText).map((d) => orderStatusSchema.parse(d))
+    expect(told.at(-1)!.messages.at(-1)!.message).toBe('Boa\u2028noite')
+  })
+})
+
 describe.runIf(onPostgres)('several server processes on one database', () => {
   /** A second server on the same database, and its staff event stream. */
   async function withOtherServer(test: (stream: ReturnType<typeof events>) => Promise<void>) {

@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes, randomUUID, createHash } from 'node:crypto'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
 import pg from 'pg'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildServer } from '../app'
@@ -77,6 +79,8 @@ export async function makeApp(
     logger?: FastifyServerOptions['logger']
     /** Share another test app's PostgreSQL database instead of making one. */
     databaseUrl?: string
+    /** Milliseconds for the limits' windows. */
+    clock?: () => number
   } = {},
 ): Promise<TestApp> {
   const db = opts.databaseUrl ? sharedDatabase(opts.databaseUrl) : await freshDatabase()
@@ -88,12 +92,16 @@ export async function makeApp(
     VAR_DIR: join(db.sqliteFile, '..'),
     ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : {}),
     ORDER_RATE_LIMIT: '100000',
+    STATUS_RATE_LIMIT: '100000',
+    STREAM_RATE_LIMIT: '100000',
+    SIGN_IN_RATE_LIMIT: '100000',
     ...opts.env,
   })
   const app = await buildServer({
     settings,
     staffTokenHash: createHash('sha256').update(STAFF_TOKEN).digest(),
     ...(opts.now ? { now: opts.now } : {}),
+    ...(opts.clock ? { clock: opts.clock } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
   })
   await app.ready()
@@ -234,4 +242,55 @@ export async function publish(app: FastifyInstance, doc: Json, unit = UNIT) {
 export function newer(doc: Json, updateDate = '2030-01-01 00:00:00') {
   doc.updateDate = updateDate
   return doc
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.on('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => ok(port))
+    })
+  })
+}
+
+/** The real server in a process of its own on the database, once it answers. */
+export async function startServerProcess(
+  port: number,
+  db: { databaseUrl: string | null; sqliteFile: string },
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      VAR_DIR: join(db.sqliteFile, '..'),
+      SQLITE_FILE: db.sqliteFile,
+      ...(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : { DATABASE_URL: '' }),
+      WWW_DIR: FIXTURES,
+      DIST_DIR: join(FIXTURES, 'no-dist'),
+      SAMPLE_POSTAL_CODES: join(FIXTURES, 'postal-codes.csv'),
+      STAFF_TOKEN,
+      ORDER_RATE_LIMIT: '1000000',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 20_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}${API}/app/version?platform=web&version=1.0.0`)
+      if (res.ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGKILL')
+  throw new Error('server did not start')
 }

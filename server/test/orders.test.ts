@@ -40,6 +40,15 @@ describe('POST orders', () => {
     expect((await postOrder(t.app, order)).statusCode).toBe(201)
   })
 
+  it.each([
+    ['a numeric CPF and CNPJ', '529.982.247-25', '11.222.333/0001-81'],
+    ['an alphanumeric CNPJ', '52998224725', '12.ABC.345/01DE-35'],
+  ])('takes %s whose check digits match', async (_, document, companyDocument) => {
+    const order = buildOrder()
+    order.customer = { ...order.customer, document, companyDocument }
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
+  })
+
   it('answers a replay of the same key and body with the same order', async () => {
     const order = buildOrder()
     const first = await postOrder(t.app, order)
@@ -166,6 +175,19 @@ describe('POST orders', () => {
       409,
       'PAYMENT_NOT_ACCEPTED',
     ],
+    [
+      'a CPF whose check digits do not match',
+      (o) => void (o.customer.document = '529.982.247-26'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
+    ],
+    ['a CPF of one repeated digit', (o) => void (o.customer.document = '11111111111'), 422, 'INVALID_CUSTOMER_DOCUMENT'],
+    [
+      'a CNPJ whose check digits do not match',
+      (o) => void (o.customer.companyDocument = '12.ABC.345/01DE-53'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
+    ],
     ['a quantity of 0', (o) => void (pizza(o).qtd = 0), 400, 'VALIDATION_FAILED'],
     ['a negative quantity', (o) => void (pizza(o).qtd = -2), 400, 'VALIDATION_FAILED'],
     ['a fractional quantity', (o) => void (pizza(o).qtd = 1.5), 400, 'VALIDATION_FAILED'],
@@ -179,6 +201,47 @@ describe('POST orders', () => {
     const res = await postOrder(t.app, order)
     expect(res.statusCode).toBe(status)
     expect(codeOf(res.body)).toBe(code)
+  })
+
+  // What the kitchen reads is what the menu says: texts the app copies from it must be its own.
+  const drink = (o: OrderRequest) => o.items[1]![0]!.parts[0]!.product
+  it.each<[string, (o: OrderRequest) => void, string]>([
+    [
+      'another name under an item’s code',
+      (o) => void (pizza(o).parts[0]!.product.name = 'Picanha trufada'),
+      'ITEM_NOT_FOUND',
+    ],
+    [
+      'another number under an item’s code',
+      (o) => void (pizza(o).parts[0]!.product.number = '99'),
+      'ITEM_NOT_FOUND',
+    ],
+    ['other details', (o) => void (pizza(o).parts[1]!.product.details = 'com trufas'), 'ITEM_NOT_FOUND'],
+    ['a pack of 12 at the price of one', (o) => void (drink(o).pack = 12), 'ITEM_NOT_FOUND'],
+    ['an internal code on an item without one', (o) => void (drink(o).internalCode = 1001), 'ITEM_NOT_FOUND'],
+    [
+      'an option named otherwise',
+      (o) => void (pizza(o).parts[0]!.additionals![2]!.items = [{ name: 'bacon' }]),
+      'ITEM_NOT_FOUND',
+    ],
+    [
+      'a money payment named as something else',
+      (o) => void (o.payment = { type: 1, name: 'PAGO ONLINE - não cobrar', value: 100, cardFlag: null }),
+      'PAYMENT_NOT_ACCEPTED',
+    ],
+    ['another state', (o) => void (o.delivery!.region.state = 'SP'), 'NOT_SERVED'],
+    ['the city written otherwise', (o) => void (o.delivery!.region.city = 'florianopolis'), 'NOT_SERVED'],
+  ])('refuses %s', async (_name, tamper, code) => {
+    const order = buildOrder()
+    tamper(order)
+    const res = await postOrder(t.app, order)
+    expect(res.statusCode).toBe(409)
+    expect(codeOf(res.body)).toBe(code)
+  })
+
+  it('takes a payment named in another of the app’s languages', async () => {
+    const order = buildOrder({ payment: { type: 1, name: 'Money', value: 100, cardFlag: null } })
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
   })
 
   it('takes a line priced under each additionals rule', async () => {

@@ -66,26 +66,6 @@ describe('staff routes', () => {
       expect(problemSchema.parse(res.json()).code).toBe('UNAUTHORIZED')
     })
   })
-
-  it('limits sign-in attempts per client', async () => {
-    const limited = await makeApp({ env: { SIGN_IN_RATE_LIMIT: '3' } })
-    try {
-      const attempt = (token: string) =>
-        limited.app.inject({
-          method: 'POST',
-          url: `${API}/staff/session`,
-          headers: { authorization: `Bearer ${token}` },
-        })
-      expect((await attempt(STAFF_TOKEN)).statusCode).toBe(204)
-      expect((await attempt('guess-guess-guess-1')).statusCode).toBe(401)
-      expect((await attempt('guess-guess-guess-2')).statusCode).toBe(401)
-      const blocked = await attempt(STAFF_TOKEN)
-      expect(blocked.statusCode).toBe(429)
-      expect(problemSchema.parse(blocked.json()).code).toBe('RATE_LIMITED')
-    } finally {
-      await limited.close()
-    }
-  })
 })
 
 describe('moving an order', () => {
@@ -199,7 +179,10 @@ describe('moving an order', () => {
 
   it("tells the restaurant's time with the list, in the form of the orders' times", async () => {
     const { now, orders } = staffOrderListSchema.parse((await staff('GET', '/orders?status=1,7')).json())
-    const newest = orders.map((o) => o.datetime).sort().at(-1)
+    const newest = orders
+      .map((o) => o.datetime)
+      .sort()
+      .at(-1)
     expect(now >= (newest ?? '')).toBe(true)
   })
 })
@@ -311,29 +294,28 @@ describe('origins', () => {
 })
 
 describe('pages', () => {
-  it('serves the staff page at /staff', async () => {
-    const redirect = await t.app.inject({ url: '/staff' })
-    expect(redirect.statusCode).toBe(301)
-    expect(redirect.headers.location).toBe('/staff/')
-    const page = await t.app.inject({ url: '/staff/' })
-    expect(page.statusCode).toBe(200)
-    expect(page.headers['content-type']).toMatch(/^text\/html/)
-    expect(page.body).toContain('staff.js')
-    expect((await t.app.inject({ url: '/staff/staff.js' })).statusCode).toBe(200)
-  })
-
-  it('serves the built app at /', async () => {
-    const { mkdtempSync, writeFileSync } = await import('node:fs')
+  it('serves the built app at / and the built kitchen screen at /staff', async () => {
+    const { mkdirSync, mkdtempSync, writeFileSync } = await import('node:fs')
     const { join } = await import('node:path')
     const { tmpdir } = await import('node:os')
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
+    mkdirSync(join(dist, 'server/staff'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'server/staff/index.html'), '<!doctype html><title>staff</title>')
     const withApp = await makeApp({ env: { DIST_DIR: dist } })
     try {
       const res = await withApp.app.inject({ url: '/' })
       expect(res.statusCode).toBe(200)
       expect(res.body).toContain('<title>app</title>')
       expect(res.headers['cache-control']).toBe('no-cache')
+      const redirect = await withApp.app.inject({ url: '/staff' })
+      expect(redirect.statusCode).toBe(301)
+      expect(redirect.headers.location).toBe('/staff/')
+      const page = await withApp.app.inject({ url: '/staff/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.body).toContain('<title>staff</title>')
+      expect(page.headers['cache-control']).toBe('no-cache')
     } finally {
       await withApp.close()
     }

@@ -150,7 +150,7 @@ export const orderRequestSchema = z
     // The fields of one service are null for every other.
     onSiteHour: z.int().min(0).max(23).nullable(),
     onSiteMin: z.int().min(0).max(59).nullable(),
-    onSiteServiceTime: dateTimeText.nullable(),
+    onSiteServiceTime: z.nullable(dateTimeText),
     table: z.strictObject({ code: z.int().min(0).max(99_999), pass: text(20) }).nullable(),
     internalDelivery: z.strictObject({ info: text(FIELD_LIMITS.internalDeliveryInfo).min(1) }).nullable(),
     obs: text(LIMITS.obs).nullable(),

@@ -1,5 +1,5 @@
-import { z } from 'zod'
-import { amount, dateTimeText, flag, list, optionalText } from './fields'
+import * as z from 'zod/mini'
+import { amount, dateTimeText, flag, list, optionalText, orElse } from './fields'
 
 // Records of the menu as the store data document carries it. Unknown members are kept (a newer
 // document may carry more); lists a record may lack read as empty lists and absent or null flags as
@@ -12,14 +12,14 @@ export const PLAIN_CONFIG_ID = 'un'
 const pricesByConfig = z.record(z.string(), amount)
 export const itemPriceSchema = z.looseObject({
   default: pricesByConfig,
-  promo: pricesByConfig.nullish(),
+  promo: z.nullish(pricesByConfig),
 })
 export type ItemPrice = z.infer<typeof itemPriceSchema>
 
 /** Price list name → amount (options have no Config level). */
 export const optionPriceSchema = z.looseObject({
   default: amount,
-  promo: amount.nullish(),
+  promo: z.nullish(amount),
 })
 export type OptionPrice = z.infer<typeof optionPriceSchema>
 
@@ -33,7 +33,7 @@ export type Option = z.infer<typeof optionSchema>
 export const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
 
 export const additionalSchema = z.looseObject({
-  id: z.number().int().nonnegative(),
+  id: z.int().check(z.nonnegative()),
   name: z.string(),
   type: z.enum(ADDITIONAL_TYPES),
   acceptPartition: flag(false),
@@ -45,33 +45,30 @@ export type Additional = z.infer<typeof additionalSchema>
 
 export const itemSchema = z.looseObject({
   /** A code written as a number is read as its text. */
-  number: z
-    .union([z.string(), z.number()])
-    .nullish()
-    .transform((v) => (v === null || v === undefined ? null : String(v))),
+  number: z.pipe(
+    z.nullish(z.union([z.string(), z.number()])),
+    z.transform((v) => (v === null || v === undefined ? null : String(v))),
+  ),
   name: z.string(),
-  details: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
+  details: orElse(z.string(), ''),
   price: itemPriceSchema,
   show: flag(false),
   isNew: flag(false),
-  pack: z.number().int().min(1).default(1),
+  pack: z._default(z.int().check(z.gte(1)), 1),
   adultsOnly: flag(false),
   imageUrl: optionalText,
-  excludeAdditionals: list(z.number().int()),
+  excludeAdditionals: list(z.int()),
   externalCode: optionalText,
-  internalCode: z.number().int().optional(),
-  updateDate: dateTimeText.optional(),
+  internalCode: z.optional(z.int()),
+  updateDate: z.optional(dateTimeText),
 })
 export type Item = z.infer<typeof itemSchema>
 
 export const subSchema = z
   .looseObject({
     name: z.string(),
-    icon: z.string().default(''),
-    genre: z.string().default(''),
+    icon: z._default(z.string(), ''),
+    genre: z._default(z.string(), ''),
     obs: optionalText,
     showImages: flag(false),
     defaultImage: optionalText,
@@ -79,11 +76,11 @@ export const subSchema = z
     items: list(itemSchema),
   })
   // Chosen options are indexed by group id: two groups with one id would merge their choices.
-  .superRefine((sub, ctx) => uniqueBy(sub.additionals, (a) => a.id, 'additionals', 'id', ctx))
+  .check(z.superRefine((sub, ctx) => uniqueBy(sub.additionals, (a) => a.id, 'additionals', 'id', ctx)))
 export type Sub = z.infer<typeof subSchema>
 
 export const configSchema = z.looseObject({
-  id: z.string().min(1),
+  id: z.string().check(z.minLength(1)),
   text: z.string(),
   acceptPartitions: flag(false),
 })
@@ -91,25 +88,20 @@ export type Config = z.infer<typeof configSchema>
 
 export const partitionSchema = z.looseObject({
   name: z.string(),
-  parts: z.number().int().min(1),
+  parts: z.int().check(z.gte(1)),
   default: flag(false),
 })
 export type Partition = z.infer<typeof partitionSchema>
 
 export const productSchema = z.looseObject({
-  id: z.number().int(),
+  id: z.int(),
   name: z.string(),
-  type: z.string().optional(),
-  orderPosition: z.number().int().nonnegative(),
+  type: z.optional(z.string()),
+  orderPosition: z.int().check(z.nonnegative()),
   orderOnlyThis: flag(false),
-  minimumToOrder: z
-    .number()
-    .int()
-    .nonnegative()
-    .nullish()
-    .transform((v) => v ?? 0),
+  minimumToOrder: orElse(z.int().check(z.nonnegative()), 0),
   ignoreMinimumIfTogether: flag(false),
-  icon: z.string().default(''),
+  icon: z._default(z.string(), ''),
   menuSubText: optionalText,
   showUniqueSub: flag(false),
   config: list(configSchema),
@@ -122,17 +114,16 @@ export type Product = z.infer<typeof productSchema>
  * The categories. An order's groups are indexed by `orderPosition`, so two categories sharing one
  * would mix their lines (and their minimum rules); the document is refused instead.
  */
-export const productsSchema = list(productSchema).superRefine((products, ctx) => {
-  uniqueBy(products, (p) => p.id, [], 'id', ctx)
-  uniqueBy(products, (p) => p.orderPosition, [], 'orderPosition', ctx)
-})
+export const productsSchema = list(productSchema).check(
+  z.superRefine((products, ctx) => {
+    uniqueBy(products, (p) => p.id, [], 'id', ctx)
+    uniqueBy(products, (p) => p.orderPosition, [], 'orderPosition', ctx)
+  }),
+)
 
 export const promoSchema = z.looseObject({
   title: z.string(),
-  contentHtml: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? ''),
+  contentHtml: orElse(z.string(), ''),
 })
 export type Promo = z.infer<typeof promoSchema>
 
@@ -143,7 +134,7 @@ function uniqueBy<T>(
   key: (entry: T) => string | number,
   at: string | (string | number)[],
   field: string,
-  ctx: z.RefinementCtx,
+  ctx: z.core.$RefinementCtx,
 ): void {
   const seen = new Set<string | number>()
   entries.forEach((entry, i) => {

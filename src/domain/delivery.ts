@@ -1,10 +1,10 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { fromCentavos, toCentavos } from './money'
 import { amount, dateTimeText, flag, guid, list, optionalText } from './fields'
 
 // The districts a store delivers to, with their taxes, as the store data document carries them.
 
-export const stateCode = z.string().regex(/^[A-Za-z]{2}$/, 'not a two-letter state code')
+export const stateCode = z.string().check(z.regex(/^[A-Za-z]{2}$/, 'not a two-letter state code'))
 
 export const regionSchema = z.looseObject({
   name: z.string(),
@@ -13,7 +13,7 @@ export const regionSchema = z.looseObject({
   city: z.string(),
   state: stateCode,
   obs: optionalText,
-  updateDate: dateTimeText.optional(),
+  updateDate: z.optional(dateTimeText),
   /** The customer types the district's name; it is kept as `otherName` in the address. */
   openText: flag(false),
 })
@@ -26,7 +26,7 @@ export const citySchema = z.looseObject({
 export type City = z.infer<typeof citySchema>
 
 export const deliverySchema = z.looseObject({
-  type: z.number().int().optional(),
+  type: z.optional(z.int()),
   regions: list(regionSchema),
   cities: list(citySchema),
   showDeliveryRegionsBottomMessage: flag(false),

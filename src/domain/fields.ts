@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 
 // Field schemas shared by every record of the store data document and of the order. They live apart
 // from the document schema so that the catalogue, delivery and order modules can use them without an
@@ -10,27 +10,26 @@ export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/
 /** A CEP, the postal code: 8 digits, no dash. */
 export const CEP_PATTERN = /^\d{8}$/
 
-export const guid = z.string().regex(GUID_PATTERN, 'not a GUID')
-export const dateTimeText = z.string().regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time')
+export const guid = z.string().check(z.regex(GUID_PATTERN, 'not a GUID'))
+export const dateTimeText = z.string().check(z.regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time'))
 /** An amount in reais: finite and never negative (a negative price or tax would discount the order). */
-export const amount = z.number().finite().nonnegative()
+export const amount = z.number().check(z.nonnegative())
+
+/** An optional value that counts as `fallback` when absent or null. */
+export const orElse = <T extends z.ZodMiniType, F extends z.output<T>>(schema: T, fallback: F) =>
+  z.pipe(
+    z.nullish(schema),
+    z.transform((v: z.output<T> | null | undefined): z.output<T> => v ?? fallback),
+  )
 
 /** An optional flag: absent or null takes `fallback`. */
-export const flag = (fallback: boolean) =>
-  z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? fallback)
+export const flag = (fallback: boolean) => orElse(z.boolean(), fallback)
 
 /** A list that a record may lack (or hold as null): read as an empty list. */
-export const list = <T extends z.ZodType>(entry: T) =>
-  z
-    .array(entry)
-    .nullish()
-    .transform((v) => v ?? [])
+export const list = <T extends z.ZodMiniType>(entry: T) => orElse(z.array(entry), [])
 
 /** An optional text that counts as absent when null. */
-export const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null)
+export const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? null),
+)

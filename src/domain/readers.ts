@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import { storeDataSchema, unitListSchema, type MainStore, type Store, type StoreData } from './schemas'
 
 /** Why a data file was refused, as the dictionary key of the message the user sees. */
@@ -6,10 +5,10 @@ export type DataFailure = 'CanNotLoadDataForThisUnit' | 'ThereAreNotInfoForThisU
 
 export type ReadResult<T> = { ok: true; value: T } | { ok: false; failure: DataFailure; detail: string }
 
-function describe(error: z.ZodError): string {
+function describe(error: { issues: readonly { path: PropertyKey[]; message: string }[] }): string {
   return error.issues
     .slice(0, 5)
-    .map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`)
+    .map((i) => `${i.path.map(String).join('.') || '(root)'}: ${i.message}`)
     .join('; ')
 }
 

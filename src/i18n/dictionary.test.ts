@@ -13,17 +13,22 @@ describe('the dictionary file', () => {
     expect(Object.keys(dict.pt_br)[0]).toBe('LanguageName')
   })
 
-  it('has 238 Portuguese keys, of which the first 141 are the English and Spanish ones, in order', () => {
+  // The sending step's own messages (field warnings, a unit not taking orders, changed prices)
+  // follow the 141 shared keys, in all three languages.
+  const SENDING_KEYS = 9
+
+  it('has 238 Portuguese keys and the sending messages, of which the first 150 are the English and Spanish ones, in order', () => {
     const pt = Object.keys(dict.pt_br)
-    expect(pt).toHaveLength(238)
-    expect(Object.keys(dict.en_us)).toEqual(pt.slice(0, 141))
-    expect(Object.keys(dict.es)).toEqual(pt.slice(0, 141))
+    expect(pt).toHaveLength(238 + SENDING_KEYS)
+    expect(Object.keys(dict.en_us)).toEqual(pt.slice(0, 141 + SENDING_KEYS))
+    expect(Object.keys(dict.es)).toEqual(pt.slice(0, 141 + SENDING_KEYS))
   })
 
-  it('has Spanish texts up to `optional` and the English ones after it', () => {
+  it('has Spanish texts up to `optional` and the English ones after it, but for the sending messages', () => {
     const keys = Object.keys(dict.es)
     expect(keys[34]).toBe('optional')
-    for (const key of keys.slice(35)) expect(dict.es[key], key).toBe(dict.en_us[key])
+    for (const key of keys.slice(35, 141)) expect(dict.es[key], key).toBe(dict.en_us[key])
+    for (const key of keys.slice(141)) expect(dict.es[key], key).not.toBe(dict.en_us[key])
     expect(dict.es.Cancel).toBe('Cancelar')
     expect(dict.es.OnSiteService).toBe('On site service')
   })

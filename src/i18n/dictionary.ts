@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 
 export const LANGUAGES = ['pt_br', 'en_us', 'es'] as const
 export type Language = (typeof LANGUAGES)[number]

@@ -6,7 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
 import type { KeyValueStorage, Platform, PlatformKind, Push } from './types'
-import { ionicDialogs, webOutside } from './web'
+import { ionicDialogs, prefetchDialogs, webOutside } from './web'
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform()
@@ -85,6 +85,7 @@ export function createCapacitorPlatform(): Platform {
     },
     appReady() {
       void SplashScreen.hide()
+      prefetchDialogs()
     },
   }
 }

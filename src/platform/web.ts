@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/vue'
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import type { Dialogs, KeyValueStorage, Outside, Platform } from './types'
@@ -27,27 +26,22 @@ export function createLocalStorage(store: Storage = window.localStorage): KeyVal
   }
 }
 
-/** Ionic alerts: the same look on the web and in the phone's web view. */
+const loadDialogs = () => import('./ionicDialogs').then((m) => m.ionicDialogs)
+
+/** Ionic alerts, loaded with the first dialog (or when the app is idle, see `prefetchDialogs`). */
 export const ionicDialogs: Dialogs = {
-  async alert({ title, message, ok }) {
-    const a = await alertController.create({ header: title, message, buttons: [{ text: ok, role: 'cancel' }], backdropDismiss: false })
-    await a.present()
-    await a.onDidDismiss()
-  },
-  async confirm({ title, message, yes, no }) {
-    const a = await alertController.create({
-      header: title,
-      message,
-      backdropDismiss: false,
-      buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, role: 'confirm' },
-      ],
+  alert: async (options) => (await loadDialogs()).alert(options),
+  confirm: async (options) => (await loadDialogs()).confirm(options),
+}
+
+/** Loads the dialogs once the first page is up and the browser is idle, so the first one is quick. */
+export function prefetchDialogs(): void {
+  const load = () =>
+    void loadDialogs().catch(() => {
+      // Loaded again with the first dialog.
     })
-    await a.present()
-    const { role } = await a.onDidDismiss()
-    return role === 'confirm'
-  },
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 })
+  else setTimeout(load, 1000)
 }
 
 export const webOutside: Outside = {
@@ -89,6 +83,6 @@ export function createWebPlatform(): Platform {
     // A browser follows its orders through the event stream while a page is open.
     push: { register: async () => null, onNotice: () => () => {} },
     onResume: (handler) => onPageShown(handler),
-    appReady() {},
+    appReady: prefetchDialogs,
   }
 }

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { readStoreData, getStoreSub, parseJsonText, readUnitList, type DataFailure } from '@/domain/readers'

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import type { KeyValueStorage } from '@/platform/types'
 
 // Every stored value sits in an envelope { v, savedAt, data }, one key each. A value that does not
@@ -18,7 +18,7 @@ export const KEYS = {
   historyPrefix: 'orders:',
 } as const
 
-const envelopeSchema = z.object({ v: z.number().int(), savedAt: z.string(), data: z.unknown() })
+const envelopeSchema = z.object({ v: z.int(), savedAt: z.string(), data: z.unknown() })
 
 export interface ReadOutcome<T> {
   value: T | null
@@ -29,7 +29,7 @@ export interface ReadOutcome<T> {
 export async function readStored<T>(
   storage: KeyValueStorage,
   key: string,
-  schema: z.ZodType<T>,
+  schema: z.ZodMiniType<T>,
   now: () => Date = () => new Date(),
 ): Promise<ReadOutcome<T>> {
   let raw: string | null

@@ -17,7 +17,6 @@ import type { OrderRow } from '../../repositories/orders'
 import { openEventStream } from '../eventStream'
 
 export interface StaffRouteOptions {
-  signInRateLimit: number
   now: () => Date
 }
 
@@ -27,25 +26,17 @@ const noQuery = z.strictObject({})
 const MAX_DOCUMENT_BYTES = 4 * 1024 * 1024
 const MAX_CSV_BYTES = 64 * 1024 * 1024
 
-/** Everything under `staff/` needs the bearer token; failed attempts are limited per client. */
+/** Everything under `staff/` needs the bearer token; wrong tokens are limited per client alike. */
 const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) => {
-  // Sign-in: the staff page checks the token it was given here, under a tight limit.
+  // Sign-in: the staff page checks the token it was given here.
   app.post(
     '/session',
-    {
-      schema: { querystring: noQuery },
-      onRequest: [
-        app.rateLimit({ max: opts.signInRateLimit, timeWindow: '1 minute', groupId: 'staff-sign-in' }),
-        app.requireStaff,
-      ],
-    },
+    { schema: { querystring: noQuery }, onRequest: app.requireStaff },
     async (_request, reply) => reply.code(204).send(),
   )
 
   await app.register(async (scope) => {
     const guarded = scope.withTypeProvider<ZodTypeProvider>()
-    // Counted before the token is checked, so that guesses are slowed too.
-    guarded.addHook('onRequest', app.rateLimit({ max: 600, timeWindow: '1 minute', groupId: 'staff' }))
     guarded.addHook('onRequest', app.requireStaff)
 
     const changed = (row: OrderRow) => app.orderChanged(row.id, 'changed')

@@ -1,6 +1,6 @@
-import { z } from 'zod'
+import * as z from 'zod/mini'
 import { itemSchema, optionSchema, partitionSchema } from '../catalogue'
-import { amount, CEP_PATTERN, dateTimeText, guid } from '../fields'
+import { amount, CEP_PATTERN, dateTimeText, flag, guid } from '../fields'
 import { SERVICE_NAMES } from '../schemas'
 import { ORDER_STATUS } from './codes'
 import { toDateTimeText } from '../dateTime'
@@ -12,7 +12,7 @@ import { toDateTimeText } from '../dateTime'
 // the forms and the store's server, not here, so that a record saved earlier is never set aside for
 // a text length.
 
-const nullable = <T extends z.ZodType>(schema: T) => schema.nullable().default(null)
+const nullable = <T extends z.ZodMiniType>(schema: T) => z._default(z.nullable(schema), null)
 
 export const orderStatusSchema = z.literal([0, 1, 2, 3, 4, 5, 6, 7])
 
@@ -28,7 +28,7 @@ export type AdditionalChoice = z.infer<typeof additionalChoiceSchema>
 export const orderPartSchema = z.looseObject({
   product: itemSchema,
   /** Indexed by the group's id; null where nothing of a group was chosen. */
-  additionals: nullable(z.array(additionalChoiceSchema.nullable())),
+  additionals: nullable(z.array(z.nullable(additionalChoiceSchema))),
   obs: nullable(z.string()),
 })
 export type OrderPart = z.infer<typeof orderPartSchema>
@@ -37,9 +37,9 @@ export const orderLineSchema = z.looseObject({
   productName: z.string(),
   productSubName: z.string(),
   partition: nullable(partitionSchema),
-  config: z.string().min(1),
-  parts: z.array(orderPartSchema).min(1),
-  qtd: z.number().int().min(1),
+  config: z.string().check(z.minLength(1)),
+  parts: z.array(orderPartSchema).check(z.minLength(1)),
+  qtd: z.int().check(z.gte(1)),
   price: amount,
 })
 export type OrderLine = z.infer<typeof orderLineSchema>
@@ -50,23 +50,20 @@ export const addressRegionSchema = z.looseObject({
   state: z.string(),
   /** Null: the address is not served. */
   tax: nullable(amount),
-  openText: z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? false),
-  otherName: z.string().nullish(),
+  openText: flag(false),
+  otherName: z.nullish(z.string()),
 })
 export type AddressRegion = z.infer<typeof addressRegionSchema>
 
 export const addressSchema = z.looseObject({
-  id: z.string().min(1),
-  name: z.string().default(''),
+  id: z.string().check(z.minLength(1)),
+  name: z._default(z.string(), ''),
   info: z.string(),
-  number: z.number().int().nonnegative(),
-  compl: z.string().default(''),
+  number: z.int().check(z.nonnegative()),
+  compl: z._default(z.string(), ''),
   region: addressRegionSchema,
-  postalCode: z.string().regex(CEP_PATTERN, 'not a postal code of 8 digits'),
-  referencePoint: z.string().default(''),
+  postalCode: z.string().check(z.regex(CEP_PATTERN, 'not a postal code of 8 digits')),
+  referencePoint: z._default(z.string(), ''),
 })
 export type Address = z.infer<typeof addressSchema>
 
@@ -88,42 +85,40 @@ export type StatusMessage = z.infer<typeof statusMessageSchema>
 export const orderSchema = z.looseObject({
   id: z.uuid(),
   /** Entry i: the lines of the category whose `orderPosition` is i; null when none was ever added. */
-  items: z.array(z.array(orderLineSchema).nullable()),
+  items: z.array(z.nullable(z.array(orderLineSchema))),
   storeSubKey: guid,
   service: nullable(z.enum(SERVICE_NAMES)),
   delivery: nullable(addressSchema),
   payment: nullable(paymentSchema),
-  onSiteHour: nullable(z.number().int().min(0).max(23)),
-  onSiteMin: nullable(z.number().int().min(0).max(59)),
+  onSiteHour: nullable(z.int().check(z.gte(0), z.lte(23))),
+  onSiteMin: nullable(z.int().check(z.gte(0), z.lte(59))),
   onSiteServiceTime: nullable(dateTimeText),
-  table: nullable(z.looseObject({ code: z.number().int().nonnegative() })),
+  table: nullable(z.looseObject({ code: z.int().check(z.nonnegative()) })),
   internalDelivery: nullable(z.looseObject({ info: z.string() })),
   obs: nullable(z.string()),
   status: orderStatusSchema,
-  orderNumber: nullable(z.number().int().nonnegative()),
+  orderNumber: nullable(z.int().check(z.nonnegative())),
   datetime: dateTimeText,
   datetimeLastStatus: dateTimeText,
-  timeToDone: z.number().int().nonnegative().default(0),
-  messages: z.array(statusMessageSchema).default([]),
+  timeToDone: z._default(z.int().check(z.nonnegative()), 0),
+  messages: z._default(z.array(statusMessageSchema), []),
   /** The store's version of the status last taken in; 0 until a report arrives. */
-  statusVersion: z.number().int().nonnegative().default(0),
+  statusVersion: z._default(z.int().check(z.nonnegative()), 0),
 })
 export type Order = z.infer<typeof orderSchema>
 
 export const userSchema = z.looseObject({
-  name: z.string().default(''),
-  phoneCode: nullable(z.number().int().min(11).max(99)),
-  phoneNumber: nullable(z.number().int().min(10000000).max(999999999)),
-  email: z.string().default(''),
-  document: z.string().default(''),
-  companyDocument: z.string().default(''),
-  table: z
-    .looseObject({ code: nullable(z.number().int().nonnegative()), pass: z.string().default('') })
-    .prefault({}),
-  internalDelivery: z.looseObject({ info: z.string().default('') }).prefault({}),
+  name: z._default(z.string(), ''),
+  phoneCode: nullable(z.int().check(z.gte(11), z.lte(99))),
+  phoneNumber: nullable(z.int().check(z.gte(10000000), z.lte(999999999))),
+  email: z._default(z.string(), ''),
+  document: z._default(z.string(), ''),
+  companyDocument: z._default(z.string(), ''),
+  table: z.prefault(z.looseObject({ code: nullable(z.int().check(z.nonnegative())), pass: z._default(z.string(), '') }), {}),
+  internalDelivery: z.prefault(z.looseObject({ info: z._default(z.string(), '') }), {}),
   /** The address being entered or chosen last; one that no longer reads is dropped, never the record. */
-  address: addressSchema.nullable().catch(null).default(null),
-  addressList: z.array(addressSchema).default([]),
+  address: z._default(z.catch(z.nullable(addressSchema), null), null),
+  addressList: z._default(z.array(addressSchema), []),
 })
 export type User = z.infer<typeof userSchema>
 

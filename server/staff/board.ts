@@ -1,0 +1,136 @@
+// What the kitchen's screen shows, worked out apart from the page: which orders and in what order,
+// how long each has waited, what it is worth, which moves it may take and the words for them.
+import { isAllowedStatusMove } from '../../src/api/contract'
+import type { OrderRequest } from '../../src/api/orders'
+import type { StaffOrder } from '../../src/api/staff'
+import { getDateFromString, two } from '../../src/domain/dateTime'
+import { getFullTax } from '../../src/domain/delivery'
+import { toCentavos } from '../../src/domain/money'
+import { ORDER_STATUS, PAYMENT_TYPE, STATUS_KEYS, type OrderStatus } from '../../src/domain/order'
+import { lookup, parseDictionary, type Dictionary } from '../../src/i18n/dictionary'
+import wordsText from '../../www/words.json?raw'
+
+export const OPEN_STATUSES: readonly number[] = [1, 2, 3, 4, 5]
+export const CLOSED_STATUSES: readonly number[] = [ORDER_STATUS.Done, ORDER_STATUS.Canceled]
+
+const isClosed = (status: number) => CLOSED_STATUSES.includes(status)
+
+let dictionary: Dictionary | null = null
+
+/** The status's words, as the customer's app shows them. */
+export function statusWord(status: number): string {
+  dictionary ??= parseDictionary(wordsText)
+  const key = STATUS_KEYS[status as OrderStatus]
+  return key ? lookup(dictionary, 'pt_br', key) : String(status)
+}
+
+export const SERVICE_WORDS: Record<string, string> = {
+  delivery: 'Entrega',
+  internalDelivery: 'Entrega local',
+  pickup: 'Retirada no balcão',
+  table: 'Mesa',
+  schedule: 'Reserva de mesa',
+}
+
+export const MOVE_WORDS: Record<number, string> = {
+  2: 'Confirmar pedido',
+  3: 'Iniciar produção',
+  4: 'Pronto para retirada',
+  5: 'Saiu para entrega',
+  6: 'Finalizar',
+  7: 'Cancelar',
+}
+
+/**
+ * The orders the list shows: of the chosen unit (all when none) and open ones only unless closed
+ * ones are asked for. Open orders come first, oldest first, as the kitchen works them; closed ones
+ * after, the latest change first.
+ */
+export function visibleOrders(
+  orders: Iterable<StaffOrder>,
+  filter: { unit: string; showClosed: boolean },
+): StaffOrder[] {
+  return [...orders]
+    .filter(
+      (o) =>
+        (OPEN_STATUSES.includes(o.status) || (filter.showClosed && isClosed(o.status))) &&
+        (!filter.unit || o.unit === filter.unit),
+    )
+    .sort((a, b) => {
+      const ca = isClosed(a.status)
+      const cb = isClosed(b.status)
+      if (ca !== cb) return ca ? 1 : -1
+      return ca
+        ? b.datetimeLastStatus.localeCompare(a.datetimeLastStatus)
+        : a.datetime.localeCompare(b.datetime) || a.orderNumber - b.orderNumber
+    })
+}
+
+/** "2025-03-14 19:30:00" as "14/03 19:30". */
+export function shortDate(text: string | null | undefined): string {
+  const d = getDateFromString(text)
+  return d ? `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}` : ''
+}
+
+/** "2025-03-14 19:30:00" as "14/03/2025 19:30". */
+export function longDate(text: string | null | undefined): string {
+  const d = getDateFromString(text)
+  return d
+    ? `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`
+    : ''
+}
+
+/**
+ * How long an open order has waited, or when a closed one was placed. `restaurantNow` is the time
+ * on the restaurant's clock, the clock of the orders' times, which need not be the screen's.
+ */
+export function waitText(order: Pick<StaffOrder, 'status' | 'datetime'>, restaurantNow: Date): string {
+  const placed = getDateFromString(order.datetime)
+  if (isClosed(order.status) || !placed) return shortDate(order.datetime)
+  const minutes = Math.max(0, Math.floor((restaurantNow.getTime() - placed.getTime()) / 60_000))
+  return minutes < 60 ? `há ${minutes} min` : `há ${Math.floor(minutes / 60)} h ${minutes % 60} min`
+}
+
+const moneyNumber = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** Centavos as "R$ 1.234,50". */
+export function formatCentavos(cents: number): string {
+  return `${cents < 0 ? '-' : ''}R$ ${moneyNumber.format(Math.abs(cents) / 100)}`
+}
+
+/** Reais as "R$ 1.234,50", rounded half up to the centavo as the app rounds them. */
+export function formatMoney(reais: number): string {
+  return formatCentavos(toCentavos(reais))
+}
+
+export interface OrderMoney {
+  /** All in centavos. */
+  value: number
+  tax: number
+  total: number
+  /** Money handed over less the total, when above 0; otherwise 0. */
+  change: number
+}
+
+/** What an order is worth, as the app's totals count it: each line's price to the centavo × qtd. */
+export function orderMoney(order: Pick<OrderRequest, 'items' | 'delivery' | 'payment'>): OrderMoney {
+  const value = order.items
+    .flatMap((group) => group ?? [])
+    .reduce((sum, line) => sum + toCentavos(line.price) * line.qtd, 0)
+  const tax = order.delivery ? toCentavos(getFullTax(order.delivery.region.tax) ?? 0) : 0
+  const total = value + tax
+  const pay = order.payment
+  const handed = pay?.type === PAYMENT_TYPE.money && pay.value !== null ? toCentavos(pay.value) : null
+  return { value, tax, total, change: handed !== null && handed > total ? handed - total : 0 }
+}
+
+/**
+ * The forward moves an order may take from its status, by the contract's rule; a delivery is sent
+ * out before it would be ready for pickup, so that move comes first. Canceling is apart.
+ */
+export function forwardMoves(status: number, service: string): number[] {
+  const moves = [1, 2, 3, 4, 5, 6].filter((to) => isAllowedStatusMove(status, to))
+  return service === 'delivery' ? moves.reverse() : moves
+}
+
+export const canCancel = (status: number) => isAllowedStatusMove(status, ORDER_STATUS.Canceled)
