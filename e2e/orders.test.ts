@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { toOrderRequest } from '../src/api/orderRequest'
 import { orderCreatedSchema } from '../src/api/orders'
 import { createOrder, type Order } from '../src/domain/order'
@@ -20,6 +20,16 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser.close()
+})
+
+// Orders left open would stand on the kitchen screen that other tests watch: they are canceled.
+const placed: string[] = []
+afterEach(async () => {
+  for (const id of placed.splice(0)) {
+    const res = await fetch(`${api()}staff/orders/${id}`, { headers: staff })
+    const { status } = (await res.json()) as { status: number }
+    if (status < 6) await fetch(`${api()}staff/orders/${id}/status`, { method: 'POST', headers: staff, body: JSON.stringify({ from: status, to: 7 }) })
+  }
 })
 
 const api = () => `${inject('baseURL')}delivery/api/`
@@ -58,6 +68,7 @@ async function sendOrder(u: Unit): Promise<Order> {
   const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` }, body: JSON.stringify(body.body) })
   expect(res.status, await res.clone().text()).toBe(201)
   const made = orderCreatedSchema.parse(await res.json())
+  placed.push(order.id)
   return { ...order, orderNumber: made.orderNumber, status: 1, datetime: made.datetime, datetimeLastStatus: made.datetimeLastStatus }
 }
 
