@@ -36,7 +36,7 @@ describe('the update check from its page', () => {
       '2026-12-01 10:00:00',
       'home',
     ],
-    ['no answer', () => 'network', 'network', ['Não foi possível verificar atualizações!'], '2026-12-01 10:00:00', 'checkUpdate'],
+    ['no answer', () => 'network', 'network', ['Não foi possível verificar atualizações! Por favor, verifique sua conexão com a internet.'], '2026-12-01 10:00:00', 'checkUpdate'],
     ['a refusal', () => ({ status: 404, body: { type: 'about:blank', title: 'Not found', status: 404, code: 'NOT_FOUND' } }), noNewApp, ['Não foi possível verificar atualizações!'], '2026-12-01 10:00:00', 'checkUpdate'],
     ['an answer cut short', () => ({ status: 200, body: '{"current":false,"docu' }), noNewApp, ['Não foi possível fazer download das atualizações!'], '2026-12-01 10:00:00', 'checkUpdate'],
     [

@@ -10,7 +10,8 @@ import { storeApi } from './storeApi'
 export type UpdateFailure = 'CanNotCheckUpdate' | 'CanNotToDoUpdate' | 'ThereAreAnErrorWhenUpdateMenu'
 
 export interface UpdateResult {
-  document: { ok: true; updated: boolean } | { ok: false; failure: UpdateFailure }
+  /** `offline`: no answer came at all, so the connection is the first thing to look at. */
+  document: { ok: true; updated: boolean } | { ok: false; failure: UpdateFailure; offline?: boolean }
   /** Where to get the newer app, when there is one. */
   newerAppPlace: string | null
 }
@@ -47,7 +48,8 @@ export const useCheckUpdateCtrl = defineStore('CheckUpdateCtrl', () => {
     if (!answer.ok) {
       // An answer that began but could not be read whole is a failed download.
       const broken = answer.kind === 'invalid' && answer.status === 200
-      return { ok: false, failure: broken ? 'CanNotToDoUpdate' : 'CanNotCheckUpdate' }
+      if (broken) return { ok: false, failure: 'CanNotToDoUpdate' }
+      return { ok: false, failure: 'CanNotCheckUpdate', offline: answer.kind === 'network' }
     }
     if (answer.value.current) return { ok: true, updated: false }
     const doc = answer.value.document as { updateDate?: unknown; system?: { dataVersion?: unknown } }
@@ -93,7 +95,8 @@ export const useCheckUpdateCtrl = defineStore('CheckUpdateCtrl', () => {
     }
     await tellNewerApp(result.newerAppPlace)
     if (!result.document.ok) {
-      await words.showMessage(result.document.failure)
+      const hint = result.document.offline ? words.t('PleaseVerifyTheInternetConnection') : undefined
+      await words.showMessage(result.document.failure, 'Ops', hint)
       return
     }
     if (result.document.updated) await words.showMessage('MenuWasUpdated', 'Success')
