@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { historyOrder, ordersSession, report, type OrdersSession } from '../../../tests/ordersSession'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderStatusSyncCtrl } from './OrderStatusSyncCtrl'
 
 let s: OrdersSession
@@ -100,5 +101,19 @@ describe('keeping statuses current', () => {
 
     sync.unfollowOrders()
     expect(s.platform.streams.every((st) => st.closed)).toBe(true)
+  })
+})
+
+describe('the push service', () => {
+  it('is registered once, with the identifiers of the data block, when statuses are first followed', async () => {
+    const doc = useUnitCtrl().storeData!
+    useUnitCtrl().makeDocumentCurrent({ ...doc, data: { ...doc.data, GOOGLE_PROJECT_ID: '482913570264', appid: 'br.com.fornojatoba' } })
+    const register = vi.spyOn(s.platform.push, 'register').mockResolvedValue('token-1')
+    const sync = useOrderStatusSyncCtrl()
+    await sync.followOrders()
+    sync.unfollowOrders()
+    await sync.followOrders()
+    expect(register.mock.calls).toEqual([[{ projectId: '482913570264', appId: 'br.com.fornojatoba' }]])
+    expect(sync.pushToken).toBe('token-1')
   })
 })
