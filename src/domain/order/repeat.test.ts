@@ -64,6 +64,26 @@ describe('menuChangedFor', () => {
     expect(menuChangedFor(done, products)).toBe(changed)
   })
 
+  it('sees the price rules change under a divided item whose parts did not', () => {
+    const calabresa = item({ name: 'Calabresa', price: { default: { G: 60 } }, updateDate: '2026-12-01 10:00:00' })
+    const halves: OrderLine = {
+      ...pizzaLine,
+      partition: { name: 'Meio a meio', parts: 2, default: false },
+      parts: [
+        { product: mussarela, additionals: null, obs: null },
+        { product: calabresa, additionals: null, obs: null },
+      ],
+      qtd: 1,
+      price: 60,
+    }
+    const products = menu()
+    products[0] = { ...products[0]!, partitions: [{ name: 'Meio a meio', parts: 2, default: false }] }
+    products[0].sub[0] = { ...products[0].sub[0]!, items: [mussarela, calabresa] }
+    const order = { items: [[halves]] }
+    expect(menuChangedFor(order, products, { partition: 'highest' })).toBe(false)
+    expect(menuChangedFor(order, products, { partition: 'average' })).toBe(true)
+  })
+
   it('ignores the parts of the menu the order does not hold', () => {
     const products = menu()
     products.push(product({ id: 3, name: 'Sobremesas', orderPosition: 2 }))

@@ -1,5 +1,7 @@
 import type { Item, Option, Product } from '../catalogue'
 import { PLAIN_CONFIG_ID } from '../catalogue'
+import { getLinePrice, type LinePriceRules } from '../catalogueQueries'
+import { toCentavos } from '../money'
 import { createOrder, type Order, type OrderLine, type OrderPart } from './schemas'
 
 // Repeating a finished order: only while the menu still offers what it holds, as it was chosen.
@@ -23,29 +25,35 @@ function sameOptions(kept: readonly Option[], current: readonly Option[] | undef
   })
 }
 
-function partStillOffered(part: OrderPart, product: Product, subName: string): boolean {
+/** The part with the menu's item of today, or null when the menu no longer offers it as chosen. */
+function partStillOffered(part: OrderPart, product: Product, subName: string): OrderPart | null {
   const sub = product.sub.find((s) => s.name === subName) ?? product.sub.find((s) => s.items.some((i) => i.name === part.product.name))
   const item = sub?.items.find((i) => i.name === part.product.name)
-  if (!sub || !item || !sameItem(part.product, item)) return false
-  return (part.additionals ?? []).every((choice, id) => {
+  if (!sub || !item || !sameItem(part.product, item)) return null
+  const optionsKept = (part.additionals ?? []).every((choice, id) => {
     if (!choice || choice.items.length === 0) return true
     const group = sub.additionals.find((g) => g.id === id && g.name === choice.name)
     return !!group && sameOptions(choice.items, group.options)
   })
+  return optionsKept ? { ...part, product: item } : null
 }
 
-function lineStillOffered(line: OrderLine, position: number, products: readonly Product[]): boolean {
+function lineStillOffered(line: OrderLine, position: number, products: readonly Product[], rules: LinePriceRules): boolean {
   const product = products.find((p) => p.name === line.productName)
   // A category moved to another place would put the lines under another heading.
   if (!product || product.orderPosition !== position) return false
   if (line.config !== PLAIN_CONFIG_ID && !product.config.some((c) => c.id === line.config)) return false
   if (line.partition && line.partition.parts > 1 && !product.partitions.some((p) => p.name === line.partition?.name)) return false
-  return line.parts.every((part) => partStillOffered(part, product, line.productSubName))
+  const parts = line.parts.map((part) => partStillOffered(part, product, line.productSubName))
+  if (parts.some((p) => p === null)) return false
+  // The store's price rules may have changed too: the line must cost today what it cost then.
+  const today = getLinePrice({ ...line, parts: parts as OrderPart[] }, rules)
+  return today !== null && toCentavos(today) === toCentavos(line.price)
 }
 
-/** Whether the menu changed, since the order was made, in anything the order holds. */
-export function menuChangedFor(order: Pick<Order, 'items'>, products: readonly Product[]): boolean {
-  return !order.items.every((lines, position) => (lines ?? []).every((line) => lineStillOffered(line, position, products)))
+/** Whether the menu changed, since the order was made, in anything the order holds or its price. */
+export function menuChangedFor(order: Pick<Order, 'items'>, products: readonly Product[], rules: LinePriceRules = {}): boolean {
+  return !order.items.every((lines, position) => (lines ?? []).every((line) => lineStillOffered(line, position, products, rules)))
 }
 
 /**

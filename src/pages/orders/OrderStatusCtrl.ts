@@ -115,7 +115,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
       await common.showMessage('ThisOrderCanNotRepeatedByThisUnit')
       return
     }
-    if (menuChangedFor(order, unit.products)) {
+    if (menuChangedFor(order, unit.products, unit.data?.priceRules)) {
       await common.showMessage('ThisOrderCanNotRepeatedBecauseTheMenuWasUpdated')
       return
     }
