@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { toOrderRequest } from '../src/api/orderRequest'
@@ -7,6 +8,7 @@ import { orderCreatedSchema } from '../src/api/orders'
 import { createOrder, type Order } from '../src/domain/order'
 import { alwaysOpen, unit } from '../tests/builders'
 import { addLines, customer, readDocument, type LinePick } from '../tests/orderBuilders'
+import { firstPageScripts } from '../bench/_firstPage'
 import { axeViolations } from './support/axe'
 import { answerDialog, launchBrowser, openApp, screenshot, tapRow, toolbarTitle, topPage, waitForPage } from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
@@ -277,5 +279,15 @@ describe('the update check', () => {
     expect(await helpDate(page)).toMatch(/DB: 23\/12\/2026 09:15$/)
     expect(errors).toEqual([])
     await context.close()
+  })
+})
+
+describe('what the first page loads', () => {
+  it('carries neither the update check nor the server’s client: they load once the first page shows', () => {
+    const { files } = firstPageScripts('dist')
+    const scripts = files.map((f) => readFileSync(join('dist', f), 'utf8'))
+    for (const text of ['orders/events', 'app/version', 'Atualizar agora!']) {
+      expect(scripts.some((s) => s.includes(text)), text).toBe(false)
+    }
   })
 })
