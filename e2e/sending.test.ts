@@ -338,7 +338,12 @@ async function toPaymentFromOrder(page: Page): Promise<void> {
 
 describe('prices changed at the store', () => {
   it('says so, updates the menu from the store, prices the order again, and then sends it', async () => {
-    // The store publishes a newer document in which the calzone costs 41,00 instead of 38,00.
+    const order = orderFor('pickup')
+    const { page, errors } = await openWith(order)
+    await toPayment(page, 'pickup')
+
+    // While the customer checks out, the store publishes a newer document in which the calzone
+    // costs 41,00 instead of 38,00.
     const dearer = structuredClone(docFor(own.baseURL)) as unknown as {
       updateDate: string
       products: { name: string; sub: { items: { name: string; price: { default: Record<string, number> } }[] }[] }[]
@@ -352,9 +357,6 @@ describe('prices changed at the store', () => {
     })
     expect(published.status).toBe(200)
 
-    const order = orderFor('pickup')
-    const { page, errors } = await openWith(order)
-    await toPayment(page, 'pickup')
     await tapRow(page, 'Dinheiro')
     await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
     await fillCustomer(page)

@@ -35,6 +35,14 @@ export function createFetchHttp(base: string = document.baseURI): Http {
         clearTimeout(timer)
       }
     },
+    fetch: (url, init) => fetch(url, init),
+    openEventStream(url, events, handlers) {
+      if (typeof EventSource !== 'function') return () => {}
+      const source = new EventSource(url)
+      for (const name of events) source.addEventListener(name, (e) => handlers.onEvent(name, String((e as MessageEvent).data)))
+      source.onerror = () => handlers.onError?.()
+      return () => source.close()
+    },
     async readAppFile(path: string): Promise<string> {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort('timeout'), APP_FILE_TIMEOUT_MS)

@@ -133,14 +133,27 @@ export function createBrowserBack(win: Window = window): BackButton {
   }
 }
 
+/** The page coming back into view: a tab or window shown again, a phone's browser woken up. */
+export function onPageShown(handler: () => void, doc: Document = document): () => void {
+  const listener = () => {
+    if (doc.visibilityState === 'visible') handler()
+  }
+  doc.addEventListener('visibilitychange', listener)
+  return () => doc.removeEventListener('visibilitychange', listener)
+}
+
 export function createWebPlatform(): Platform {
   return {
+    kind: 'web',
     storage: createLocalStorage(),
     dialogs: ionicDialogs,
     http: createFetchHttp(),
     outside: webOutside,
     clock: { now: () => new Date() },
     backButton: createBrowserBack(),
+    // A browser follows its orders through the event stream while a page is open.
+    push: { register: async () => null, onNotice: () => () => {} },
+    onResume: (handler) => onPageShown(handler),
     appReady: prefetchDialogs,
   }
 }

@@ -15,6 +15,8 @@ const http = (answer: (req: HttpRequest) => Promise<{ status: number; body: unkn
     async readAppFile() {
       return ''
     },
+    fetch: () => Promise.reject(new Error('not used')),
+    openEventStream: () => () => {},
   }
 }
 

@@ -5,9 +5,6 @@ import type { PageName } from './navigator'
 
 export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))
 
-/** A page still to be built: it says so instead of showing nothing. */
-const PLACEHOLDER = MissingPage
-
 // Every page the navigator can show, by name. Pages load on first use so the app starts with only
 // what its first page needs.
 export const pages: Record<PageName, Component> = {
@@ -40,9 +37,9 @@ export const pages: Record<PageName, Component> = {
   cardMenu: defineAsyncComponent(() => import('@/pages/checkout/CardMenuPage.vue')),
   sendOrder: defineAsyncComponent(() => import('@/pages/checkout/SendOrderPage.vue')),
   errorSendOrder: defineAsyncComponent(() => import('@/pages/checkout/ErrorSendOrderPage.vue')),
-  ordersList: PLACEHOLDER,
-  orderStatus: PLACEHOLDER,
-  checkUpdate: PLACEHOLDER,
+  ordersList: defineAsyncComponent(() => import('@/pages/orders/OrdersListPage.vue')),
+  orderStatus: defineAsyncComponent(() => import('@/pages/orders/OrderStatusPage.vue')),
+  checkUpdate: defineAsyncComponent(() => import('./CheckUpdatePage.vue')),
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */

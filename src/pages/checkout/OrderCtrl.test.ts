@@ -268,7 +268,7 @@ describe('sending', () => {
     server([problem(422, 'IDEMPOTENCY_KEY_REUSED')], () => ({
       status: 200,
       headers: {},
-      body: { orders: [{ id: ID, status: 2, orderNumber: 5, timeToDone: 30, datetimeLastStatus: '2026-12-23 12:01:00', messages: [] }] },
+      body: { orders: [{ id: ID, status: 2, orderNumber: 5, timeToDone: 30, datetimeLastStatus: '2026-12-23 12:01:00', messages: [], version: 3 }] },
     }))
     const ctrl = useOrderCtrl()
     ctrl.initSendingPage()

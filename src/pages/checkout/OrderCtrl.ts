@@ -5,7 +5,7 @@ import type { ApiResult } from '@/api/client'
 import type { OrderCreated } from '@/api/orders'
 import { toOrderRequest } from '@/api/orderRequest'
 import { getStoreSub as findStoreSub } from '@/domain/readers'
-import type { CardFlag, Store, StoreData } from '@/domain/schemas'
+import type { CardFlag, Store } from '@/domain/schemas'
 import {
   getOrderFullTax,
   getOrderTotal,
@@ -16,8 +16,6 @@ import {
   type PaymentType,
 } from '@/domain/order'
 import { getMoneyChange, makePayment, readMoneyText } from '@/domain/order/payment'
-import { repriceOrder } from '@/domain/order/reprice'
-import { findRegionOf, getTaxMode } from '@/domain/addresses'
 import {
   DIGIT_FIELDS,
   getInvalidFields,
@@ -362,28 +360,14 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       nav.setLockScreen(false)
     }
     if (!answer.ok) return words.showMessage('CanNotCheckUpdate')
-    if (answer.value.current || !(await unit.replaceCurrentDocument(answer.value.document)) || !unit.storeData)
+    // Already current (taken in by the update check since the order was priced): reprice from it.
+    if (!answer.value.current && !(await unit.replaceCurrentDocument(answer.value.document)))
       return words.showMessage('ThereAreAnErrorWhenUpdateMenu')
-    const dropped = await repriceOrderInProgress(unit.storeData)
+    if (!unit.storeData) return words.showMessage('ThereAreAnErrorWhenUpdateMenu')
+    const dropped = await orders.repriceFor(unit.storeData)
     nav.goBackHome()
     nav.pushPage('order')
     await words.showMessage('MenuWasUpdated', 'Success', dropped > 0 ? words.t('ItemIsRemoved') : undefined)
-  }
-
-  /** The order in progress at the prices of the current document; answers how many lines it lost. */
-  async function repriceOrderInProgress(doc: StoreData): Promise<number> {
-    const current = orders.order
-    if (!current) return 0
-    const { order, dropped } = repriceOrder(current, doc)
-    let next = order
-    const address = order.delivery
-    if (address && getTaxMode(doc.data.priceRules) === 'regions') {
-      const region = findRegionOf(address, doc.delivery.regions)
-      if (region) next = { ...order, delivery: { ...address, region: { ...address.region, tax: region.tax } } }
-    }
-    await orders.setOrder(next)
-    orders.setOrderSelected(next)
-    return dropped
   }
 
   return {
