@@ -211,15 +211,18 @@ describe('sending', () => {
     expect(useOrderHistoryCtrl().ordersList).toEqual([])
   })
 
-  it.each<[string, boolean, string, string]>([
-    ['a newer document', true, 'order', 'Seu cardápio foi atualizado!'],
-    ['no newer document', false, 'errorSendOrder', 'Ocorreu um erro ao atualizar informações do cardápio!'],
-  ])('after changed prices, updates the menu from the store: %s', async (_, hasNewer, page, message) => {
+  // The order's Margherita costs 45 now, in place of 40: in a newer document the server has, or in
+  // the one the phone holds already (taken in by the update check after the order was priced).
+  it.each<[string, boolean, number]>([
+    ['a newer document', true, 40],
+    ['the menu held is the newest', false, 45],
+  ])('after changed prices, updates the menu from the store: %s', async (_, hasNewer, held) => {
+    const page = 'order'
+    const message = 'Seu cardápio foi atualizado!'
     const unitCtrl = useUnitCtrl()
     unitCtrl.setCurrentUnit(unitEntry, unitCtrl.storeData!)
-    // The order's Margherita costs 45 now, in place of 40.
     const margherita = (price: number) => product({ sub: [sub({ items: [item({ name: 'Margherita', price: { default: { un: price } } })] })] })
-    unitCtrl.makeDocumentCurrent({ ...unitCtrl.storeData!, products: [margherita(40)] })
+    unitCtrl.makeDocumentCurrent({ ...unitCtrl.storeData!, products: [margherita(held)] })
     const newer = { ...unitCtrl.storeData!, updateDate: '2026-12-23 11:00:00', products: [margherita(45)] }
     server([problem(409, 'PRICES_CHANGED')], (req) => {
       expect(req.url).toContain(`/units/${UNIT}/data?`)
@@ -236,7 +239,7 @@ describe('sending', () => {
     // The order stays, at the prices it is to be sent with.
     const order = useOrderInProgressCtrl().order
     expect(order?.id).toBe(ID)
-    expect(order?.items[0]?.map((l) => l.price)).toEqual([hasNewer ? 45 : 40])
+    expect(order?.items[0]?.map((l) => l.price)).toEqual([45])
   })
 
   it('saves a failed order in the history with status 0 and no number, and says so', async () => {
