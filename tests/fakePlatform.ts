@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AlertOptions, ConfirmOptions, EventStreamHandlers, FetchFn, KeyValueStorage, Platform } from '@/platform/types'
+import type { AlertOptions, ConfirmOptions, EventStreamHandlers, HttpRequest, HttpResponse, KeyValueStorage, Platform } from '@/platform/types'
 import { HttpFailure } from '@/platform/types'
 
 export class MemoryStorage implements KeyValueStorage {
@@ -54,13 +54,20 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
   let now = new Date(2026, 11, 23, 12, 0, 0)
   const resumeHandlers = new Set<() => void>()
   const noticeHandlers = new Set<(data: Record<string, unknown>) => void>()
-  const fakeFetch: FetchFn = async (url, init) => {
-    const body = init.body === undefined ? undefined : (JSON.parse(init.body) as unknown)
-    p.requests.push({ method: init.method, url, body })
-    const answer = await p.serve(init.method, url, body)
-    if (answer === 'network') throw new TypeError('Failed to fetch')
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
-    return { status: answer.status, headers: { get: () => null }, text: async () => text }
+  /** The http's answer as the real one gives it: the body parsed, undefined when it does not parse. */
+  const fakeRequest = async (req: HttpRequest): Promise<HttpResponse> => {
+    p.requests.push({ method: req.method, url: req.url, body: req.body })
+    const answer = await p.serve(req.method, req.url, req.body)
+    if (answer === 'network') throw new HttpFailure('network', 'no network in tests')
+    let body = answer.body
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body) as unknown
+      } catch {
+        body = undefined
+      }
+    }
+    return { status: answer.status, headers: { 'content-type': 'application/json' }, body }
   }
   const p: FakePlatform = {
     kind: 'web',
@@ -104,10 +111,7 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
       dismissOpen: () => false,
     },
     http: {
-      async request() {
-        throw new HttpFailure('network', 'no network in tests')
-      },
-      fetch: fakeFetch,
+      request: fakeRequest,
       openEventStream(url, events, handlers) {
         const stream: FakeStream = { url, events, handlers, closed: false }
         p.streams.push(stream)

@@ -35,7 +35,6 @@ export function createFetchHttp(base: string = document.baseURI): Http {
         clearTimeout(timer)
       }
     },
-    fetch: (url, init) => fetch(url, init),
     openEventStream(url, events, handlers) {
       if (typeof EventSource !== 'function') return () => {}
       const source = new EventSource(url)

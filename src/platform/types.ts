@@ -61,12 +61,6 @@ export class HttpFailure extends Error {
   }
 }
 
-/** The shape of `fetch` that the store server's client takes. */
-export type FetchFn = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal },
-) => Promise<{ status: number; headers: { get(name: string): string | null }; text(): Promise<string> }>
-
 export interface EventStreamHandlers {
   /** One event of the stream: its name and its data text. */
   onEvent(event: string, data: string): void
@@ -76,8 +70,6 @@ export interface EventStreamHandlers {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
-  /** `fetch` for the store's server client. */
-  fetch: FetchFn
   /** Listens to a server-sent event stream for the named events; returns a function that closes it. */
   openEventStream(url: string, events: readonly string[], handlers: EventStreamHandlers): () => void
   /** Reads one of the app's own files (unit list, documents, dictionary) as text. */

@@ -25,6 +25,9 @@ import type { Store } from '@/domain/schemas'
 import { usePlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 
+/** The postal code lookup gives up after this long; the customer can still fill the address by hand. */
+const POSTAL_CODE_TIMEOUT_MS = 10_000
+
 /** What the postal code lookup found: the address's street and district with its tax. */
 export interface FoundAddress {
   postalCode: string
@@ -192,11 +195,8 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     }
     searchingAddress.value = true
     try {
-      const [{ createApiClient }, { platformFetch }] = await Promise.all([
-        import('@/api/client'),
-        import('@/shell/apiFetch'),
-      ])
-      const client = createApiClient({ baseUrl, fetch: platformFetch(usePlatform().http), timeoutMs: 10_000 })
+      const { storeServer } = await import('@/shell/storeApi')
+      const client = storeServer(baseUrl, usePlatform().http, POSTAL_CODE_TIMEOUT_MS)
       const result = await client.getAddressByPostalCode(cep, unit)
       if (!result.ok) {
         const notFound = result.kind === 'problem' && result.status === 404

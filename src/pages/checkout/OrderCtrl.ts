@@ -33,7 +33,7 @@ import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useCustomerCtrl } from '@/shell/CustomerCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
-import { storeServer } from './storeServer'
+import { storeServer } from '@/shell/storeApi'
 
 /** Sending again after no answer or a server failure: attempts in all, and the growing wait between. */
 export const SEND_RETRY = { attempts: 4, firstWaitMs: 800, maxWaitMs: 4_000 } as const
