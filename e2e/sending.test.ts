@@ -255,6 +255,8 @@ describe('the server stopping during a send', () => {
     const error = await waitForPage(page, 'errorSendOrder')
     expect(await error.locator('.failure').innerText()).toContain('Verifique sua conexão com a internet e tente novamente.')
     expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Tentar novamente', 'Salvar para enviar depois'])
+    // With the server gone, the page's picture still shows.
+    expect(await error.locator('.warning-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await screenshot(page, 'sending-error')
     expect(await violations(page)).toEqual([])
 
