@@ -270,8 +270,6 @@ describe('the server stopping during a send', () => {
     // The saved order is opened again from the history and sent with the same id.
     await topPage(page).locator('.main-button', { hasText: 'Meus pedidos' }).click()
     const list = await waitForPage(page, 'ordersList')
-    // Until the orders list is built, its place says so, and the resend from it waits for it.
-    if ((await list.innerText()).includes('ainda não está disponível')) return
     await list.locator('ion-item', { hasText: 'Pedido em aberto' }).first().click()
     await (await waitForPage(page, 'orderStatus')).locator('ion-button', { hasText: 'Abrir pedido' }).click()
     await toPaymentFromOrder(page)
