@@ -1,5 +1,6 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
+import { registerServiceWorker } from './serviceWorker'
 import type { Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
 const PREFIX = 'app:'
@@ -70,6 +71,10 @@ export function createWebPlatform(): Platform {
       // A browser has its own back; the app keeps its own stack and ignores it.
       onBack: () => () => {},
     },
-    appReady: prefetchDialogs,
+    appReady() {
+      prefetchDialogs()
+      // Built apps only: the development server has no worker to give.
+      if (import.meta.env.PROD) registerServiceWorker()
+    },
   }
 }
