@@ -1,13 +1,15 @@
 // The first product-details open on a slow phone (CPU slowed four times): a returning customer
 // opens the menu, a category and then an item; the time from the tap to the first frame that shows
 // the item's page, and the same for a second item. Each run is a fresh browser profile.
-// `--profile` also prints where the first open spends its script time, by file.
+// Then the JavaScript heap after browsing every category of the sample store: each listed to its
+// end, with its first item opened and closed.
+// `--profile` also prints where the first open spends its main-thread time.
 import { readFileSync } from 'node:fs'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
 import { serveApp, summary } from './_support'
 
-const RUNS = 10
+const RUNS = Number(process.env.RUNS ?? 10)
 const CPU_SLOWDOWN = 4
 const profile = process.argv.includes('--profile')
 
@@ -25,36 +27,58 @@ async function settled(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
-/** Taps the item row and answers the milliseconds from the tap to the frame after the details page holds the item. */
-async function tapAndTime(page: Page, itemName: string): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __shown?: Promise<number> }
-    w.__shown = new Promise<number>((resolve) => {
-      document.addEventListener('click', (e) => (w.__tap = e.timeStamp), { capture: true, once: true })
-      const check = () => {
-        if (!document.querySelector('ion-page[data-page="productDetails"] .item-name, [data-page="productDetails"] .item-name')) return false
-        observer.disconnect()
-        // The frame that paints it: the one after the next animation frame starts.
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - (w.__tap ?? 0)), 0))
-        return true
-      }
-      const observer = new MutationObserver(check)
-      observer.observe(document.body, { childList: true, subtree: true })
+// Run in the page as text: the bench's compiler would name its inner functions with a helper the page lacks.
+// The time is that of the frame that paints the item's page: the task after the next animation
+// frame starts.
+const WATCH_DETAILS = `
+  void (window.__shown = new Promise((resolve) => {
+    let tap = 0
+    document.addEventListener('click', (e) => (tap = e.timeStamp), { capture: true, once: true })
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-page="productDetails"] .item-name')) return
+      observer.disconnect()
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap), 0))
     })
-  })
+    observer.observe(document.body, { childList: true, subtree: true })
+  }))`
+
+/** Taps the item row; the milliseconds from the tap to the frame that paints its details page. */
+async function tapAndTime(page: Page, itemName: string): Promise<number> {
+  await page.evaluate(WATCH_DETAILS)
   await page.locator('.nav-top .item-row', { hasText: itemName }).first().click()
   const ms = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown)
   await settled(page, 'productDetails')
   return ms
 }
 
-interface ProfileNode {
-  id: number
-  callFrame: { url: string; functionName: string }
-  hitCount?: number
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  tid: number
+  args?: { data?: { url?: string; frame?: string } }
 }
 
-async function run(withProfile: boolean): Promise<{ first: number; second: number; byFile?: Map<string, number> }> {
+/** Main-thread time by kind of work (scripts by file), from a trace of the tap. */
+function mainThreadWork(events: TraceEvent[]): Map<string, number> {
+  const tapped = events.find((e) => e.name === 'EventDispatch' && JSON.stringify(e.args ?? {}).includes('"click"'))
+  const main = tapped?.tid ?? events.find((e) => e.name === 'TracingStartedInBrowser')?.tid
+  const out = new Map<string, number>()
+  for (const e of events) {
+    if (e.tid !== main || e.ph !== 'X' || !e.dur) continue
+    if (!['FunctionCall', 'EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'HitTest', 'PrePaint', 'Layerize', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run', 'CpuProfiler::StartProfiling'].includes(e.name)) continue
+    const url = e.args?.data?.url?.replace(/^.*\//, '')
+    const key = url ? `${e.name} ${url}` : e.name
+    out.set(key, (out.get(key) ?? 0) + e.dur / 1000)
+  }
+  return out
+}
+
+type Times = number
+
+/** A returning customer's app on the product list, its side menu open; the CPU slowed by `slowdown`. */
+async function openReturning(slowdown = 1): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(
     ({ entries }) => {
@@ -64,62 +88,95 @@ async function run(withProfile: boolean): Promise<{ first: number; second: numbe
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   await page.goto(url)
   await settled(page, 'home')
   await page.locator('.nav-top ion-button.main-button').first().click()
   await settled(page, 'productList')
-  const menu = page.locator('ion-menu')
   await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen())
-  await menu.locator('.category-row').first().click()
+  return { page, cdp, close: () => context.close() }
+}
+
+async function heapAfterBrowsing(): Promise<{ categories: number; mib: number }> {
+  const { page, cdp, close } = await openReturning()
+  const menu = page.locator('ion-menu')
+  const categories = await menu.locator('.category-row').count()
+  for (let i = 0; i < categories; i++) {
+    if (i > 0) {
+      await page.locator('.nav-top [data-testid=menu-tab]').click()
+      await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen())
+      // The menu opens on the Subs of the category shown; its first row leads back to the categories.
+      await menu.locator('.back-row').click()
+    }
+    await menu.locator('.category-row').nth(i).click()
+    await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()))
+    // To the end of the list, so every row and picture is drawn.
+    await page.locator('.nav-top ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0))
+    await page.waitForTimeout(300)
+    await page.locator('.nav-top .item-row').first().click()
+    await settled(page, 'productDetails')
+    await page.locator('.nav-top .toolbar-left').first().click()
+    await settled(page, 'productList')
+  }
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await close()
+  return { categories, mib: usedSize / 1024 / 1024 }
+}
+
+async function run(withProfile: boolean): Promise<{ first: Times; second: Times; work?: Array<Map<string, number>> }> {
+  const { page, cdp, close } = await openReturning(CPU_SLOWDOWN)
+  await page.locator('ion-menu .category-row').first().click()
   await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()))
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   // Let the idle work after start (side menu, dialogs) finish, as it would while the customer reads.
   await page.waitForTimeout(1500)
   const names = await page.locator('.nav-top .item-row h2').allInnerTexts()
 
-  if (withProfile) {
-    await cdp.send('Profiler.enable')
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-    await cdp.send('Profiler.start')
+  const traced = async (name: string): Promise<{ ms: Times; work?: Map<string, number> }> => {
+    if (!withProfile) return { ms: await tapAndTime(page, name) }
+    const events: TraceEvent[] = []
+    const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]))
+    cdp.on('Tracing.dataCollected', collect)
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+    const ms = await tapAndTime(page, name)
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    return { ms, work: mainThreadWork(events) }
   }
-  const first = await tapAndTime(page, names[0]!)
-  let byFile: Map<string, number> | undefined
-  if (withProfile) {
-    const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } }
-    const nodes = new Map(p.nodes.map((n) => [n.id, n]))
-    byFile = new Map()
-    p.samples.forEach((id, i) => {
-      const n = nodes.get(id)!
-      const key = `${n.callFrame.url.replace(/^.*\//, '') || '(native)'} ${n.callFrame.functionName || '(anonymous)'}`
-      byFile!.set(key, (byFile!.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000)
-    })
-  }
+  const first = await traced(names[0]!)
   await page.locator('.nav-top .toolbar-left').first().click()
   await settled(page, 'productList')
-  const second = await tapAndTime(page, names[1] ?? names[0]!)
-  await context.close()
-  return { first, second, ...(byFile ? { byFile } : {}) }
+  const second = await traced(names[0]!)
+  await close()
+  return { first: first.ms, second: second.ms, ...(first.work && second.work ? { work: [first.work, second.work] } : {}) }
 }
 
-const firsts: number[] = []
-const seconds: number[] = []
+const firsts: Times[] = []
+const seconds: Times[] = []
 for (let i = 0; i < RUNS; i++) {
   const r = await run(profile && i === RUNS - 1)
   firsts.push(r.first)
   seconds.push(r.second)
-  if (r.byFile) {
-    console.log('first open, script time by file and function (top 20):')
-    for (const [k, v] of [...r.byFile].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`)
+  if (r.work) {
+    const [a, b] = r.work as [Map<string, number>, Map<string, number>]
+    console.log('main-thread work by kind, first open | second open of the same item (until its page has settled):')
+    for (const [k, v] of [...a].sort((x, y) => y[1] - x[1]).slice(0, 20))
+      console.log(`  ${v.toFixed(1).padStart(7)} ms | ${(b.get(k) ?? 0).toFixed(1).padStart(7)} ms  ${k}`)
   }
 }
-const line = (label: string, samples: number[]) => {
-  const s = summary(samples)
-  return `${label}: median ${s.median.toFixed(0)} ms, p95 ${s.p95.toFixed(0)} ms, min ${s.min.toFixed(0)} ms, max ${s.max.toFixed(0)} ms`
+const line = (label: string, samples: Times[]) => {
+  const f = summary(samples)
+  return `${label}: median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms (min ${f.min.toFixed(0)}, max ${f.max.toFixed(0)})`
 }
-console.log(`tap on an item → its details page shown (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs)`)
+console.log(`tap on an item → its details page painted (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs)`)
 console.log(line('  first open ', firsts))
 console.log(line('  second open', seconds))
+
+const heap = await heapAfterBrowsing()
+console.log(`JS heap after browsing all ${heap.categories} categories of the sample store (after a collection): ${heap.mib.toFixed(1)} MiB`)
 
 await browser.close()
 stop()

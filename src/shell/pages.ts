@@ -8,6 +8,8 @@ export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'
 /** A page still to be built: it says so instead of showing nothing. */
 const PLACEHOLDER = MissingPage
 
+const productDetailsPage = () => import('@/pages/catalogue/ProductDetailsPage.vue')
+
 // Every page the navigator can show, by name. Pages load on first use so the app starts with only
 // what its first page needs.
 export const pages: Record<PageName, Component> = {
@@ -17,7 +19,7 @@ export const pages: Record<PageName, Component> = {
   cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
   setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
   productList: defineAsyncComponent(() => import('@/pages/catalogue/ProductListPage.vue')),
-  productDetails: defineAsyncComponent(() => import('@/pages/catalogue/ProductDetailsPage.vue')),
+  productDetails: defineAsyncComponent(productDetailsPage),
   productObs: defineAsyncComponent(() => import('@/pages/catalogue/ProductObsPage.vue')),
   promo: defineAsyncComponent(() => import('@/pages/catalogue/PromoPage.vue')),
   aboutContainer: defineAsyncComponent(() => import('@/pages/info/AboutContainerPage.vue')),
@@ -43,6 +45,26 @@ export const pages: Record<PageName, Component> = {
   ordersList: PLACEHOLDER,
   orderStatus: PLACEHOLDER,
   checkUpdate: PLACEHOLDER,
+}
+
+// Pages whose code is worth fetching before their first opening, from the page that leads to them.
+const ahead: Partial<Record<PageName, () => Promise<{ default: Component }>>> = {
+  productDetails: productDetailsPage,
+}
+
+/**
+ * Fetches and runs a page's code ahead of its first push, and puts the page itself in the table in
+ * place of its loader, so that the push renders it at once, in the same frame as the tap.
+ */
+export function preloadPage(name: PageName): void {
+  const load = ahead[name]
+  if (!load) return
+  load().then(
+    (m) => void (pages[name] = m.default),
+    () => {
+      // Fetched again when the page is opened.
+    },
+  )
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
