@@ -8,14 +8,16 @@ export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'
 /** A page still to be built: it says so instead of showing nothing. */
 const PLACEHOLDER = MissingPage
 
+const homePage = () => import('@/pages/home/HomePage.vue')
+const statesPage = () => import('@/pages/home/StatesPage.vue')
 const productDetailsPage = () => import('@/pages/catalogue/ProductDetailsPage.vue')
 
 // Every page the navigator can show, by name. Pages load on first use so the app starts with only
 // what its first page needs.
 export const pages: Record<PageName, Component> = {
   loading: LoadingPage,
-  home: defineAsyncComponent(() => import('@/pages/home/HomePage.vue')),
-  states: defineAsyncComponent(() => import('@/pages/home/StatesPage.vue')),
+  home: defineAsyncComponent(homePage),
+  states: defineAsyncComponent(statesPage),
   cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
   setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
   productList: defineAsyncComponent(() => import('@/pages/catalogue/ProductListPage.vue')),
@@ -49,6 +51,8 @@ export const pages: Record<PageName, Component> = {
 
 // Pages whose code is worth fetching before their first opening, from the page that leads to them.
 const ahead: Partial<Record<PageName, () => Promise<{ default: Component }>>> = {
+  home: homePage,
+  states: statesPage,
   productDetails: productDetailsPage,
 }
 
