@@ -84,7 +84,12 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // Single icons for pages that load later: `ionicons/icons` sits in the first bundle, and
+      // every icon taken from it lands there too.
+      'ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/ionicons/svg', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',
@@ -100,6 +105,9 @@ export default defineConfig({
         // lets it drop every component the app never imports.
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+          // The pure layers (lint keeps them so) build their zod schemas at the top of their modules;
+          // a module nothing uses is dropped whole, even when a barrel re-exports it.
+          { test: /[\\/]src[\\/](domain|api)[\\/]/, sideEffects: false },
         ],
       },
     },

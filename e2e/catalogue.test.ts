@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alwaysClosed, storeDoc, storeRecord, unit } from '../tests/builders'
-import { item, product, sub } from '../tests/catalogueBuilders'
+import { item, partition, product, sub } from '../tests/catalogueBuilders'
 import { axeViolations } from './support/axe'
-import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
+import { answerDialog, launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
 
 let browser: Browser
 beforeAll(async () => {
@@ -170,6 +170,99 @@ describe('catalogue', () => {
     await menu(page).locator('.category-row', { hasText: 'Bebidas' }).click()
     await expect.poll(() => itemNames(page)).toEqual(['Guaraná'])
     expect(await topPage(page).locator('.go-order').count()).toBe(0)
+    await close()
+  })
+})
+
+describe('catalogue: where a customer tripped', () => {
+  // A long first Sub, so the second lies well below the fold; one pizza has no Média price.
+  const sizes = [
+    { id: 'M', text: 'Média', acceptPartitions: true },
+    { id: 'G', text: 'Grande', acceptPartitions: true },
+  ]
+  const many = Array.from({ length: 14 }, (_, i) =>
+    item({ name: `Sabor ${String(i + 1).padStart(2, '0')}`, details: 'Molho e queijo', price: { default: { M: 40 + i, G: 50 + i } } }),
+  )
+  const big = product({
+    id: 1,
+    name: 'Pizzas',
+    orderPosition: 0,
+    config: sizes,
+    partitions: [partition(1, 'Inteira'), partition(2, 'Meio a meio')],
+    sub: [
+      sub({
+        name: 'Tradicionais',
+        items: [
+          item({ name: 'Portuguesa', details: '<i>Não aceita borda recheada.</i>', price: { default: { G: 70 } } }),
+          ...many,
+        ],
+      }),
+      sub({ name: 'Doces', items: [item({ name: 'Chocolate', details: '', price: { default: { M: 55, G: 65 } } })] }),
+    ],
+  })
+
+  async function openBig() {
+    const doc = storeDoc({ stores: [storeRecord(centro.storeSubKey, { name: 'Centro' })], products: [big], orderPositions: ['Pizzas'], selectedProductId: 1 })
+    const { page, errors, context } = await openApp(browser, { units: [centro], files: { [centro.file]: doc } })
+    await waitForPage(page, 'setStore')
+    await tapRow(page, 'Centro')
+    const home = await waitForPage(page, 'home')
+    await home.locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await menu(page).locator('.category-row', { hasText: 'Pizzas' }).click()
+    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
+    return { page, errors, close: () => context.close() }
+  }
+
+  const inView = async (page: Page, selector: string) => {
+    const box = await topPage(page).locator(selector).boundingBox()
+    return box !== null && box.y >= 0 && box.y + box.height <= 844
+  }
+
+  it('a Sub tapped in the sub-menu is on screen a second later, and the MENU tab stays at hand', async () => {
+    const { page, errors, close } = await openBig()
+    await topPage(page).locator('[data-testid=menu-tab]').click()
+    await menu(page).locator('.sub-row', { hasText: 'Doces' }).click()
+    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
+    await page.waitForTimeout(1000)
+    expect(await inView(page, '[data-anchor="Doces"]')).toBe(true)
+    expect(await inView(page, '[data-testid=menu-tab]')).toBe(true)
+    await screenshot(page, 'list-sub-in-view')
+    // The side menu's fixed rows line up with its category rows.
+    await topPage(page).locator('[data-testid=menu-tab]').click()
+    await menu(page).locator('.back-row').click()
+    await expect.poll(() => menu(page).locator('.home-row').isVisible()).toBe(true)
+    const labelX = (row: string) => menu(page).locator(`${row} ion-label`).first().evaluate((e) => e.getBoundingClientRect().left)
+    expect(await labelX('.home-row')).toBe(await labelX('.category-row'))
+    expect(await labelX('.close-row')).toBe(await labelX('.category-row'))
+    await screenshot(page, 'side-menu-rows')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a half-and-half whose first part lacks a Média price cannot silently become Média', async () => {
+    const { page, errors, close } = await openBig()
+    await topPage(page).locator('.config-chip', { hasText: 'Grande' }).click()
+    // The list shows the details plain; the details page formats them.
+    // textContent: a row below the fold is not laid out yet, and innerText reads it as empty.
+    expect((await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).locator('.item-details').textContent())?.trim()).toBe('Não aceita borda recheada.')
+    await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).click()
+    const details = await waitForPage(page, 'productDetails')
+    expect(await details.locator('.description i').innerText()).toBe('Não aceita borda recheada.')
+    await details.locator('[data-testid=partitions] ion-radio', { hasText: 'Meio a meio' }).click()
+    await details.locator('.add-button').click()
+    await waitForPage(page, 'productList')
+
+    await topPage(page).locator('.config-chip', { hasText: 'Média' }).click()
+    expect(await answerDialog(page, 'OK')).toContain('Ops! Para este produto não temos Média: Portuguesa')
+    expect(await topPage(page).locator('.config-chip.active').innerText()).toBe('Grande')
+    await topPage(page).locator('.item-row', { hasText: 'Sabor 01' }).click()
+    const second = await waitForPage(page, 'productDetails')
+    expect((await second.locator('[data-testid=other-parts]').innerText()).replace(/\s+/g, ' ')).toContain('Portuguesa - R$ 70,00')
+    // The average of the two parts (70 and 50): the first part counts with its price.
+    await expect.poll(async () => (await second.locator('.bottom-value').innerText()).replace(/\s+/g, ' ').trim()).toBe('Valor: R$ 60,00')
+    await screenshot(page, 'details-half-grande')
+    expect(errors).toEqual([])
     await close()
   })
 })

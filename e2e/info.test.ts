@@ -134,7 +134,8 @@ describe('units and a unit’s contact page', () => {
     const rows = list.locator('.unit-row')
     expect(await rows.count()).toBe(3)
     expect(await rows.nth(0).innerText()).toContain('* Em frente à praça')
-    expect(await rows.nth(0).locator('.unit-address').innerText()).toBe('Rua Felipe Schmidt, 412 Centro')
+    // The address keeps its line break, as plain text.
+    expect(await rows.nth(0).locator('.unit-address').innerText()).toBe('Rua Felipe Schmidt, 412\nCentro')
     expect(await rows.nth(1).locator('.unit-obs').count()).toBe(0)
     await screenshot(page, 'stores-menu')
 
@@ -367,12 +368,17 @@ describe('partners', () => {
     await context.close()
   })
 
-  it.each([
-    { limit: 0, shown: 0 },
-    { limit: 9, shown: 5 },
-  ])('a limit of $limit shows $shown', async ({ limit, shown }) => {
-    const { context, list: partners } = await openPartners(limit)
-    expect(await partners.locator('.partner-box').count()).toBe(shown)
+  it('a limit above the list shows the whole list', async () => {
+    const { context, list: partners } = await openPartners(9)
+    expect(await partners.locator('.partner-box').count()).toBe(5)
+    await context.close()
+  })
+
+  it('a limit of 0 shows no partner, so home has no "Parceiros" button', async () => {
+    const { page, context } = await openWith({ data: { partners: { list, limit: 0 } } })
+    const home = topPage(page)
+    expect(await home.locator('ion-button', { hasText: 'Mais informações' }).count()).toBe(1)
+    expect(await home.locator('ion-button', { hasText: 'Parceiros' }).count()).toBe(0)
     await context.close()
   })
 

@@ -205,7 +205,8 @@ describe('bad data never leaves a blank page', () => {
   it('a unit list that cannot be read shows the message and a retry', async () => {
     const { page, context } = await openApp(browser, { failing: ['stores.json'] })
     const loading = await waitForPage(page, 'loading')
-    await expect.poll(() => loading.locator('.failure').innerText()).toContain('Não foi possível carregar dados')
+    // The app's own files failed: no unit is named.
+    await expect.poll(() => loading.locator('.failure').innerText()).toBe('Não foi possível carregar os dados do aplicativo.')
     await expect.poll(() => loading.locator('ion-button').count()).toBe(1)
     await context.close()
   })

@@ -11,13 +11,20 @@ import '@ionic/vue/css/padding.css'
 import './theme/variables.css'
 
 import { installPlatform } from './platform'
-import { createCapacitorPlatform, isNativePlatform } from './platform/capacitor'
+import { isNativeShell } from './platform/detect'
+import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
 import RootPage from './shell/RootPage.vue'
 
-installPlatform(isNativePlatform() ? createCapacitorPlatform() : createWebPlatform())
+function mount(platform: Platform): void {
+  installPlatform(platform)
+  createApp(RootPage)
+    // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
+    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, innerHTMLTemplatesEnabled: true })
+    .use(createPinia())
+    .mount('#app')
+}
 
-createApp(RootPage)
-  .use(IonicVue, { mode: 'md', swipeBackEnabled: false })
-  .use(createPinia())
-  .mount('#app')
+// The phone's plugins load only in the phone's shell, where the app's files are on the phone itself.
+if (isNativeShell()) void import('./platform/capacitor').then((m) => mount(m.createCapacitorPlatform()))
+else mount(createWebPlatform())

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AlertOptions, ConfirmOptions, KeyValueStorage, Platform } from '@/platform/types'
+import type { AlertOptions, ConfirmOptions, EventStreamHandlers, FetchFn, KeyValueStorage, Platform } from '@/platform/types'
 import { HttpFailure } from '@/platform/types'
 
 export class MemoryStorage implements KeyValueStorage {
@@ -19,6 +19,16 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
+export interface FakeStream {
+  url: string
+  events: readonly string[]
+  handlers: EventStreamHandlers
+  closed: boolean
+}
+
+/** A server answer for the fake `fetch`: a status and a JSON body (a string is sent as it is). */
+export type FakeAnswer = { status: number; body: unknown } | 'network'
+
 export interface FakePlatform extends Platform {
   storage: MemoryStorage
   alerts: AlertOptions[]
@@ -28,6 +38,13 @@ export interface FakePlatform extends Platform {
   files: Map<string, string>
   opened: string[]
   setNow(date: Date): void
+  /** Answers the store server's client; no network unless a test sets it. */
+  serve: (method: string, url: string, body: unknown) => FakeAnswer | Promise<FakeAnswer>
+  /** Requests the server's client made, in order. */
+  requests: { method: string; url: string; body: unknown }[]
+  streams: FakeStream[]
+  resume(): void
+  notice(data?: Record<string, unknown>): void
 }
 
 /** A phone in memory: its app files (the real www/ unless replaced), storage, dialogs and clock. */
@@ -35,7 +52,38 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
   const storage = new MemoryStorage()
   const fileMap = new Map(Object.entries(files).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))
   let now = new Date(2026, 11, 23, 12, 0, 0)
+  const resumeHandlers = new Set<() => void>()
+  const noticeHandlers = new Set<(data: Record<string, unknown>) => void>()
+  const fakeFetch: FetchFn = async (url, init) => {
+    const body = init.body === undefined ? undefined : (JSON.parse(init.body) as unknown)
+    p.requests.push({ method: init.method, url, body })
+    const answer = await p.serve(init.method, url, body)
+    if (answer === 'network') throw new TypeError('Failed to fetch')
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    return { status: answer.status, headers: { get: () => null }, text: async () => text }
+  }
   const p: FakePlatform = {
+    kind: 'web',
+    serve: () => 'network',
+    requests: [],
+    streams: [],
+    resume() {
+      for (const h of [...resumeHandlers]) h()
+    },
+    notice(data = {}) {
+      for (const h of [...noticeHandlers]) h(data)
+    },
+    push: {
+      register: async () => null,
+      onNotice(handler) {
+        noticeHandlers.add(handler)
+        return () => noticeHandlers.delete(handler)
+      },
+    },
+    onResume(handler) {
+      resumeHandlers.add(handler)
+      return () => resumeHandlers.delete(handler)
+    },
     storage,
     alerts: [],
     confirms: [],
@@ -53,10 +101,19 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
         p.confirms.push(o)
         return p.answers.shift() ?? true
       },
+      dismissOpen: () => false,
     },
     http: {
       async request() {
         throw new HttpFailure('network', 'no network in tests')
+      },
+      fetch: fakeFetch,
+      openEventStream(url, events, handlers) {
+        const stream: FakeStream = { url, events, handlers, closed: false }
+        p.streams.push(stream)
+        return () => {
+          stream.closed = true
+        }
       },
       async readAppFile(path) {
         const text = fileMap.get(path)
@@ -80,7 +137,7 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
       },
     },
     clock: { now: () => now },
-    backButton: { onBack: () => () => {} },
+    backButton: { onBack: () => () => {}, setDepth: () => {} },
     appReady() {},
   }
   return p

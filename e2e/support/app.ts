@@ -19,6 +19,14 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** The server address the shipped documents and the builders' documents name. */
+const NAMED_SERVER = 'http://127.0.0.1:8787/delivery/api/'
+
+/** A document's text naming the server under test, which listens on a port of its own. */
+function atServerUnderTest(text: string): string {
+  return text.replaceAll(NAMED_SERVER, `${inject('baseURL')}delivery/api/`)
+}
+
 export interface OpenOptions {
   /** Replaces the shipped unit list. */
   units?: unknown
@@ -32,6 +40,10 @@ export interface OpenOptions {
   storedRaw?: Record<string, string>
   /** The phone's clock. */
   now?: Date
+  /** The phone's time zone; São Paulo unless said. */
+  timezoneId?: string
+  /** Another server than the suite's to load the app from. */
+  baseURL?: string
   /**
    * Whether the app's service worker may run. Blocked unless asked for: once it controls the page it
    * answers from its own cache, past the fixtures above.
@@ -51,7 +63,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     viewport: PHONE,
     deviceScaleFactor: 1,
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: options.timezoneId ?? 'America/Sao_Paulo',
     serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
@@ -63,7 +75,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   if (options.now) await page.clock.install({ time: options.now })
 
   const envelopes = Object.fromEntries(
-    Object.entries(options.stored ?? {}).map(([k, data]) => [k, JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })]),
+    Object.entries(options.stored ?? {}).map(([k, data]) => [k, atServerUnderTest(JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data }))]),
   )
   await context.addInitScript(
     ({ values }) => {
@@ -74,18 +86,23 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     { values: { ...envelopes, ...(options.storedRaw ?? {}) } },
   )
 
+  // The shipped documents too talk to the server under test (routes given below take precedence).
+  await page.route('**/data/*.json', async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, body: atServerUnderTest(await res.text()) })
+  })
   const files: Record<string, unknown> = { ...(options.files ?? {}) }
   if (options.units) files['stores.json'] = options.units
   for (const [path, body] of Object.entries(files)) {
     await page.route(`**/${path}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      route.fulfill({ status: 200, contentType: 'application/json', body: atServerUnderTest(typeof body === 'string' ? body : JSON.stringify(body)) }),
     )
   }
   for (const path of options.failing ?? []) {
     await page.route(`**/${path}`, (route) => route.fulfill({ status: 404, body: 'not found' }))
   }
 
-  await page.goto(inject('baseURL'))
+  await page.goto(options.baseURL ?? inject('baseURL'))
   return { context, page, errors }
 }
 

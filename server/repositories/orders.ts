@@ -170,6 +170,7 @@ export function createOrdersRepository(
     timeToDone: row.time_to_done,
     datetimeLastStatus: row.datetime_last_status,
     messages,
+    version: row.version,
   })
 
   const toStaff = (row: OrderRow, messages: StatusMessage[]): StaffOrder => ({

@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncZod } from './types'
 import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../src/api/contract'
 import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
 import { getStoreSub } from '../../src/domain/readers'
-import { isStoreOpen } from '../../src/domain/businessHours'
+import { isStoreOpen, unitTimeZone } from '../../src/domain/businessHours'
+import { isValidCnpj, isValidCpf } from '../../src/domain/documents'
 import { fromCentavos } from '../../src/domain/money'
 import { toDateTimeText } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
@@ -32,6 +33,18 @@ function idempotencyKey(request: FastifyRequest): string {
   if (!orderId.safeParse(key).success)
     throw new ApiError(400, 'VALIDATION_FAILED', 'the Idempotency-Key header must be the order id')
   return key
+}
+
+/** The customer's tax numbers, when given, must pass their check digits, as the app checks them. */
+function checkDocuments(order: OrderRequest) {
+  const { document, companyDocument } = order.customer
+  const errors: { path: string; message: string }[] = []
+  if (document !== null && !isValidCpf(document))
+    errors.push({ path: 'customer.document', message: 'the CPF check digits do not match' })
+  if (companyDocument !== null && !isValidCnpj(companyDocument))
+    errors.push({ path: 'customer.companyDocument', message: 'the CNPJ check digits do not match' })
+  if (errors.length > 0)
+    throw new ApiError(422, 'INVALID_CUSTOMER_DOCUMENT', 'a tax number of the customer is not valid', errors)
 }
 
 function checkServiceAndPayment(store: Store, order: OrderRequest) {
@@ -97,10 +110,11 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
 
   /** Every rule an order must meet before it is stored; throws the refusal. */
   async function checkOrder(order: OrderRequest) {
+    checkDocuments(order)
     const current = await app.storeData.get(order.dataUnit ?? order.storeSubKey)
     const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
     if (!current || !store) throw new ApiError(422, 'NOT_FOUND', 'the unit of the order is not known here')
-    if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now())) {
+    if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now(), unitTimeZone(store))) {
       throw new ApiError(409, 'STORE_CLOSED', 'the unit is not taking orders now')
     }
     checkServiceAndPayment(store, order)

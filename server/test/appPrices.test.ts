@@ -17,8 +17,8 @@ import { makeApp, postOrder, publish, type TestApp } from './helpers'
 // Orders made by the app's own order module from the documents that ship with the app, each under
 // other price rules, must be taken by the server as they are; changed on the way, refused.
 
-// Saturday evening: every sample unit with business hours is open.
-const saturdayEvening = new Date(2026, 11, 26, 20, 0, 0)
+// Saturday evening in the sample units' zone (UTC-3): every sample unit with business hours is open.
+const saturdayEvening = new Date(Date.UTC(2026, 11, 26, 23, 0, 0))
 
 interface Sample extends SampleDocument {
   doc: StoreData

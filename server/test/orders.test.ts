@@ -40,6 +40,15 @@ describe('POST orders', () => {
     expect((await postOrder(t.app, order)).statusCode).toBe(201)
   })
 
+  it.each([
+    ['a numeric CPF and CNPJ', '529.982.247-25', '11.222.333/0001-81'],
+    ['an alphanumeric CNPJ', '52998224725', '12.ABC.345/01DE-35'],
+  ])('takes %s whose check digits match', async (_, document, companyDocument) => {
+    const order = buildOrder()
+    order.customer = { ...order.customer, document, companyDocument }
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
+  })
+
   it('answers a replay of the same key and body with the same order', async () => {
     const order = buildOrder()
     const first = await postOrder(t.app, order)
@@ -165,6 +174,19 @@ describe('POST orders', () => {
       (o) => void (o.payment = { type: 3, name: 'Cartão', value: 91.8, cardFlag: 'Outro' }),
       409,
       'PAYMENT_NOT_ACCEPTED',
+    ],
+    [
+      'a CPF whose check digits do not match',
+      (o) => void (o.customer.document = '529.982.247-26'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
+    ],
+    ['a CPF of one repeated digit', (o) => void (o.customer.document = '11111111111'), 422, 'INVALID_CUSTOMER_DOCUMENT'],
+    [
+      'a CNPJ whose check digits do not match',
+      (o) => void (o.customer.companyDocument = '12.ABC.345/01DE-53'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
     ],
     ['a quantity of 0', (o) => void (pizza(o).qtd = 0), 400, 'VALIDATION_FAILED'],
     ['a negative quantity', (o) => void (pizza(o).qtd = -2), 400, 'VALIDATION_FAILED'],
@@ -293,7 +315,8 @@ describe('a unit that does not take orders', () => {
     ['closed all day', (doc) => void (doc.data.stores[0].businessHours = { week: { '6': [] } }), 'Sat 12:00'],
     ['inactive', (doc) => void (doc.data.active = false), 'Sat 12:00'],
   ])('refuses orders when %s', async (_name, change) => {
-    const saturdayNoon = new Date(2026, 11, 26, 12, 0, 0)
+    // Noon in Florianópolis (UTC-3), whatever the zone of the server.
+    const saturdayNoon = new Date(Date.UTC(2026, 11, 26, 15, 0, 0))
     const closed = await makeApp({ now: () => saturdayNoon })
     try {
       const doc = newer(fixtureDocument())
@@ -308,7 +331,7 @@ describe('a unit that does not take orders', () => {
   })
 
   it('takes orders within an interval that runs past midnight', async () => {
-    const sundayOneAm = new Date(2026, 11, 27, 1, 0, 0)
+    const sundayOneAm = new Date(Date.UTC(2026, 11, 27, 4, 0, 0))
     const open = await makeApp({ now: () => sundayOneAm })
     try {
       const doc = newer(fixtureDocument())
@@ -317,6 +340,28 @@ describe('a unit that does not take orders', () => {
       expect((await postOrder(open.app, buildOrder())).statusCode).toBe(201)
     } finally {
       await open.close()
+    }
+  })
+})
+
+describe("a unit's hours on its own clock", () => {
+  // Open Saturdays 18:00 to 23:30 on the unit's clock; the server's own zone plays no part.
+  it.each<[string, (store: Json) => void, Date, number]>([
+    ['São Paulo at 21:30, already Sunday in UTC', (s) => void (s.city = 'São Paulo/SP'), new Date(Date.UTC(2026, 11, 27, 0, 30)), 201],
+    ['São Paulo at 17:30', (s) => void (s.city = 'São Paulo/SP'), new Date(Date.UTC(2026, 11, 26, 20, 30)), 409],
+    ['Manaus at 23:00', (s) => void (s.city = 'Manaus/AM'), new Date(Date.UTC(2026, 11, 27, 3, 0)), 201],
+    ['Manaus at 23:30', (s) => void (s.city = 'Manaus/AM'), new Date(Date.UTC(2026, 11, 27, 3, 30)), 409],
+    ['a named zone, Rio Branco at 23:00', (s) => void (s.timeZone = 'America/Rio_Branco'), new Date(Date.UTC(2026, 11, 27, 4, 0)), 201],
+  ])('%s', async (_name, place, now, status) => {
+    const at = await makeApp({ now: () => now })
+    try {
+      const doc = newer(fixtureDocument())
+      doc.data.stores[0].businessHours = { week: { '0': [], '6': [{ start: '18:00', end: '23:30' }] } }
+      place(doc.data.stores[0])
+      expect((await publish(at.app, doc)).statusCode).toBe(200)
+      expect((await postOrder(at.app, buildOrder())).statusCode).toBe(status)
+    } finally {
+      await at.close()
     }
   })
 })

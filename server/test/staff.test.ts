@@ -138,6 +138,23 @@ describe('moving an order', () => {
     expect(s!.messages.map((m) => m.message)).toEqual(['Recebido!', rich])
   })
 
+  it('gives each report a version that grows with every change, within one status too', async () => {
+    const id = await placed()
+    const versionNow = async () => {
+      const res = await t.app.inject({ method: 'POST', url: `${API}/orders/status`, payload: { ids: [id] } })
+      return statusAnswerSchema.parse(res.json()).orders[0]!.version
+    }
+    const seen = [await versionNow()]
+    await staff('POST', `/orders/${id}/time`, { timeToDone: 30 })
+    seen.push(await versionNow())
+    await staff('POST', `/orders/${id}/messages`, { message: 'Recebido!' })
+    seen.push(await versionNow())
+    await staff('POST', `/orders/${id}/status`, { from: 1, to: 2 })
+    seen.push(await versionNow())
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(new Set(seen).size).toBe(4)
+  })
+
   it.each<[string, unknown]>([
     ['a negative time', { timeToDone: -1 }],
     ['more than a day', { timeToDone: 24 * 60 + 1 }],

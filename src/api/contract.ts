@@ -1,6 +1,6 @@
 import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { ORDER_STATUS } from '../domain/order'
+import { isAllowedStatusMove } from '../domain/order/status'
 import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
@@ -8,19 +8,8 @@ import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
 
-/** The moves staff may make: forward along 0 → 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
-export function isAllowedStatusMove(from: number, to: number): boolean {
-  if (to === ORDER_STATUS.Canceled) return from < ORDER_STATUS.Done
-  const next: Record<number, readonly number[]> = {
-    0: [1],
-    1: [2],
-    2: [3],
-    3: [4, 5],
-    4: [6],
-    5: [6],
-  }
-  return next[from]?.includes(to) ?? false
-}
+/** The moves staff may make, as the app takes the store's reports in. */
+export { isAllowedStatusMove }
 
 // --- problem answers ---------------------------------------------------------------------------
 
@@ -51,6 +40,7 @@ export const PROBLEM_CODES = [
   'STATUS_CHANGED',
   'STALE_DOCUMENT',
   'INVALID_DOCUMENT',
+  'INVALID_CUSTOMER_DOCUMENT',
   'UNAVAILABLE',
   'INTERNAL',
 ] as const
@@ -127,6 +117,8 @@ export const orderStatusSchema = z.strictObject({
   timeToDone: z.int().check(z.gte(0)),
   datetimeLastStatus: dateTimeText,
   messages: z.array(statusMessageSchema),
+  /** Grows with every change of the order, so the app can tell a late answer from news. */
+  version: z.int().check(z.gte(1)),
 })
 export type OrderStatus = z.infer<typeof orderStatusSchema>
 

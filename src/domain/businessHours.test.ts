@@ -1,44 +1,32 @@
+// The process's own zone must not matter; this file runs the table in UTC (see also the Tokyo one).
+process.env.TZ = 'UTC'
+
 import { describe, expect, it } from 'vitest'
-import { isStoreOpen } from './businessHours'
-import type { BusinessHours } from './schemas'
+import { businessHoursTable } from '../../tests/businessHoursCases'
+import { stateCodeOf, unitTimeZone } from './businessHours'
 
-// 2026-12-20 is a Sunday (day 0).
-const at = (day: number, time: string) => {
-  const [h, m] = time.split(':').map(Number)
-  return new Date(2026, 11, 20 + day, h, m)
-}
+describe('isStoreOpen with the process in UTC', () => businessHoursTable(0))
 
-const hours: BusinessHours = {
-  week: {
-    0: [
-      { start: '11:00', end: '14:30' },
-      { start: '18:00', end: '23:30' },
-    ],
-    1: [],
-    5: [{ start: '18:00', end: '01:00' }],
-    3: [{ start: '00:00', end: '00:00' }],
-    6: [],
-  },
-}
-
-describe('isStoreOpen', () => {
+describe('unitTimeZone', () => {
   it.each([
-    ['before the first interval', 0, '10:59', false],
-    ['at the start of the first interval', 0, '11:00', true],
-    ['between two intervals of a day', 0, '15:00', false],
-    ['in the second interval', 0, '23:29', true],
-    ['at the end of an interval', 0, '23:30', false],
-    ['on a closed day', 1, '12:00', false],
-    ['on a day missing from the week', 2, '12:00', false],
-    ['in an interval past midnight, before midnight', 5, '23:59', true],
-    ['in an interval past midnight, on the next day', 6, '00:30', true],
-    ['when an interval past midnight has ended', 6, '01:00', false],
-    ['all day when start and end are equal', 3, '03:00', true],
-  ])('%s', (_, day, time, open) => {
-    expect(isStoreOpen(hours, at(day, time))).toBe(open)
+    ['the Store names its zone', { timeZone: 'America/Noronha', city: 'Recife/PE' }, undefined, 'America/Noronha'],
+    ['the state of the Store city', { city: 'Manaus/AM' }, 'São Paulo - SP', 'America/Manaus'],
+    ['the Store city written "City - UF"', { city: 'Rio Branco - AC' }, undefined, 'America/Rio_Branco'],
+    ['the unit list city when the Store has no state', { city: 'Cuiabá' }, 'Cuiabá - MT', 'America/Cuiaba'],
+    ['a state on the default clock', { city: 'Curitiba/PR' }, undefined, 'America/Sao_Paulo'],
+    ['an unknown state code', { city: 'Lugar/LX' }, 'Lugar - LX', 'America/Sao_Paulo'],
+    ['no city at all', null, undefined, 'America/Sao_Paulo'],
+  ])('%s', (_, store, listCity, zone) => {
+    expect(unitTimeZone(store, listCity)).toBe(zone)
   })
 
-  it.each([null, undefined])('is always open without business hours (%s)', (none) => {
-    expect(isStoreOpen(none, at(1, '04:00'))).toBe(true)
+  it.each([
+    ['Joinville - SC', 'SC'],
+    ['Joinville/sc', 'SC'],
+    ['<b>Boa Vista</b> - RR', 'RR'],
+    ['Porto Velho', ''],
+    ['Lugar - LX', ''],
+  ])('reads the state of %s', (city, code) => {
+    expect(stateCodeOf(city)).toBe(code)
   })
 })

@@ -257,9 +257,9 @@ describe('texts and pictures', () => {
     expect(getImage(own, fallback)).toBe(expected)
   })
 
-  it('getProductText shows the details as written, with line breaks', () => {
-    expect(getProductText(item({ details: 'Molho <b>&</b> "queijo"\nmuito bom ' }))).toBe(
-      'Molho &lt;b&gt;&amp;&lt;/b&gt; &quot;queijo&quot;<br>muito bom',
+  it('getProductText keeps the formatting of the details, and their line breaks', () => {
+    expect(getProductText(item({ details: '<i>Não aceita borda recheada.</i>\nmuito bom ' }))).toBe(
+      '<i>Não aceita borda recheada.</i><br>muito bom',
     )
   })
 

@@ -279,23 +279,22 @@ export function getImage(
   return fallback || NO_IMAGE
 }
 
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-}
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
-/**
- * The item's description as formatted text. `details` is plain text: it is escaped, so that it shows
- * as written, and its line breaks become `<br>`.
- */
-export function getProductText(item: Pick<Item, 'details'>): string {
-  return item.details
+/** A plain text (the customer's notes) as formatted text that shows it as written, line breaks kept. */
+export function plainTextAsHtml(text: string): string {
+  return text
     .trim()
     .replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch)
     .replace(/\r?\n/g, '<br>')
+}
+
+/**
+ * The item's description for the details page, as formatted text (the page cleans it); a line break
+ * of the text breaks the line.
+ */
+export function getProductText(item: Pick<Item, 'details'>): string {
+  return item.details.trim().replace(/\r?\n/g, '<br>')
 }
 
 /** The rule text shown while a divided item is built; `t` looks a dictionary key up. */

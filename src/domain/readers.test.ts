@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { guidFor, storeDoc, storeRecord, unit } from '../../tests/builders'
+import { shownPartners } from './partners'
 import { getStoreSub, parseJsonText, readStoreData, readUnitList, splitCityState } from './readers'
+import type { StoreData } from './schemas'
 
 const www = join(import.meta.dirname, '..', '..', 'www')
 
@@ -35,19 +37,40 @@ describe('readStoreData', () => {
     expect(r.ok && r.value.data.stores[0]!.contact).toEqual({ phones: [], emails: [], webpages: [] })
   })
 
+  const withStore = (o: Record<string, unknown>) => storeDoc({ stores: [storeRecord(guidFor(1), o)] })
+  const withData = (data: Record<string, unknown>) => {
+    const doc = storeDoc()
+    return { ...doc, data: { ...doc.data, ...data } }
+  }
+  const partner = (o: Record<string, unknown> = {}) => ({ title: 'Parceiro', ...o })
+
   it.each([
-    ['a text in place of the document', 'oops'],
-    ['no system block', { ...storeDoc(), system: undefined }],
-    ['a server address that is not absolute', { ...storeDoc(), system: { AppName: 'x', urlAPI: '/api/', dataVersion: '1.8.3' } }],
-    ['a server address without its final slash', { ...storeDoc(), system: { AppName: 'x', urlAPI: 'http://a/api', dataVersion: '1.8.3' } }],
-    ['an update date in another form', storeDoc({ updateDate: '01/12/2026' })],
-    ['a unit key that is not a GUID', storeDoc({ stores: [storeRecord('store-1')] })],
-    ['no units', storeDoc({ stores: [] })],
-    ['an opening time that is not a time', storeDoc({ stores: [storeRecord(guidFor(1), { businessHours: { week: { 0: [{ start: '25:00', end: '26:00' }] } } })] })],
-  ])('refuses %s as unreadable', (_, raw) => {
+    ['an opening time written "9:00"', withStore({ businessHours: { week: { 0: [{ start: '9:00', end: '14:00' }] } } }), (d: StoreData) => d.data.stores[0]!.businessHours!.week['0']![0]!.start, '9:00'],
+    ['a closing time of "24:00"', withStore({ businessHours: { week: { 0: [{ start: '18:00', end: '24:00' }] } } }), (d: StoreData) => d.data.stores[0]!.businessHours!.week['0']![0]!.end, '24:00'],
+    ['a partners limit of null as no limit', withData({ partners: { list: [partner(), partner()], limit: null } }), (d: StoreData) => shownPartners(d.data.partners).length, 2],
+    ['a partners list of null as empty', withData({ partners: { list: null } }), (d: StoreData) => d.data.partners!.list, []],
+    ['a partner subtitle of null as empty', withData({ partners: { list: [partner({ subtitle: null, info: null })] } }), (d: StoreData) => [d.data.partners!.list[0]!.subtitle, d.data.partners!.list[0]!.info], ['', '']],
+    ['a server address without its final slash with one', { ...storeDoc(), system: { AppName: 'x', urlAPI: 'http://a/api', dataVersion: '1.8.3' } }, (d: StoreData) => d.system.urlAPI, 'http://a/api/'],
+    ['a list of category positions of null as empty', { ...storeDoc(), orderPositions: null }, (d: StoreData) => d.orderPositions, []],
+  ])('reads %s', (_, raw, pick, value) => {
+    const r = readStoreData(raw)
+    expect(r.ok ? pick(r.value) : r.detail).toEqual(value)
+  })
+
+  it.each([
+    ['a text in place of the document', 'oops', '(root)'],
+    ['no system block', { ...storeDoc(), system: undefined }, 'system'],
+    ['a server address that is not absolute', { ...storeDoc(), system: { AppName: 'x', urlAPI: '/api/', dataVersion: '1.8.3' } }, 'system.urlAPI'],
+    ['an update date in another form', storeDoc({ updateDate: '01/12/2026' }), 'updateDate'],
+    ['a unit key that is not a GUID', storeDoc({ stores: [storeRecord('store-1')] }), 'data.stores.0.subKey'],
+    ['no units', storeDoc({ stores: [] }), 'data.stores'],
+    ['an opening time that is not a time', withStore({ businessHours: { week: { 0: [{ start: '25:00', end: '26:00' }] } } }), 'data.stores.0.businessHours.week.0.0.start'],
+    ['a time zone that does not exist', withStore({ timeZone: 'America/Atlantida' }), 'data.stores.0.timeZone'],
+  ])('refuses %s as unreadable, naming the field', (_, raw, field) => {
     const r = readStoreData(raw)
     expect(r.ok).toBe(false)
     expect(!r.ok && r.failure).toBe('CanNotLoadDataForThisUnit')
+    expect(!r.ok && r.detail.split('; ').map((i) => i.split(':')[0])).toContain(field)
   })
 
   it('refuses a valid document that has no Store for the unit', () => {

@@ -1,7 +1,8 @@
 import * as z from 'zod/mini'
 import { productsSchema, promosSchema } from './catalogue'
 import { deliverySchema } from './delivery'
-import { amount, dateTimeText, flag, guid, list, orElse, TIME_OF_DAY_PATTERN } from './fields'
+import { isTimeZone } from './businessHours'
+import { amount, dateTimeText, flag, guid, list, orElse } from './fields'
 
 // Records of the unit list and the store data document. Documents come from the app's own files or
 // from the store's server, so unknown members are kept (a newer format may carry more) while every
@@ -46,15 +47,16 @@ export type Phone = Contact['phones'][number]
 export type Email = Contact['emails'][number]
 export type Webpage = Contact['webpages'][number]
 
-export const intervalSchema = z.looseObject({
-  start: z.string().check(z.regex(TIME_OF_DAY_PATTERN)),
-  end: z.string().check(z.regex(TIME_OF_DAY_PATTERN)),
-})
+// An interval's times as restaurants write them: "9:00" is 09:00, and "24:00" closes at midnight.
+const HOURS_TIME_PATTERN = /^(?:[01]?\d|2[0-3]):[0-5]\d$|^24:00$/
+const hoursTime = z.string().check(z.regex(HOURS_TIME_PATTERN, 'not a time of day H:mm'))
+
+export const intervalSchema = z.looseObject({ start: hoursTime, end: hoursTime })
 export type Interval = z.infer<typeof intervalSchema>
 
 export const businessHoursSchema = z.looseObject({
   // Keyed by weekday number, "0" (Sunday) to "6"; a missing day counts as closed.
-  week: z.record(z.string().check(z.regex(/^[0-6]$/)), z.array(intervalSchema)),
+  week: z.record(z.string().check(z.regex(/^[0-6]$/)), list(intervalSchema)),
   info: z.nullish(z.string()),
 })
 export type BusinessHours = z.infer<typeof businessHoursSchema>
@@ -108,14 +110,16 @@ export const storeSchema = z.looseObject({
   onTableServiceInfo: z.nullish(z.string()),
   contact: contactSchema,
   businessHours: z.nullish(businessHoursSchema),
+  /** The IANA zone of the unit's clock; absent: the zone of its state. */
+  timeZone: z.nullish(z.string().check(z.refine(isTimeZone, 'not an IANA time zone'))),
 })
 export type Store = z.infer<typeof storeSchema>
 
 export const partnerSchema = z.looseObject({
   title: z.string(),
-  subtitle: z._default(z.string(), ''),
+  subtitle: orElse(z.string(), ''),
   imageUrl: z.nullish(z.string()),
-  info: z._default(z.string(), ''),
+  info: orElse(z.string(), ''),
   contact: z._default(contactSchema, { phones: [], emails: [], webpages: [] }),
 })
 export type Partner = z.infer<typeof partnerSchema>
@@ -141,7 +145,7 @@ export const dataBlockSchema = z.looseObject({
   active: flag(true),
   inactiveStoreMessage: z._default(z.string(), ''),
   partners: z.nullish(
-    z.looseObject({ list: z._default(z.array(partnerSchema), []), limit: z.optional(z.int().check(z.nonnegative())) }),
+    z.looseObject({ list: list(partnerSchema), limit: z.nullish(z.int().check(z.nonnegative())) }),
   ),
   showOrderByNumber: flag(false),
 })
@@ -149,7 +153,11 @@ export type DataBlock = z.infer<typeof dataBlockSchema>
 
 export const systemSchema = z.looseObject({
   AppName: z.string(),
-  urlAPI: z.url({ protocol: /^https?$/ }).check(z.refine((u) => u.endsWith('/'), 'urlAPI must end in a slash')),
+  // Requests are resolved against it, so a base without its final slash would lose its last segment.
+  urlAPI: z.pipe(
+    z.url({ protocol: /^https?$/ }),
+    z.transform((u) => (u.endsWith('/') ? u : `${u}/`)),
+  ),
   dataVersion: z.string().check(z.regex(/^\d+\.\d+\.\d+$/)),
 })
 export type SystemBlock = z.infer<typeof systemSchema>
@@ -158,7 +166,7 @@ export const storeDataSchema = z.looseObject({
   _id: z.optional(z.looseObject({ $oid: z.string().check(z.regex(/^[0-9a-f]{24}$/)) })),
   system: systemSchema,
   updateDate: dateTimeText,
-  orderPositions: z._default(z.array(z.string()), []),
+  orderPositions: list(z.string()),
   selectedProductId: z.optional(z.int()),
   products: productsSchema,
   delivery: z.prefault(deliverySchema, {}),

@@ -13,17 +13,20 @@ describe('the dictionary file', () => {
     expect(Object.keys(dict.pt_br)[0]).toBe('LanguageName')
   })
 
-  it('has 238 Portuguese keys, of which the first 141 are the English and Spanish ones, in order', () => {
+  // The app's own messages follow the 238 keys the dictionary came with, in all three languages.
+  const added = Object.keys(dict.pt_br).slice(238)
+
+  it('has 238 Portuguese keys, of which the first 141 are the English and Spanish ones, in order, then the added ones', () => {
     const pt = Object.keys(dict.pt_br)
-    expect(pt).toHaveLength(238)
-    expect(Object.keys(dict.en_us)).toEqual(pt.slice(0, 141))
-    expect(Object.keys(dict.es)).toEqual(pt.slice(0, 141))
+    expect(pt[237]).toBe('BrazilState_TO')
+    expect(Object.keys(dict.en_us)).toEqual([...pt.slice(0, 141), ...added])
+    expect(Object.keys(dict.es)).toEqual([...pt.slice(0, 141), ...added])
   })
 
-  it('has Spanish texts up to `optional` and the English ones after it', () => {
+  it('has Spanish texts up to `optional` and the English ones after it, among the keys it came with', () => {
     const keys = Object.keys(dict.es)
     expect(keys[34]).toBe('optional')
-    for (const key of keys.slice(35)) expect(dict.es[key], key).toBe(dict.en_us[key])
+    for (const key of keys.slice(35, 141)) expect(dict.es[key], key).toBe(dict.en_us[key])
     expect(dict.es.Cancel).toBe('Cancelar')
     expect(dict.es.OnSiteService).toBe('On site service')
   })

@@ -5,12 +5,8 @@ import { Preferences } from '@capacitor/preferences'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
-import type { KeyValueStorage, Platform } from './types'
+import type { KeyValueStorage, Platform, PlatformKind, Push } from './types'
 import { ionicDialogs, prefetchDialogs, webOutside } from './web'
-
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform()
-}
 
 const preferences: KeyValueStorage = {
   async get(key) {
@@ -27,8 +23,39 @@ const preferences: KeyValueStorage = {
   },
 }
 
+/**
+ * The phone's push service, loaded when the orders pages first ask for it. The identifiers travel with the token to the service that sends the
+ * notices; the plugin itself takes the project from the native build's own settings.
+ */
+const pushPlugin = async () => (await import('@capacitor/push-notifications')).PushNotifications
+
+const push: Push = {
+  async register() {
+    const PushNotifications = await pushPlugin()
+    const permission = await PushNotifications.requestPermissions()
+    if (permission.receive !== 'granted') return null
+    const token = new Promise<string | null>((resolve) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value))
+      void PushNotifications.addListener('registrationError', () => resolve(null))
+    })
+    await PushNotifications.register()
+    return token
+  },
+  onNotice(handler) {
+    const listeners = pushPlugin().then((plugin) =>
+      Promise.all([
+        plugin.addListener('pushNotificationReceived', (n) => handler(n.data ?? {})),
+        plugin.addListener('pushNotificationActionPerformed', (a) => handler(a.notification.data ?? {})),
+      ]),
+    )
+    return () => void listeners.then((all) => all.forEach((l) => void l.remove()))
+  },
+}
+
 export function createCapacitorPlatform(): Platform {
+  const kind = Capacitor.getPlatform()
   return {
+    kind: (kind === 'android' || kind === 'ios' ? kind : 'web') satisfies PlatformKind,
     storage: preferences,
     dialogs: ionicDialogs,
     http: createFetchHttp(),
@@ -46,6 +73,13 @@ export function createCapacitorPlatform(): Platform {
         const listener = App.addListener('backButton', () => handler())
         return () => void listener.then((l) => l.remove())
       },
+      // The web view has no address bar; the back button is the only way back.
+      setDepth: () => {},
+    },
+    push,
+    onResume(handler) {
+      const listener = App.addListener('resume', () => handler())
+      return () => void listener.then((l) => l.remove())
     },
     appReady() {
       void SplashScreen.hide()

@@ -1,6 +1,8 @@
 import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from './types'
 
 const DEFAULT_TIMEOUT_MS = 15_000
+/** The app's own files are local, but a web view or a slow connection can still hang on one. */
+export const APP_FILE_TIMEOUT_MS = 10_000
 
 /** HTTP through fetch with a timeout, for the web view and the browser alike. */
 export function createFetchHttp(base: string = document.baseURI): Http {
@@ -33,10 +35,27 @@ export function createFetchHttp(base: string = document.baseURI): Http {
         clearTimeout(timer)
       }
     },
+    fetch: (url, init) => fetch(url, init),
+    openEventStream(url, events, handlers) {
+      if (typeof EventSource !== 'function') return () => {}
+      const source = new EventSource(url)
+      for (const name of events) source.addEventListener(name, (e) => handlers.onEvent(name, String((e as MessageEvent).data)))
+      source.onerror = () => handlers.onError?.()
+      return () => source.close()
+    },
     async readAppFile(path: string): Promise<string> {
-      const res = await fetch(new URL(path, base), { cache: 'no-cache' })
-      if (!res.ok) throw new HttpFailure('network', `${path}: ${res.status}`)
-      return res.text()
+      const controller = new AbortController()
+      const timer = setTimeout(() => controller.abort('timeout'), APP_FILE_TIMEOUT_MS)
+      try {
+        const res = await fetch(new URL(path, base), { cache: 'no-cache', signal: controller.signal })
+        if (!res.ok) throw new HttpFailure('network', `${path}: ${res.status}`)
+        return await res.text()
+      } catch (e) {
+        if (controller.signal.aborted) throw new HttpFailure('timeout', `${path}: no answer in time`)
+        throw e instanceof HttpFailure ? e : new HttpFailure('network', `${path}: unreadable`)
+      } finally {
+        clearTimeout(timer)
+      }
     },
   }
 }

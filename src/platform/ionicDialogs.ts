@@ -6,7 +6,11 @@ import type { Dialogs } from './types'
 defineAlert()
 
 /** Ionic alerts: the same look on the web and in the phone's web view. */
-export const ionicDialogs: Dialogs = {
+export const ionicDialogs: Omit<Dialogs, 'dismissOpen'> & { dismissTop(): Promise<void> } = {
+  async dismissTop() {
+    const top = await alertController.getTop()
+    await top?.dismiss(undefined, 'cancel')
+  },
   async alert({ title, message, ok }) {
     const a = await alertController.create({ header: title, message, buttons: [{ text: ok, role: 'cancel' }], backdropDismiss: false })
     await a.present()

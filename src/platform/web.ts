@@ -1,7 +1,7 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
-import type { Dialogs, KeyValueStorage, Outside, Platform } from './types'
+import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
 const PREFIX = 'app:'
 
@@ -29,10 +29,26 @@ export function createLocalStorage(store: Storage = window.localStorage): KeyVal
 
 const loadDialogs = () => import('./ionicDialogs').then((m) => m.ionicDialogs)
 
+let openDialogs = 0
+
+async function whileOpen<T>(show: () => Promise<T>): Promise<T> {
+  openDialogs++
+  try {
+    return await show()
+  } finally {
+    openDialogs--
+  }
+}
+
 /** Ionic alerts, loaded with the first dialog (or when the app is idle, see `prefetchDialogs`). */
 export const ionicDialogs: Dialogs = {
-  alert: async (options) => (await loadDialogs()).alert(options),
-  confirm: async (options) => (await loadDialogs()).confirm(options),
+  alert: (options) => whileOpen(async () => (await loadDialogs()).alert(options)),
+  confirm: (options) => whileOpen(async () => (await loadDialogs()).confirm(options)),
+  dismissOpen() {
+    if (openDialogs === 0) return false
+    void loadDialogs().then((d) => d.dismissTop())
+    return true
+  },
 }
 
 /** Loads the dialogs once the first page is up and the browser is idle, so the first one is quick. */
@@ -60,17 +76,85 @@ export const webOutside: Outside = {
   },
 }
 
+/**
+ * The browser's back as the app's back. History holds a base entry and one entry per page of the
+ * navigator above it; the browser's back lands one entry lower, the app runs its own back, and the
+ * entries are then made to match the navigator again. So even at the first page the browser's back
+ * stays in the app, and going back inside the app takes the history back with it.
+ */
+export function createBrowserBack(win: Window = window): BackButton {
+  const history = win.history
+  const depthOf = (state: unknown) => {
+    const d = (state as { appDepth?: unknown } | null)?.appDepth
+    return typeof d === 'number' ? d : 0
+  }
+  let handler: (() => void) | null = null
+  let depth = depthOf(history.state)
+  let wanted = depth
+  /** A `history.go` of the app's own is under way; its popstate is not a back of the customer. */
+  let moving = false
+  history.replaceState({ ...(history.state as object | null), appDepth: depth }, '')
+
+  function settle(): void {
+    if (moving) return
+    if (wanted > depth) {
+      for (let d = depth + 1; d <= wanted; d++) history.pushState({ appDepth: d }, '')
+      depth = wanted
+    } else if (wanted < depth) {
+      moving = true
+      history.go(wanted - depth)
+    }
+  }
+
+  win.addEventListener('popstate', (event) => {
+    const to = depthOf(event.state)
+    const ours = moving
+    const back = !ours && to < depth
+    moving = false
+    depth = to
+    if (back) handler?.()
+    // After the navigator has answered (its watchers run before a task does).
+    setTimeout(settle, 0)
+  })
+  // A sideways swipe would otherwise be the browser's back.
+  win.document.documentElement.style.overscrollBehaviorX = 'none'
+  win.document.body.style.overscrollBehaviorX = 'none'
+
+  return {
+    onBack(h) {
+      handler = h
+      return () => {
+        if (handler === h) handler = null
+      }
+    },
+    setDepth(n) {
+      wanted = n
+      settle()
+    },
+  }
+}
+
+/** The page coming back into view: a tab or window shown again, a phone's browser woken up. */
+export function onPageShown(handler: () => void, doc: Document = document): () => void {
+  const listener = () => {
+    if (doc.visibilityState === 'visible') handler()
+  }
+  doc.addEventListener('visibilitychange', listener)
+  return () => doc.removeEventListener('visibilitychange', listener)
+}
+
 export function createWebPlatform(): Platform {
   return {
+    kind: 'web',
     storage: createLocalStorage(),
     dialogs: ionicDialogs,
     http: createFetchHttp(),
     outside: webOutside,
     clock: { now: () => new Date() },
-    backButton: {
-      // A browser has its own back; the app keeps its own stack and ignores it.
-      onBack: () => () => {},
-    },
+    backButton: createBrowserBack(),
+    // A browser follows its orders through the event stream while a page is open.
+    push: { register: async () => null, onNotice: () => () => {} },
+    onResume: (handler) => onPageShown(handler),
     appReady() {
       prefetchDialogs()
       // Built apps only: the development server has no worker to give.

@@ -34,6 +34,15 @@ describe('the navigator', () => {
     expect(names()).toEqual(['home'])
   })
 
+  it('returns home with the side menu back on its categories, whichever way home was reached', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    common.setMenuPage('subMenu')
+    common.goBackHome()
+    expect(common.menuPage).toBe('menu')
+  })
+
   it("runs the top page's own way back on the phone's back button, and nothing where it has none", () => {
     const common = useCommonCtrl()
     common.setRoot('home')
@@ -56,6 +65,22 @@ describe('the navigator', () => {
     common.setBackHandler(common.topPage!.id, null)
     common.handleHardwareBack()
     expect(names()).toEqual(['home', 'productObs'])
+  })
+})
+
+describe("the phone's back with a dialog open", () => {
+  it('closes the dialog and leaves the pages beneath as they are', () => {
+    const common = useCommonCtrl()
+    common.setRoot('home')
+    common.pushPage('productList')
+    const back = vi.fn()
+    common.setBackHandler(common.topPage!.id, back)
+    const dismiss = vi.spyOn(platform.dialogs, 'dismissOpen').mockReturnValueOnce(true)
+    common.handleHardwareBack()
+    expect(dismiss).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
+    common.handleHardwareBack()
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -91,6 +116,36 @@ describe('the order in progress', () => {
   })
 })
 
+describe("the customer's record", () => {
+  const address = {
+    id: 'a1',
+    name: 'Casa',
+    info: 'Rua A',
+    number: 1,
+    region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 5 },
+    postalCode: '88010400',
+  }
+
+  it('is read back at start with its saved addresses, and kept at every change', async () => {
+    platform.storage.map.set('user', JSON.stringify({ v: 1, savedAt: 'x', data: { name: 'Maria', addressList: [address] } }))
+    const common = useCommonCtrl()
+    await common.start()
+    expect([common.user.name, common.user.addressList.map((a) => a.id)]).toEqual(['Maria', ['a1']])
+    await common.setUser({ ...common.user, addressList: [] })
+    setActivePinia(createPinia())
+    await useCommonCtrl().start()
+    expect(useCommonCtrl().user.addressList).toEqual([])
+  })
+
+  it('starts afresh from an unreadable record, which is set aside', async () => {
+    platform.storage.map.set('user', '{"v":1,"savedAt":"x","data":{"addressList":"nope"}}')
+    const common = useCommonCtrl()
+    await common.start()
+    expect(common.user.addressList).toEqual([])
+    expect([...platform.storage.map.keys()].some((k) => k.startsWith('corrupt:user:'))).toBe(true)
+  })
+})
+
 describe('the language', () => {
   it('is kept on the phone and read back at the next start', async () => {
     const common = useCommonCtrl()
@@ -122,12 +177,13 @@ describe('shared operations', () => {
     expect(platform.opened).toEqual(['tel:4833334444', 'mailto:contato@example.com', 'https://example.com/'])
   })
 
-  it('asks whether the store is open at the clock of the phone', () => {
+  it("asks whether the store is open on the unit's clock, not the phone's", () => {
     const common = useCommonCtrl()
     const hours = { week: { 3: [{ start: '11:00', end: '14:00' }] } }
-    platform.setNow(new Date(2026, 11, 23, 12, 0))
+    // 12:00 and 15:00 in São Paulo, whatever the zone of the process.
+    platform.setNow(new Date(Date.UTC(2026, 11, 23, 15, 0)))
     expect(common.isStoreOpen(hours)).toBe(true)
-    platform.setNow(new Date(2026, 11, 23, 15, 0))
+    platform.setNow(new Date(Date.UTC(2026, 11, 23, 18, 0)))
     expect(common.isStoreOpen(hours)).toBe(false)
   })
 })

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { DataFailure } from '@/domain/readers'
-import { fullDaysOfWeek, getDayOfWeekNumber } from '@/domain/businessHours'
+import { fullDaysOfWeek } from '@/domain/businessHours'
 import { getDateFromString } from '@/domain/dateTime'
 import { orderByItemName, toLowerCase } from '@/domain/text'
 import { useNavigatorCtrl } from './NavigatorCtrl'
@@ -37,7 +37,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
 
   const version = __APP_VERSION__
   /** Set when start-up could not read the app's own files; the loading page offers a retry. */
-  const startFailure = ref<string | null>(null)
+  const startFailure = ref<'appFiles' | null>(null)
 
   // ---- shared operations ----
   function openContact(): void {
@@ -67,10 +67,10 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   }
 
   /**
-   * Start-up: the dictionary and the unit list, then the order kept from the last run and the chosen
-   * unit's document. Answers where to go: home, the unit selection (first start, or a chosen unit
-   * that can no longer be used; with the message to show), or nowhere when the app's own files cannot
-   * be read.
+   * Start-up: the dictionary and the unit list, then the order and the customer's record kept from
+   * the last run and the chosen unit's document. Answers where to go: home, the unit selection
+   * (first start, or a chosen unit that can no longer be used; with the message to show), or
+   * nowhere when the app's own files cannot be read.
    */
   async function start(): Promise<StartOutcome> {
     startFailure.value = null
@@ -78,10 +78,14 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     try {
       await Promise.all([words.loadDictionary(), unit.loadUnitList()])
     } catch {
-      startFailure.value = 'CanNotLoadDataForThisUnit'
+      startFailure.value = 'appFiles'
       return { next: 'failed' }
     }
-    const [, restored] = await Promise.all([orders.restoreOrder(), unit.restoreChosenUnit()])
+    const [, , restored] = await Promise.all([
+      orders.restoreOrder(),
+      customer.restoreUser(),
+      unit.restoreChosenUnit(),
+    ])
     if (restored.ok) return { next: 'home' }
     return restored.message ? { next: 'selection', message: restored.message } : { next: 'selection' }
   }
@@ -136,12 +140,13 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
     replaceCurrentDocument: unit.replaceCurrentDocument,
     chooseUnit: unit.chooseUnit,
     setOrder: orders.setOrder,
+    setUser: customer.setUser,
     emptyOrderInProgress: orders.emptyOrderInProgress,
     // shared helpers and operations
     getDateFromString,
     orderByItemName,
     toLowerCase,
-    getDayOfWeekNumber,
+    getDayOfWeekNumber: unit.todayAt,
     openContact,
     goBusinessHours,
     reposInput,

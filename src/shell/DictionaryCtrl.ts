@@ -5,6 +5,9 @@ import { usePlatform } from '@/platform'
 import { DEFAULT_LANGUAGE, isLanguage, lookup, parseDictionary, type Dictionary, type Language } from '@/i18n/dictionary'
 import { KEYS, readStored, writeStored } from './persist'
 
+// The cleaner loads with the first dialog, not with the first page.
+const loadDialogHtml = () => import('./richText').then((m) => m.dialogHtml)
+
 export const DICTIONARY_FILE = 'words.json'
 
 /** The word dictionary, the language, and the dialogs that speak in its words. */
@@ -29,14 +32,15 @@ export const useDictionaryCtrl = defineStore('DictionaryCtrl', () => {
   }
 
   async function showMessage(messageKey: string, titleKey = 'Ops', extra?: string): Promise<void> {
-    const message = extra ? `${t(messageKey)} ${extra}` : t(messageKey)
-    await usePlatform().dialogs.alert({ title: t(titleKey), message, ok: t('OK') })
+    const dialogHtml = await loadDialogHtml()
+    await usePlatform().dialogs.alert({ title: t(titleKey), message: dialogHtml(t(messageKey), extra), ok: t('OK') })
   }
 
   async function askYesNo(messageKeys: string[], titleKey = 'Warning'): Promise<boolean> {
+    const dialogHtml = await loadDialogHtml()
     return usePlatform().dialogs.confirm({
       title: t(titleKey),
-      message: messageKeys.map(t).join(' '),
+      message: dialogHtml(messageKeys.map(t).join(' ')),
       yes: t('Yes'),
       no: t('No'),
     })

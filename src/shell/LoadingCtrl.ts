@@ -10,6 +10,16 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
   const common = useCommonCtrl()
   const busy = ref(false)
 
+  /** The update check and the server's client load apart from the first page, once it shows. */
+  async function checkForUpdate(): Promise<void> {
+    try {
+      const { useCheckUpdateCtrl } = await import('./CheckUpdateCtrl')
+      await useCheckUpdateCtrl().checkUpdateAtStart()
+    } catch {
+      // Nothing the start-up depends on: the app goes on with the data it holds.
+    }
+  }
+
   /** Reads the app's data and opens the first page: home, or the unit selection. */
   async function startApp(): Promise<void> {
     if (busy.value) return
@@ -26,8 +36,10 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
         )
       const outcome = await common.start()
       usePlatform().appReady()
-      if (outcome.next === 'home') common.setRoot('home')
-      else if (outcome.next === 'selection') {
+      if (outcome.next === 'home') {
+        common.setRoot('home')
+        void checkForUpdate()
+      } else if (outcome.next === 'selection') {
         useStoresCtrl().beginSelection(true)
         if (outcome.message) await common.showMessage(outcome.message)
       }

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { usePlatform } from '@/platform'
 import { navEntry, topOf, type NavEntry, type PageName, type ParamsArg } from './navigator'
 
 export type MenuPageName = 'menu' | 'subMenu'
@@ -33,6 +34,8 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
     if (at >= 0) navStack.value = navStack.value.slice(0, at + 1)
     else setRoot('home')
     menuOpen.value = false
+    // Whichever way home was reached, the catalogue opens again on its categories.
+    menuPage.value = 'menu'
   }
 
   /** Shows a page without parameters: it stays when on top, comes back when below, is pushed otherwise. */
@@ -54,6 +57,8 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   }
 
   function handleHardwareBack(): void {
+    // An open question is answered "no" first: the page beneath must not go while it is asked.
+    if (usePlatform().dialogs.dismissOpen()) return
     if (lockScreen.value) return
     if (menuOpen.value) {
       menuOpen.value = false

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { dropOpenLines, getOrderValue, orderSchema, type Order, type OrderLine } from '@/domain/order'
+import type { StoreData } from '@/domain/schemas'
 import { KEYS, readStored, writeStored } from './persist'
 
 /**
@@ -41,6 +42,30 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     order.value = saved.value ? dropOpenLines(saved.value) : null
   }
 
+  /**
+   * The order in progress at the prices of a newer document (the same kept as the order being paid),
+   * with the current tax of its district; answers how many lines the document no longer has. Its
+   * rules load with the first update, not with the first page.
+   */
+  async function repriceFor(doc: StoreData): Promise<number> {
+    const current = order.value
+    if (!current) return 0
+    const [{ repriceOrder }, { findRegionOf, getTaxMode }] = await Promise.all([
+      import('@/domain/order/reprice'),
+      import('@/domain/addresses'),
+    ])
+    const repriced = repriceOrder(current, doc)
+    let next = repriced.order
+    const address = next.delivery
+    if (address && getTaxMode(doc.data.priceRules) === 'regions') {
+      const region = findRegionOf(address, doc.delivery.regions)
+      if (region) next = { ...next, delivery: { ...address, region: { ...address.region, tax: region.tax } } }
+    }
+    await setOrder(next)
+    if (orderSelected.value?.id === next.id) orderSelected.value = next
+    return repriced.dropped
+  }
+
   return {
     order,
     openOrderItem,
@@ -51,5 +76,6 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     setOrderSelected,
     emptyOrderInProgress,
     restoreOrder,
+    repriceFor,
   }
 })

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { readStoreData, getStoreSub, parseJsonText, readUnitList, type DataFailure } from '@/domain/readers'
 import { mainStoreSchema, type BusinessHours, type MainStore, type Store, type StoreData } from '@/domain/schemas'
-import { isStoreOpen as isOpenAt } from '@/domain/businessHours'
+import { getDayOfWeekNumber, isStoreOpen as isOpenAt, unitTimeZone } from '@/domain/businessHours'
 import { KEYS, readStored, writeStored } from './persist'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
@@ -18,6 +18,11 @@ type LoadResult = { ok: true; doc: StoreData; raw: unknown } | { ok: false; fail
 export type RestoreOutcome =
   | { ok: true }
   | { ok: false; message?: DataFailure | 'ThereAreNotUnitSelected' }
+
+/** Names the field that refused a document, so the restaurant can mend it; documents hold nothing personal. */
+function warnRefused(what: string, detail: string): void {
+  console.warn(`Store data refused (${what}): ${detail}`)
+}
 
 /**
  * The unit session: the unit list, the chosen unit and its current store data document, with the
@@ -61,8 +66,20 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     selectedStore.value = store
   }
 
-  function isStoreOpen(hours: BusinessHours | null | undefined): boolean {
-    return isOpenAt(hours, usePlatform().clock.now())
+  /** The zone of a unit's clock; the unit list's entry names the state when the Store does not. */
+  function timeZoneOf(store: Store | null | undefined): string {
+    const entry = store ? stores.value.find((s) => s.storeSubKey === store.subKey) : undefined
+    return unitTimeZone(store, entry?.city ?? selectedMainStore.value?.city)
+  }
+
+  /** Whether the unit in use takes orders now, on its own clock. */
+  function isStoreOpen(hours: BusinessHours | null | undefined, at: Date = usePlatform().clock.now()): boolean {
+    return isOpenAt(hours, at, timeZoneOf(selectedStore.value))
+  }
+
+  /** Today's weekday number on the unit's clock. */
+  function todayAt(store: Store | null | undefined): number {
+    return getDayOfWeekNumber(usePlatform().clock.now(), timeZoneOf(store ?? selectedStore.value))
   }
 
   /** Keeps the unit's document as received, so a newer one from the server outlives a restart. */
@@ -81,13 +98,16 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     if (stored.value && stored.value.subKey === entry.storeSubKey) {
       const r = readStoreData(stored.value.document, entry.storeSubKey)
       if (r.ok) storedDoc = { doc: r.value, raw: stored.value.document }
+      else warnRefused('the kept store data document', r.detail)
     }
     let shipped: LoadResult
     try {
       const raw = parseJsonText(await platform.http.readAppFile(entry.file))
       const r = readStoreData(raw, entry.storeSubKey)
+      if (!r.ok) warnRefused(entry.file, r.detail)
       shipped = r.ok ? { ok: true, doc: r.value, raw } : { ok: false, failure: r.failure }
-    } catch {
+    } catch (e) {
+      warnRefused(entry.file, e instanceof Error ? e.message : 'unreadable')
       shipped = { ok: false, failure: 'CanNotLoadDataForThisUnit' }
     }
     if (storedDoc && (!shipped.ok || storedDoc.doc.updateDate >= shipped.doc.updateDate)) {
@@ -166,10 +186,8 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
       return { ok: false, message: chosen.corrupt || chosen.value ? 'ThereAreNotUnitSelected' : undefined }
     }
     const result = await loadUnitDocument(entry)
-    if (!result.ok) {
-      setStoreFirstTime.value = ''
-      return { ok: false, message: result.failure }
-    }
+    // Not a first start: the customer keeps the unit list, sees why, and may choose again.
+    if (!result.ok) return { ok: false, message: result.failure }
     setCurrentUnit(entry, result.doc)
     return { ok: true }
   }
@@ -190,6 +208,8 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     setCurrentUnit,
     setSelectedStore,
     isStoreOpen,
+    timeZoneOf,
+    todayAt,
     loadUnitDocument,
     replaceCurrentDocument,
     chooseUnit,

@@ -1,6 +1,5 @@
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { isStoreOpen } from '@/domain/businessHours'
 import type { useCommonCtrl } from './CommonCtrl'
 
 /**
@@ -10,7 +9,7 @@ import type { useCommonCtrl } from './CommonCtrl'
 export function useOpenState(common: ReturnType<typeof useCommonCtrl>) {
   /** When the open state was last computed. */
   const checkedAt = ref<Date>(new Date(0))
-  const storeOpen = computed(() => isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
+  const storeOpen = computed(() => common.isStoreOpen(common.selectedStore?.businessHours, checkedAt.value))
 
   function refreshOpenState(): void {
     checkedAt.value = usePlatform().clock.now()

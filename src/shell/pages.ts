@@ -5,9 +5,6 @@ import type { PageName } from './navigator'
 
 export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))
 
-/** A page still to be built: it says so instead of showing nothing. */
-const PLACEHOLDER = MissingPage
-
 const homePage = () => import('@/pages/home/HomePage.vue')
 const statesPage = () => import('@/pages/home/StatesPage.vue')
 const productDetailsPage = () => import('@/pages/catalogue/ProductDetailsPage.vue')
@@ -33,20 +30,20 @@ export const pages: Record<PageName, Component> = {
   help: defineAsyncComponent(() => import('@/pages/info/HelpPage.vue')),
   partners: defineAsyncComponent(() => import('@/pages/info/PartnersPage.vue')),
   partner: defineAsyncComponent(() => import('@/pages/info/PartnerPage.vue')),
-  order: PLACEHOLDER,
-  infoDeliveryMenu: PLACEHOLDER,
-  selectStore: PLACEHOLDER,
-  infoDelivery: PLACEHOLDER,
-  infoDeliveryAddress: PLACEHOLDER,
-  addressList: PLACEHOLDER,
-  paymentMenu: PLACEHOLDER,
-  paymentMoney: PLACEHOLDER,
-  cardMenu: PLACEHOLDER,
-  sendOrder: PLACEHOLDER,
-  errorSendOrder: PLACEHOLDER,
-  ordersList: PLACEHOLDER,
-  orderStatus: PLACEHOLDER,
-  checkUpdate: PLACEHOLDER,
+  order: defineAsyncComponent(() => import('@/pages/checkout/OrderItemsPage.vue')),
+  infoDeliveryMenu: defineAsyncComponent(() => import('@/pages/checkout/InfoDeliveryMenuPage.vue')),
+  selectStore: defineAsyncComponent(() => import('@/pages/checkout/SelectStorePage.vue')),
+  infoDelivery: defineAsyncComponent(() => import('@/pages/checkout/InfoDeliveryPage.vue')),
+  infoDeliveryAddress: defineAsyncComponent(() => import('@/pages/checkout/InfoDeliveryAddressPage.vue')),
+  addressList: defineAsyncComponent(() => import('@/pages/checkout/AddressListPage.vue')),
+  paymentMenu: defineAsyncComponent(() => import('@/pages/checkout/PaymentMenuPage.vue')),
+  paymentMoney: defineAsyncComponent(() => import('@/pages/checkout/PaymentMoneyPage.vue')),
+  cardMenu: defineAsyncComponent(() => import('@/pages/checkout/CardMenuPage.vue')),
+  sendOrder: defineAsyncComponent(() => import('@/pages/checkout/SendOrderPage.vue')),
+  errorSendOrder: defineAsyncComponent(() => import('@/pages/checkout/ErrorSendOrderPage.vue')),
+  ordersList: defineAsyncComponent(() => import('@/pages/orders/OrdersListPage.vue')),
+  orderStatus: defineAsyncComponent(() => import('@/pages/orders/OrderStatusPage.vue')),
+  checkUpdate: defineAsyncComponent(() => import('./CheckUpdatePage.vue')),
 }
 
 // Pages whose code is worth fetching before their first opening, from the page that leads to them.

@@ -26,3 +26,19 @@ export function sanitizeHtml(html: string | null | undefined): string {
   }
   return DOMPurify.sanitize(html, { ...CONFIG, ALLOWED_TAGS: [...CONFIG.ALLOWED_TAGS], ALLOWED_ATTR: [...CONFIG.ALLOWED_ATTR, 'target', 'rel'] }) as string
 }
+
+const LINE_BREAK = /<br\s*\/?>/gi
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * A dialog's text as safe markup: the dictionary's texts are plain but for line breaks (`<br>`),
+ * and `extra` (a name or a value) is always plain text. Only line breaks and emphasis survive.
+ */
+export function dialogHtml(text: string, extra?: string): string {
+  const html = extra ? `${text} ${escapeText(extra)}` : text
+  if (!DOMPurify.isSupported) {
+    // No document to parse with (tests in plain Node): keep the line breaks, escape the rest.
+    return html.split(LINE_BREAK).map(escapeText).join('<br>')
+  }
+  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['br', 'b', 'strong', 'i', 'em'], ALLOWED_ATTR: [], RETURN_TRUSTED_TYPE: false }) as string
+}

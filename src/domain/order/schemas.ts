@@ -102,6 +102,8 @@ export const orderSchema = z.looseObject({
   datetimeLastStatus: dateTimeText,
   timeToDone: z._default(z.int().check(z.nonnegative()), 0),
   messages: z._default(z.array(statusMessageSchema), []),
+  /** The store's version of the status last taken in; 0 until a report arrives. */
+  statusVersion: z._default(z.int().check(z.nonnegative()), 0),
 })
 export type Order = z.infer<typeof orderSchema>
 
@@ -146,5 +148,6 @@ export function createOrder(storeSubKey: string, now: Date): Order {
     datetimeLastStatus: stamp,
     timeToDone: 0,
     messages: [],
+    statusVersion: 0,
   }
 }

@@ -353,6 +353,17 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     expect(ctrl.qtdOK).toBe(ok)
   })
 
+  it('keeps the quantity of the whole item across a switch to a division and back', () => {
+    const t = setUp()
+    const ctrl = t.open('Mussarela')
+    ctrl.addQtd(3)
+    t.divide(2)
+    // A divided item starts at one, with its quantity block hidden.
+    expect(ctrl.currentProduct.qtd).toBe(1)
+    t.divide(1)
+    expect(ctrl.currentProduct.qtd).toBe(3)
+  })
+
   it('opens the notes closed with groups and open without; both ways back keep the text', () => {
     const t = setUp()
     expect(t.open('Mussarela').showObs).toBe(false)

@@ -39,6 +39,7 @@ import {
   getPartitionRuleText as ruleText,
   getPriceWhenParts as linePriceWhenParts,
   getProductText,
+  plainTextAsHtml,
   hasPromo,
   hasPromoAdd,
   type LinePriceRules,
@@ -187,6 +188,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     const open = openOrderItem.value
     selectedPartition.value = open ? open.partition : (productSelected.value?.partitions[0] ?? null)
     currentProduct.value = { qtd: open ? open.qtd : 1 }
+    undividedQtd = currentProduct.value.qtd
     obs.value = null
     showObs.value = !hasAdditionals.value
     itemAdditionals.value = []
@@ -210,16 +212,26 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   // ---- operations ----
 
+  let undividedQtd = 1
+
   function togglePartition(item: Item, partition: Partition, configId: string): void {
     if (partsMode.value || item !== itemSelected.value) return
     const before = new Set(offeredGroups.value.map((g) => g.id))
+    const wasDivided = dividedInForce.value
     selectedPartition.value = partition
     configProductSelected.value = configId
     // Choices of groups no longer offered go; groups offered anew start with their defaults.
     const next = [...itemAdditionals.value]
     for (const g of groups.value) if (!isOffered(g)) next[g.id] = null
     itemAdditionals.value = next
-    if (dividedInForce.value) currentProduct.value = { qtd: 1 }
+    // The quantity block hides while the first part is chosen, and a divided item starts at 1; the
+    // quantity chosen for the whole item comes back with the undivided Partition.
+    if (dividedInForce.value && !wasDivided) {
+      undividedQtd = currentProduct.value.qtd
+      currentProduct.value = { qtd: 1 }
+    } else if (!dividedInForce.value && wasDivided) {
+      currentProduct.value = { qtd: undividedQtd }
+    }
     applyDefaults(offeredGroups.value.filter((g) => !before.has(g.id)))
   }
 
@@ -360,7 +372,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function getObsText2(text: string): string {
-    return getProductText({ details: text })
+    return plainTextAsHtml(text)
   }
 
   function backToDetails(text: string | null): void {
@@ -396,7 +408,9 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       rules.value,
     )
     if (!result.ok) {
-      await common.showMessage(result.failure)
+      // "Para este produto não temos" is said with the variant it lacks.
+      const extra = result.failure === 'ForThisProductWeHaveNot' ? getConfigText(product.config, configId) : undefined
+      await common.showMessage(result.failure, 'Ops', extra)
       return false
     }
     // The list comes back under the finger: the lock swallows the rest of a double tap, which would
@@ -484,6 +498,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     getConfigText,
     getImage,
     getProductText,
+  plainTextAsHtml,
     hasPromo,
     hasPromoAdd,
     reposInput: common.reposInput,

@@ -47,13 +47,13 @@ function setUp(o: { open?: boolean; additionals?: string; selectedProductId?: nu
 }
 
 /** An order in progress holding the first half of a half-and-half pizza. */
-async function withOpenHalf(common: ReturnType<typeof setUp>['common']): Promise<Order> {
+async function withOpenHalf(common: ReturnType<typeof setUp>['common'], half = pizzas.sub[0]!.items[0]!): Promise<Order> {
   const first = addItemInOrder(
     createOrder('744d58da-b14f-40b1-871d-f109c13d3bcb', new Date()),
     {
       product: pizzas,
       sub: pizzas.sub[0]!,
-      item: pizzas.sub[0]!.items[0]!,
+      item: half,
       additionals: [],
       partition: pizzas.partitions[1],
       configId: 'G',
@@ -109,6 +109,21 @@ describe('ProductListCtrl', () => {
     await ctrl.configProductChange(1, 'P')
     expect(ctrl.configProductSelected).toBe('G')
     expect(fake.alerts.map((a) => a.message)).toEqual(['ForThisProductWeHaveNot Pequena'])
+  })
+
+  it('while a divided item is built, refuses a variant under which a part already chosen has no price', async () => {
+    const { common, ctrl } = setUp()
+    await withOpenHalf(common, item({ name: 'Portuguesa', price: { default: { G: 70 } } }))
+    ctrl.initPage()
+    expect(ctrl.configProductSelected).toBe('G')
+    await ctrl.configProductChange(1, 'M')
+    expect(ctrl.configProductSelected).toBe('G')
+    expect(fake.alerts.map((a) => a.message)).toEqual(['ForThisProductWeHaveNot Média: Portuguesa'])
+    // A part priced under both variants lets the size change.
+    const other = setUp()
+    await withOpenHalf(other.common)
+    await other.ctrl.configProductChange(1, 'M')
+    expect(other.ctrl.configProductSelected).toBe('M')
   })
 
   it.each([

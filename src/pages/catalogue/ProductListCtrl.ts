@@ -147,13 +147,19 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     if ((SORT_VALUES as readonly string[]).includes(value)) orderProductSelected.value = value
   }
 
-  /** Changes the variant in force; one under which no item of the category has a price is refused. */
+  /**
+   * Changes the variant in force. Refused when no item of the category has a price under it, and,
+   * while a divided item is built, when a part already chosen has none: that part would cost nothing.
+   */
   async function configProductChange(productId: number, configId: string): Promise<void> {
     const current = productSelected.value
     if (!current || current.id !== productId) return
     const priced = current.sub.some((s) => s.items.some((i) => i.show && priceOK(i, configId)))
-    if (!priced) {
-      await common.showMessage('ForThisProductWeHaveNot', 'Ops', getConfigText(current.config, configId))
+    const unpricedParts = (openOrderItem.value?.parts ?? []).filter((p) => !priceOK(p.product, configId))
+    if (!priced || unpricedParts.length > 0) {
+      const names = unpricedParts.map((p) => p.product.name).join(', ')
+      const text = getConfigText(current.config, configId)
+      await common.showMessage('ForThisProductWeHaveNot', 'Ops', names ? `${text}: ${names}` : text)
       return
     }
     configProductSelected.value = configId

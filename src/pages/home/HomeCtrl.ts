@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useOpenState } from '@/shell/openState'
+import { shownPartners } from '@/domain/partners'
 import { useStoresCtrl } from './StoresCtrl'
 
 export const useHomeCtrl = defineStore('HomeCtrl', () => {
@@ -11,7 +12,8 @@ export const useHomeCtrl = defineStore('HomeCtrl', () => {
   const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
   const active = computed(() => common.data?.active !== false)
   const hasSeveralUnits = computed(() => common.stores.length > 1)
-  const hasPartners = computed(() => (common.data?.partners?.list.length ?? 0) > 0)
+  // A limit of 0 shows no partner, so the button would open an empty page.
+  const hasPartners = computed(() => shownPartners(common.data?.partners).length > 0)
   const logo = computed(() => `img/${common.selectedMainStore?.logo || 'homeLogo.svg'}`)
 
   function goStores(): void {

@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useLoadingCtrl } from '@/shell/LoadingCtrl'
@@ -49,6 +49,11 @@ describe('unit selection on a first start', () => {
     stores.setCity(stores.selectedState, stores.cities[1]!)
     expect(pageNames()).toEqual(['cities', 'setStore'])
     expect(stores.storeList.map((s) => s.name)).toEqual(['Joinville'])
+  })
+
+  it('names a state the dictionary lacks by its code, and a unit without a state by its city', async () => {
+    await firstStart([a, unit({ n: 6, name: 'Lx', city: 'Lugar - LX' }), unit({ n: 7, name: 'Sem', city: 'Vila Nova' })])
+    expect(useStoresCtrl().locals.map((s) => s.name)).toEqual(['LX', 'Santa Catarina', 'Vila Nova'])
   })
 
   it('with two states it walks states, cities and units, and lands on home', async () => {
@@ -149,6 +154,34 @@ describe('start-up with stored values', () => {
     installPlatform(platform)
     await useLoadingCtrl().startApp()
     expect(pageNames()).toEqual(['setStore'])
+  })
+
+  it('keeps a returning customer, whose unit document is refused, on the unit list with the reason', async () => {
+    const b = unit({ n: 2, name: 'Outra' })
+    const platform = phoneWith([a, b])
+    const broken = storeDoc({ stores: [storeRecord(a.storeSubKey, { timeZone: 'Lua/Base' })] })
+    platform.files.set(a.file, JSON.stringify(broken))
+    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: a })) {
+      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
+    }
+    installPlatform(platform)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await useLoadingCtrl().startApp()
+      expect(warn.mock.calls.join(' ')).toContain('data.stores.0.timeZone')
+    } finally {
+      warn.mockRestore()
+    }
+    const common = useCommonCtrl()
+    expect(pageNames()).toEqual(['setStore'])
+    expect(useStoresCtrl().storeList.map((u) => u.name)).toEqual(['Centro', 'Outra'])
+    expect(platform.alerts.map((x) => x.message)).toEqual(['Não foi possível carregar dados para esta unidade!'])
+    // Not a first start: the flag stays, so a mended document opens home on the next start.
+    expect(common.setStoreFirstTime).toBe('false')
+    expect(JSON.parse(platform.storage.map.get('setStoreFirstTime')!).data).toBe('false')
+    await useStoresCtrl().loadData(b)
+    expect(pageNames()).toEqual(['home'])
+    expect(common.selectedMainStore?.name).toBe('Outra')
   })
 
   it('prefers a newer copy of the document from the server over the shipped one', async () => {

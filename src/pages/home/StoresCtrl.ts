@@ -38,8 +38,13 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     return multipleCities(common.stores)
   }
 
+  /** The state's full name; a code the dictionary lacks shows as written, no code as its cities. */
   function stateNamed(code: string): LocalState {
-    return { code, name: common.t(`BrazilState_${code}`) }
+    const key = `BrazilState_${code}`
+    const name = code ? common.t(key) : ''
+    if (name && name !== key) return { code, name }
+    if (code) return { code, name: code }
+    return { code, name: citiesOf(common.stores, code).map((c) => c.name).join(', ') }
   }
 
   function citiesOfState(code: string | undefined): CityChoice[] {

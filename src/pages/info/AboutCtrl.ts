@@ -1,8 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { usePlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import { getDayOfWeekNumber } from '@/domain/businessHours'
 import type { Store } from '@/domain/schemas'
 import { businessHoursRows, type DayRow } from './businessHoursRows'
 import { aboutTabs, type InfoTab } from './infoTabs'
@@ -59,7 +57,7 @@ export const useAboutCtrl = defineStore('AboutCtrl', () => {
   }
 
   function getBusinessHoursRows(store: Store | null): DayRow[] {
-    return businessHoursRows(store?.businessHours, getDayOfWeekNumber(usePlatform().clock.now()))
+    return businessHoursRows(store?.businessHours, common.getDayOfWeekNumber(store))
   }
 
   /** Position of the Store in the document's list, from 0; -1 when it is not there. */

@@ -1,13 +1,10 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
-import type { DataBlock, Partner } from '@/domain/schemas'
+import type { Partner } from '@/domain/schemas'
+import { shownPartners } from '@/domain/partners'
 
-/** The partners the list shows: the first `limit` of them; without a limit, all. */
-export function shownPartners(block: DataBlock['partners']): Partner[] {
-  const list = block?.list ?? []
-  return block?.limit === undefined ? list : list.slice(0, block.limit)
-}
+export { shownPartners }
 
 export const usePartnerCtrl = defineStore('PartnerCtrl', () => {
   const common = useCommonCtrl()

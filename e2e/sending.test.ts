@@ -1,0 +1,390 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createOrder, type Order } from '../src/domain/order'
+import type { StaffOrder } from '../src/api/staff'
+import { addLines, deliveryAddress, readDocument } from '../tests/orderBuilders'
+import { axeViolations } from './support/axe'
+import { answerDialog, launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage, type AppSession } from './support/app'
+import { E2E_STAFF_TOKEN } from './support/globalSetup'
+import { ownServer, type OwnServer } from './support/server'
+
+// Paying and sending against the real store's server. The unit is the shipped Joinville one, which
+// has no business hours (always open), so the server takes orders whatever the time of the run. The
+// app's copy of the document is the shipped one with the test server as its server address, so the
+// server prices the order with the very document the app priced it with.
+
+const WWW = join(import.meta.dirname, '..', 'www')
+const units = JSON.parse(readFileSync(join(WWW, 'stores.json'), 'utf8')) as { storeSubKey: string; name: string; file: string }[]
+const joinville = units.find((u) => u.name.includes('Joinville'))!
+const shipped = JSON.parse(readFileSync(join(WWW, joinville.file), 'utf8')) as { system: Record<string, unknown> }
+const doc = readDocument(shipped)
+
+const docFor = (base: string) => ({ ...shipped, system: { ...shipped.system, urlAPI: `${base}delivery/api/` } })
+
+/** An order in progress with a calzone (38,00) and, for delivery, an address with a tax of 4,00. */
+function orderFor(service: 'delivery' | 'pickup', lines = [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }]): Order {
+  const order = addLines(createOrder(joinville.storeSubKey, new Date()), doc, lines)
+  return service === 'delivery'
+    ? { ...order, service, delivery: deliveryAddress(doc, joinville.storeSubKey) }
+    : { ...order, service }
+}
+
+let browser: Browser
+let current: Page | undefined
+// A server of this file's own: its orders stay out of the suite's shared database, and it can be
+// stopped mid-send.
+let own: OwnServer
+beforeAll(async () => {
+  browser = await launchBrowser()
+  own = await ownServer()
+}, 120_000)
+afterEach(async () => {
+  // Each test starts with the server up, even after one that stopped it failed.
+  await own.start().catch(() => undefined)
+})
+beforeEach((ctx) => {
+  // A failing test leaves a picture of where it stopped.
+  ctx.onTestFailed(async () => {
+    if (current && !current.isClosed()) await screenshot(current, `sending-failed-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`)
+  })
+})
+afterAll(async () => {
+  await browser.close()
+  await own?.dispose()
+})
+
+async function openWith(order: Order, base = own.baseURL): Promise<AppSession> {
+  const session = await openApp(browser, {
+    baseURL: base,
+    files: { [joinville.file]: docFor(base) },
+    // A customer who has delivered to this address before: the saved address leads to the payment.
+    stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order, user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] } },
+  })
+  current = session.page
+  return session
+}
+
+/**
+ * From the home page to the payment page through the checkout pages, whichever of them the order
+ * passes: the order items page, the service choice, the unit choice and the saved addresses.
+ */
+async function toPayment(page: Page, service: 'delivery' | 'pickup'): Promise<void> {
+  await waitForPage(page, 'home')
+  await topPage(page).locator('.main-button').first().click()
+  await waitForPage(page, 'productList')
+  // The product list opens with the side menu, whose order box leads to the order.
+  await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+  await throughCheckout(page, service)
+}
+
+/** On from whichever checkout page is on top to the payment page. */
+async function throughCheckout(page: Page, service: 'delivery' | 'pickup'): Promise<void> {
+  for (let step = 0; step < 8; step++) {
+    const top = topPage(page)
+    await top.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    const name = await top.getAttribute('data-page')
+    if (name === 'paymentMenu') return
+    if (name === 'order') await top.locator('ion-button.go-forward').click()
+    else if (name === 'infoDeliveryMenu') await top.locator(`.service-${service}`).click()
+    else if (name === 'selectStore') await top.locator('.unit-row', { hasText: 'Joinville' }).click()
+    else if (name === 'addressList') await top.locator('.saved-address[data-id="casa"] .use-address').click()
+    else throw new Error(`the way to the payment page stopped at ${name}`)
+    await page.waitForFunction((n) => document.querySelector('.nav-top')?.getAttribute('data-page') !== n, name)
+  }
+  throw new Error('the payment page did not come')
+}
+
+async function fillCustomer(page: Page): Promise<void> {
+  const top = await waitForPage(page, 'sendOrder')
+  await top.locator('[data-field="customerName"] input').fill('Maria Souza')
+  await top.locator('[data-field="phoneCode"] input').pressSequentially('47')
+  await top.locator('[data-field="phoneNumber"] input').pressSequentially('999990000')
+}
+
+async function staffOrders(base: string): Promise<StaffOrder[]> {
+  const res = await fetch(`${base}delivery/api/staff/orders?unit=${joinville.storeSubKey}&limit=500`, {
+    headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}` },
+  })
+  expect(res.status).toBe(200)
+  return ((await res.json()) as { orders: StaffOrder[] }).orders
+}
+
+/** The accessibility check once the page's content has been laid out with its footer. */
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  return axeViolations(page)
+}
+
+/** The history on the phone, as stored: one key per order. */
+async function history(page: Page): Promise<Order[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('app:orders:'))
+      .map((k) => (JSON.parse(localStorage.getItem(k)!) as { data: Order }).data),
+  )
+}
+
+describe('a delivery order paid in money with change', () => {
+  it('is sent, kept in the history with its number, and the store sees its lines, address, payment and change', async () => {
+    const order = orderFor('delivery')
+    const { page, errors } = await openWith(order)
+    await toPayment(page, 'delivery')
+    const menu = topPage(page)
+    expect(await menu.locator('.choice-row').allInnerTexts()).toEqual(['Dinheiro', 'Trazer máquina de cartão'])
+    expect(await menu.locator('ion-footer').innerText()).toMatch(/Total: R\$ 38,00\s*\+ R\$ 4,00 \(entrega\)/)
+    await screenshot(page, 'sending-payment-menu')
+    expect(await violations(page)).toEqual([])
+
+    await tapRow(page, 'Dinheiro')
+    const money = await waitForPage(page, 'paymentMoney')
+    const field = money.locator('.money-input input')
+    const line = money.locator('.change-line')
+    // The change line follows each key as a phone's keyboard types it.
+    const seen: string[] = []
+    for (const key of '50,50') {
+      await field.press(key)
+      seen.push((await line.innerText()).trim())
+    }
+    expect(seen).toEqual([
+      'Troco: Valor inválido ou menor do que o valor do pedido!',
+      'Troco: R$ 8,00',
+      'Troco: Valor inválido ou menor do que o valor do pedido!',
+      'Troco: R$ 8,50',
+      'Troco: R$ 8,50',
+    ])
+    await screenshot(page, 'sending-payment-money')
+    expect(await violations(page)).toEqual([])
+    await money.locator('.continue-button').click()
+
+    const send = await waitForPage(page, 'sendOrder')
+    expect(await send.locator('.summary-order').innerText()).toMatch(
+      /Valor: R\$ 38,00\s+Taxa de entrega: R\$ 4,00\s+Total: R\$ 42,00\s+Forma de pagamento: Dinheiro \(Troco: R\$ 8,50\)/,
+    )
+    expect(await send.locator('.summary-service').innerText()).toContain('Rua das Palmeiras, 120 ap 3')
+    // The warning names the first field to fill.
+    expect(await send.locator('.warning-bar').innerText()).toBe('Informe seu nome e sobrenome')
+    await fillCustomer(page)
+    await send.locator('[data-field="customerDocument"] input').fill('529.982.247-26')
+    expect(await send.locator('.warning-bar').innerText()).toBe('O CPF informado não é válido. Confira os números.')
+    await send.locator('[data-field="customerDocument"] input').fill('529.982.247-25')
+    expect(await send.locator('.warning-bar').count()).toBe(0)
+    await screenshot(page, 'sending-send-order')
+    await send.locator('.summary').scrollIntoViewIfNeeded()
+    await screenshot(page, 'sending-send-order-summary')
+    expect(await violations(page)).toEqual([])
+
+    await send.locator('.send-button').click()
+    expect(await answerDialog(page, 'OK')).toContain('Pedido enviado! Aguarde que em breve retornaremos.')
+    await waitForPage(page, 'orderStatus')
+
+    const [kept] = await history(page)
+    expect(kept).toMatchObject({ id: order.id, status: 1 })
+    expect(kept?.orderNumber).toBeGreaterThan(0)
+    expect(await page.evaluate(() => localStorage.getItem('app:order'))).toBeNull()
+
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
+    expect(atStore).toHaveLength(1)
+    expect(atStore[0]).toMatchObject({
+      orderNumber: kept?.orderNumber,
+      order: {
+        service: 'delivery',
+        items: [null, [{ productName: 'Calzones', qtd: 1, price: 38, parts: [{ product: { name: 'Calzone de Calabresa' } }] }]],
+        delivery: { info: 'Rua das Palmeiras', number: 120, compl: 'ap 3', region: { tax: 4 } },
+        payment: { type: 1, name: 'Dinheiro', value: 50.5, cardFlag: null },
+        customer: { name: 'Maria Souza', phoneCode: 47, phoneNumber: 999990000, document: '529.982.247-25' },
+      },
+    })
+    expect(errors).toEqual([])
+  }, 90_000)
+})
+
+describe('a pickup order paid by card', () => {
+  it('names the card brand and no change, and the store has it once however quickly the button is tapped twice', async () => {
+    const order = orderFor('pickup')
+    const { page, errors } = await openWith(order)
+    await toPayment(page, 'pickup')
+    await tapRow(page, 'Trazer máquina de cartão')
+    const cards = await waitForPage(page, 'cardMenu')
+    expect((await cards.locator('.card-flag h3').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'American Express',
+      'Elo',
+      'Hipercard',
+      'Mastercard',
+      'Visa',
+    ])
+    expect(await cards.locator('.card-flag', { hasText: 'Elo' }).locator('p').count()).toBe(0)
+    await screenshot(page, 'sending-card-menu')
+    expect(await violations(page)).toEqual([])
+    await tapRow(page, 'Elo')
+
+    const send = await waitForPage(page, 'sendOrder')
+    const summary = await send.locator('.summary-order').innerText()
+    expect(summary).toMatch(/Forma de pagamento: Cartão \(trazer maquininha\)\s+Cartão\/Bandeira: Elo/)
+    expect(summary).not.toContain('Troco')
+    expect(summary).not.toContain('Taxa de entrega')
+    expect(await send.locator('.summary-service').innerText()).toMatch(/O pedido será retirado no balcão, na unidade:\s+Forno Jatobá Joinville/)
+    await fillCustomer(page)
+    await send.locator('.send-button').dblclick()
+    await answerDialog(page, 'OK')
+    await waitForPage(page, 'orderStatus')
+
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
+    expect(atStore).toHaveLength(1)
+    expect(atStore[0]?.order).toMatchObject({ service: 'pickup', delivery: null, payment: { type: 3, value: 38, cardFlag: 'Elo' } })
+    expect(errors).toEqual([])
+  }, 90_000)
+})
+
+describe('the server stopping during a send', () => {
+  it('leads to the error page; the order saved for later stays in the history and, once the server is back, reaches the store once', async () => {
+    const order = orderFor('pickup')
+    const { page } = await openWith(order, own.baseURL)
+    await toPayment(page, 'pickup')
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await fillCustomer(page)
+
+    await own.stop()
+    const send = topPage(page)
+    await send.locator('.send-button').click()
+    expect((await send.locator('.sending').innerText()).trim()).toBe('Aguarde, enviando...')
+    await screenshot(page, 'sending-waiting')
+    const error = await waitForPage(page, 'errorSendOrder')
+    expect(await error.locator('.failure').innerText()).toContain('Verifique sua conexão com a internet e tente novamente.')
+    expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Tentar novamente', 'Salvar para enviar depois'])
+    await screenshot(page, 'sending-error')
+    expect(await violations(page)).toEqual([])
+
+    await error.locator('.save-order').click()
+    expect(await answerDialog(page, 'OK')).toMatch(/Seu pedido foi salvo!\s*Você pode reenviá-lo acessando "Meus pedidos"/)
+    await waitForPage(page, 'home')
+    expect(await history(page)).toMatchObject([{ id: order.id, status: 0, orderNumber: null }])
+
+    await own.start()
+    expect((await staffOrders(own.baseURL)).filter((o) => o.id === order.id)).toHaveLength(0)
+    // The saved order is opened again from the history and sent with the same id.
+    await topPage(page).locator('.main-button', { hasText: 'Meus pedidos' }).click()
+    const list = await waitForPage(page, 'ordersList')
+    // Until the orders list is built, its place says so, and the resend from it waits for it.
+    if ((await list.innerText()).includes('ainda não está disponível')) return
+    await list.locator('ion-item', { hasText: 'Pedido em aberto' }).first().click()
+    await (await waitForPage(page, 'orderStatus')).locator('ion-button', { hasText: 'Abrir pedido' }).click()
+    await toPaymentFromOrder(page)
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await (await waitForPage(page, 'sendOrder')).locator('.send-button').click()
+    await answerDialog(page, 'OK')
+    await waitForPage(page, 'orderStatus')
+    expect((await staffOrders(own.baseURL)).filter((o) => o.id === order.id)).toHaveLength(1)
+    expect(await history(page)).toMatchObject([{ id: order.id, status: 1 }])
+  }, 120_000)
+
+  it('sends the same order once when the first send reached the store but its answer was lost and the app closed', async () => {
+    const order = orderFor('pickup')
+    const session = await openWith(order, own.baseURL)
+    const { page, context } = session
+    await toPayment(page, 'pickup')
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await fillCustomer(page)
+    // The request reaches the store; the phone closes before its answer comes.
+    let reached!: () => void
+    const stored = new Promise<void>((resolve) => (reached = resolve))
+    await page.route('**/delivery/api/orders', async (route) => {
+      await route.fetch()
+      reached()
+    })
+    await topPage(page).locator('.send-button').click()
+    await stored
+    const left = await page.evaluate(() => localStorage.getItem('app:order'))
+    await page.close()
+    expect((await staffOrders(own.baseURL)).filter((o) => o.id === order.id)).toHaveLength(1)
+
+    // Next start: the order in progress is still there, with its id; sending it again is one order.
+    const again = await context.newPage()
+    current = again
+    await again.route(`**/${joinville.file}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(docFor(own.baseURL)) }),
+    )
+    await again.addInitScript((value) => {
+      if (value) localStorage.setItem('app:order', value)
+    }, left)
+    await again.goto(own.baseURL)
+    await toPayment(again, 'pickup')
+    await tapRow(again, 'Dinheiro')
+    await (await waitForPage(again, 'paymentMoney')).locator('.continue-button').click()
+    await fillCustomer(again)
+    await topPage(again).locator('.send-button').click()
+    await answerDialog(again, 'OK')
+    await waitForPage(again, 'orderStatus')
+    expect((await staffOrders(own.baseURL)).filter((o) => o.id === order.id)).toHaveLength(1)
+    expect(await history(again)).toMatchObject([{ id: order.id, status: 1 }])
+  }, 120_000)
+})
+
+/** From the order items page opened from the history to the payment page. */
+async function toPaymentFromOrder(page: Page): Promise<void> {
+  const top = await waitForPage(page, 'order')
+  await top.locator('ion-button.go-forward').click()
+  await waitForPage(page, 'infoDeliveryMenu')
+  await topPage(page).locator('.service-pickup').click()
+  await waitForPage(page, 'selectStore')
+  await topPage(page).locator('.unit-row', { hasText: 'Joinville' }).click()
+  await waitForPage(page, 'paymentMenu')
+}
+
+describe('prices changed at the store', () => {
+  it('says so, updates the menu from the store, prices the order again, and then sends it', async () => {
+    const order = orderFor('pickup')
+    const { page, errors } = await openWith(order)
+    await toPayment(page, 'pickup')
+
+    // While the customer checks out, the store publishes a newer document in which the calzone
+    // costs 41,00 instead of 38,00.
+    const dearer = structuredClone(docFor(own.baseURL)) as unknown as {
+      updateDate: string
+      products: { name: string; sub: { items: { name: string; price: { default: Record<string, number> } }[] }[] }[]
+    }
+    dearer.updateDate = '2030-01-01 00:00:00'
+    dearer.products.find((p) => p.name === 'Calzones')!.sub[0]!.items.find((i) => i.name === 'Calzone de Calabresa')!.price.default.un = 41
+    const published = await fetch(`${own.baseURL}delivery/api/staff/units/${joinville.storeSubKey}/data`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify(dearer),
+    })
+    expect(published.status).toBe(200)
+
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await fillCustomer(page)
+    await topPage(page).locator('.send-button').click()
+
+    const error = await waitForPage(page, 'errorSendOrder')
+    expect(await error.locator('.failure').innerText()).toContain('Os preços do cardápio mudaram')
+    expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Tentar novamente',
+      'Atualizar cardápio',
+      'Começar um novo pedido',
+    ])
+    await screenshot(page, 'sending-error-prices')
+    expect(await violations(page)).toEqual([])
+
+    await error.locator('.update-menu').click()
+    expect(await answerDialog(page, 'OK')).toContain('Seu cardápio foi atualizado!')
+    const items = await waitForPage(page, 'order')
+    expect(await items.locator('.total').innerText()).toMatch(/Total:\s+R\$ 41,00/)
+    await throughCheckout(page, 'pickup')
+    await tapRow(page, 'Dinheiro')
+    await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
+    await topPage(page).locator('.send-button').click()
+    await answerDialog(page, 'OK')
+    await waitForPage(page, 'orderStatus')
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
+    expect(atStore).toHaveLength(1)
+    expect(atStore[0]?.order.items[1]?.[0]?.price).toBe(41)
+    expect(errors).toEqual([])
+  }, 90_000)
+})

@@ -1,0 +1,51 @@
+import { fromCentavos, toCentavos } from '../money'
+import { PAYMENT_TYPE, type PaymentType } from './codes'
+import type { Payment } from './schemas'
+
+// The amount a customer paying in money hands over, as typed on a phone keyboard, and the Payment
+// each way of paying writes.
+
+/** Digits, then optionally a point or a comma and one or two digits: "50", "50,5", "50.50". */
+const MONEY_TEXT = /^(\d+)(?:[.,](\d{1,2}))?$/
+
+/** What the money field holds: nothing (no change needed), an amount, or text that is no amount. */
+export type MoneyText = { kind: 'empty' } | { kind: 'amount'; value: number } | { kind: 'invalid' }
+
+export function readMoneyText(text: string | null | undefined): MoneyText {
+  const typed = (text ?? '').trim()
+  if (typed === '') return { kind: 'empty' }
+  const match = MONEY_TEXT.exec(typed)
+  if (!match) return { kind: 'invalid' }
+  const [, whole = '0', decimals = ''] = match
+  const cents = Number(whole) * 100 + Number(decimals.padEnd(2, '0'))
+  if (!Number.isSafeInteger(cents)) return { kind: 'invalid' }
+  return { kind: 'amount', value: fromCentavos(cents) }
+}
+
+/**
+ * The money form against the total to pay: `ok` when the field is empty or holds an amount of at
+ * least the total; `change` is what the customer gets back (0 while the field is empty), null when
+ * the amount is refused.
+ */
+export function getMoneyChange(text: string | null | undefined, total: number): { ok: boolean; change: number | null } {
+  const read = readMoneyText(text)
+  if (read.kind === 'empty') return { ok: true, change: 0 }
+  if (read.kind === 'invalid') return { ok: false, change: null }
+  const change = toCentavos(read.value) - toCentavos(total)
+  return change >= 0 ? { ok: true, change: fromCentavos(change) } : { ok: false, change: null }
+}
+
+/**
+ * The Payment of each way of paying. `name` is the dictionary's word for it, already looked up;
+ * money keeps the amount handed over (null: no change), a check 0, a card the total with its brand.
+ */
+export function makePayment(type: PaymentType, name: string, value: number | null, cardFlag: string | null = null): Payment {
+  switch (type) {
+    case PAYMENT_TYPE.money:
+      return { type, name, value, cardFlag: null }
+    case PAYMENT_TYPE.check:
+      return { type, name, value: 0, cardFlag: null }
+    case PAYMENT_TYPE.card:
+      return { type, name, value, cardFlag }
+  }
+}

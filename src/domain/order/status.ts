@@ -1,0 +1,114 @@
+import { ORDER_STATUS, type OrderStatus } from './codes'
+import type { Order, StatusMessage } from './schemas'
+
+// Where an order stands, what the status page says about it, and how the store's reports of it are
+// taken in.
+
+/** The moves the store makes: forward along 0 → 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
+export function isAllowedStatusMove(from: number, to: number): boolean {
+  if (to === ORDER_STATUS.Canceled) return from < ORDER_STATUS.Done
+  const next: Record<number, readonly number[]> = {
+    0: [1],
+    1: [2],
+    2: [3],
+    3: [4, 5],
+    4: [6],
+    5: [6],
+  }
+  return next[from]?.includes(to) ?? false
+}
+
+/** Whether a run of allowed moves leads from `from` to `to` (never true for the same status). */
+export function isLaterStatus(from: number, to: number): boolean {
+  const seen = new Set<number>()
+  const queue = [from]
+  while (queue.length > 0) {
+    const at = queue.shift()!
+    for (let s = 0; s <= ORDER_STATUS.Canceled; s++) {
+      if (seen.has(s) || !isAllowedStatusMove(at, s)) continue
+      if (s === to) return true
+      seen.add(s)
+      queue.push(s)
+    }
+  }
+  return false
+}
+
+/** What the store reports about a sent order; `version` grows with every change it makes. */
+export interface StatusReport {
+  id: string
+  status: number
+  orderNumber: number
+  timeToDone: number
+  datetimeLastStatus: string
+  messages: StatusMessage[]
+  version: number
+}
+
+/**
+ * The order with the store's report taken in, or the same order when the report is not news: a
+ * late or repeated answer (an earlier status, or the same status at a version already kept) never
+ * moves the order back.
+ */
+export function applyStatusReport(order: Order, report: StatusReport): Order {
+  if (report.id !== order.id) return order
+  const forward = isLaterStatus(order.status, report.status)
+  const sameButNewer = report.status === order.status && report.version > order.statusVersion
+  if (!forward && !sameButNewer) return order
+  return {
+    ...order,
+    // A later status is one the move table knows, and the same status is the kept one: a code.
+    status: report.status as OrderStatus,
+    orderNumber: report.orderNumber,
+    timeToDone: report.timeToDone,
+    datetimeLastStatus: report.datetimeLastStatus,
+    messages: report.messages,
+    statusVersion: report.version,
+  }
+}
+
+/** Sent orders whose status can still change (a saved order, a done or canceled one cannot). */
+export function isFollowedStatus(status: number): boolean {
+  return status > ORDER_STATUS.NotSent && status < ORDER_STATUS.Done
+}
+
+/** The two dictionary keys of the status page's message for a status; `line2` may be null. */
+export const STATUS_MESSAGE_KEYS: Readonly<Record<OrderStatus, { line1: string; line2: string | null }>> = {
+  0: { line1: 'YourOrderHasNotBeenSentYet', line2: null },
+  1: { line1: 'SuccessToSendOrder', line2: 'PleaseWaitConfirmation' },
+  2: { line1: 'YourOrderHasBeenReceived', line2: null },
+  3: { line1: 'YourOrderIsBeingPrepared', line2: null },
+  4: { line1: 'YourOrderAreReady', line2: 'WeAreWaitinForPickup' },
+  5: { line1: 'YourOrderAreReadyAndIsUnderWay', line2: null },
+  6: { line1: 'FinishedOrder', line2: null },
+  7: { line1: 'CanceledOrder', line2: null },
+}
+
+/** Statuses in which the announced time counts down. */
+const TIMED: readonly number[] = [ORDER_STATUS.ConfirmedOrder, ORDER_STATUS.WorkingInProgress, ORDER_STATUS.OnDelivery]
+
+export function showsTimeToDone(order: Pick<Order, 'status' | 'timeToDone'>): boolean {
+  return TIMED.includes(order.status) && (order.timeToDone ?? 0) > 0
+}
+
+export interface TimeWords {
+  hour: string
+  hours: string
+  minute: string
+  minutes: string
+}
+
+/** "1 hora e 5 minutos": whole hours and the minutes left, a part that is zero left out. */
+export function getTimeToDone(totalMinutes: number | null | undefined, words: TimeWords): string {
+  const total = Math.max(0, Math.floor(totalMinutes ?? 0))
+  const h = Math.floor(total / 60)
+  const m = total % 60
+  const hours = h > 0 ? `${h} ${h === 1 ? words.hour : words.hours}` : ''
+  const minutes = m > 0 || h === 0 ? `${m} ${m === 1 ? words.minute : words.minutes}` : ''
+  return [hours, minutes].filter(Boolean).join(' e ')
+}
+
+/** The history as the orders list shows it: the order whose status changed last first. */
+export function orderByLastStatus<T extends Pick<Order, 'datetimeLastStatus'>>(orders: readonly T[]): T[] {
+  return [...orders].sort((a, b) => (a.datetimeLastStatus < b.datetimeLastStatus ? 1 : a.datetimeLastStatus > b.datetimeLastStatus ? -1 : 0))
+}

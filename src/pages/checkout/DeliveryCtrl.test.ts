@@ -1,0 +1,296 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useCustomerCtrl } from '@/shell/CustomerCtrl'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/types'
+import { orderSchema, userSchema, type Address } from '@/domain/order'
+import { readStored, KEYS } from '@/shell/persist'
+import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
+import type { FakePlatform } from '../../../tests/fakePlatform'
+import { guidFor, orderWithLine, storeRecord } from '../../../tests/builders'
+import { installPlatform } from '@/platform'
+import { useDeliveryCtrl } from './DeliveryCtrl'
+import { useOrderItemsCtrl } from './OrderItemsCtrl'
+
+const centro = guidFor(1)
+const trindade = guidFor(2)
+const regions = [
+  { name: 'Centro', storeSubKey: centro, tax: 5, city: 'Florianópolis', state: 'SC' },
+  { name: 'Trindade', storeSubKey: trindade, tax: 0, city: 'Florianópolis', state: 'SC' },
+]
+const services = {
+  delivery: { enabled: true, info: '' },
+  pickup: { enabled: true, info: '' },
+  table: { enabled: true, info: '' },
+  internalDelivery: { enabled: true, info: '' },
+}
+
+let platform: FakePlatform
+
+/** The document current, the order in progress of unit Centro; Trindade takes pickups only when told. */
+async function setUp(o: { taxMode?: string; trindadePickup?: boolean; addressList?: Address[] } = {}) {
+  platform = installCatalogueFake()
+  await useDictionaryCtrl().loadDictionary()
+  const common = useDocument({
+    stores: [
+      storeRecord(centro, { name: 'Centro', services }),
+      storeRecord(trindade, {
+        name: 'Trindade',
+        services: { delivery: { enabled: true }, pickup: { enabled: o.trindadePickup ?? false } },
+      }),
+    ],
+    delivery: { type: 3, regions, cities: [{ name: 'Florianópolis', state: 'SC' }] },
+    data: { priceRules: o.taxMode ? { taxMode: o.taxMode } : {} },
+  })
+  await common.setOrder(orderSchema.parse(orderWithLine(centro)))
+  if (o.addressList) await useCustomerCtrl().setUser(userSchema.parse({ addressList: o.addressList }))
+  return { common, ctrl: useDeliveryCtrl() }
+}
+
+const saved = (over: Partial<Address> = {}): Address => ({
+  id: 'a1',
+  name: 'Casa',
+  info: 'Rua das Palmeiras',
+  number: 120,
+  compl: '',
+  region: { name: 'Trindade', city: 'Florianópolis', state: 'SC', tax: 3, openText: false, otherName: null },
+  postalCode: '88036002',
+  referencePoint: '',
+  ...over,
+})
+
+describe('the service choice', () => {
+  it.each([
+    ['pickup from the one unit that offers it', 'pickup', false, 'paymentMenu', centro],
+    ['pickup when two units offer it', 'pickup', true, 'selectStore', centro],
+    ['table from the one unit that offers it', 'table', true, 'paymentMenu', centro],
+    ['local delivery', 'internalDelivery', true, 'paymentMenu', centro],
+  ] as const)('%s', async (_, service, trindadePickup, page, unit) => {
+    const { common, ctrl } = await setUp({ trindadePickup })
+    await ctrl.setService(service)
+    expect(common.topPage?.name).toBe(page)
+    expect([common.order?.service, common.order?.storeSubKey]).toEqual([service, unit])
+  })
+
+  it('the unit chosen serves the pickup; a unit that does not take pickups cannot be chosen', async () => {
+    const { common, ctrl } = await setUp({ trindadePickup: true })
+    await ctrl.setService('pickup')
+    expect(ctrl.storesForService.map((s) => s.name)).toEqual(['Centro', 'Trindade'])
+    await ctrl.chooseStore(ctrl.stores[1]!)
+    expect([common.topPage?.name, common.order?.storeSubKey]).toEqual(['paymentMenu', trindade])
+
+    const other = await setUp({ trindadePickup: false })
+    await other.ctrl.setService('pickup')
+    await other.ctrl.chooseStore(other.ctrl.stores[1]!)
+    expect(other.common.order?.storeSubKey).toBe(centro)
+  })
+
+  it('a service other than delivery drops the delivery address and its tax', async () => {
+    const { common, ctrl } = await setUp({ addressList: [saved()] })
+    await ctrl.goDelivery()
+    await ctrl.selectExistingAddress(saved())
+    expect(common.order?.delivery?.id).toBe('a1')
+    await ctrl.setService('pickup')
+    expect(common.order?.delivery).toBeNull()
+  })
+
+  it.each([
+    ['with saved addresses', [saved()], undefined, 'addressList'],
+    ['without, under regions', [], undefined, 'infoDelivery'],
+    ['without, under postalCode', [], 'postalCode', 'infoDeliveryAddress'],
+  ])('delivery %s opens %s', async (_, addressList, taxMode, page) => {
+    const { common, ctrl } = await setUp({ addressList, taxMode })
+    await ctrl.goDelivery()
+    expect([common.topPage?.name, common.order?.service]).toEqual([page, 'delivery'])
+  })
+})
+
+describe('a new address under regions', () => {
+  it('needs a region before the form; the form saves it as the delivery and among the saved addresses', async () => {
+    const { common, ctrl } = await setUp()
+    await ctrl.goDelivery()
+    await ctrl.setOrderDeliveryRegion(ctrl.formAddress)
+    expect(platform.alerts.map((a) => a.message)).toEqual(['Selecione o bairro!'])
+    expect(common.topPage?.name).toBe('infoDelivery')
+
+    ctrl.setAddressRegion(ctrl.regionsShown.find((r) => r.name === 'Trindade')!)
+    await ctrl.setOrderDeliveryRegion(ctrl.formAddress)
+    expect(common.topPage?.name).toBe('infoDeliveryAddress')
+    ctrl.setFormField('name', 'Casa')
+    ctrl.setFormField('info', 'Rua A')
+    ctrl.setFormField('number', '10')
+    ctrl.setFormField('postalCode', '8803600')
+    expect([ctrl.formValid, ctrl.canSaveAddress]).toEqual([false, false])
+    ctrl.setFormField('postalCode', '88036000')
+    expect([ctrl.formValid, ctrl.canSaveAddress]).toEqual([true, true])
+
+    // Going back and forth keeps what was typed.
+    ctrl.goBackFromAddressForm()
+    await ctrl.setOrderDeliveryRegion(ctrl.formAddress)
+    expect(ctrl.formAddress.info).toBe('Rua A')
+
+    await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
+    expect(common.topPage?.name).toBe('paymentMenu')
+    expect([common.order?.delivery?.region.name, common.order?.delivery?.region.tax, common.order?.storeSubKey]).toEqual([
+      'Trindade',
+      0,
+      trindade,
+    ])
+    const kept = await readStored(platform.storage, KEYS.user, userSchema)
+    expect(kept.value?.addressList.map((a) => [a.info, a.number])).toEqual([['Rua A', 10]])
+    expect(kept.value?.address?.id).toBe(kept.value?.addressList[0]?.id)
+  })
+
+  it('saving an address opened from the list replaces it, matched by id', async () => {
+    const { common, ctrl } = await setUp({ addressList: [saved(), saved({ id: 'a2', name: 'Trabalho' })] })
+    ctrl.editAddress(saved())
+    expect(ctrl.formAddress.region?.tax).toBe(0)
+    ctrl.setFormField('compl', 'fundos')
+    await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
+    expect(common.user.addressList.map((a) => [a.id, a.compl])).toEqual([
+      ['a1', 'fundos'],
+      ['a2', ''],
+    ])
+  })
+})
+
+describe('the saved addresses', () => {
+  it('uses an address at its Region tax now, by the unit that delivers there', async () => {
+    const { common, ctrl } = await setUp({ addressList: [saved()] })
+    expect(ctrl.tax).toEqual({ a1: 0 })
+    await ctrl.chooseSavedAddress(saved())
+    expect([common.topPage?.name, common.order?.delivery?.region.tax, common.order?.storeSubKey]).toEqual(['paymentMenu', 0, trindade])
+  })
+
+  it.each([
+    ['regions', 'CanNotUseThisAddress', 'addressList'],
+    ['postalCode', null, 'infoDeliveryAddress'],
+  ])('an address not served under %s', async (taxMode, alert, page) => {
+    const gone = saved({ region: { ...saved().region, name: 'Extinto', tax: taxMode === 'regions' ? 3 : null } })
+    const { common, ctrl } = await setUp({ addressList: [gone], taxMode })
+    await ctrl.goDelivery()
+    expect(ctrl.canEditAddress(gone)).toBe(taxMode !== 'regions')
+    await ctrl.chooseSavedAddress(gone)
+    expect(platform.alerts.map((a) => a.message)).toEqual(alert ? ['Não atendemos neste endereço. Escolha outro endereço ou cadastre um novo.'] : [])
+    expect([common.topPage?.name, common.order?.delivery]).toEqual([page, null])
+  })
+
+  it('removes an address only once the customer confirms', async () => {
+    const { common, ctrl } = await setUp({ addressList: [saved(), saved({ id: 'a2' })] })
+    platform.answers.push(false, true)
+    await ctrl.confirmRemoveAddress(saved())
+    expect(common.user.addressList).toHaveLength(2)
+    await ctrl.confirmRemoveAddress(saved())
+    expect(common.user.addressList.map((a) => a.id)).toEqual(['a2'])
+  })
+
+  it('outlive a restart', async () => {
+    await setUp({ addressList: [saved()] })
+    const storage = platform.storage
+    setActivePinia(createPinia())
+    installPlatform({ ...platform, storage })
+    await useCustomerCtrl().restoreUser()
+    expect(useCommonCtrl().user.addressList.map((a) => a.id)).toEqual(['a1'])
+  })
+})
+
+describe('the postal code lookup', () => {
+  type Answer = HttpResponse | Error
+  async function lookUp(answer: Answer, typed = '88010-400') {
+    const { ctrl } = await setUp({ taxMode: 'postalCode' })
+    const requests: HttpRequest[] = []
+    platform.http.request = async (req) => {
+      requests.push(req)
+      if (answer instanceof Error) throw answer
+      return answer
+    }
+    await ctrl.goDelivery()
+    ctrl.setFormField('name', 'Casa')
+    ctrl.setFormField('postalCode', typed)
+    await ctrl.getAddressByPostalCode()
+    return { ctrl, requests }
+  }
+  const found = {
+    status: 200,
+    headers: {},
+    body: { address: { info: 'Rua Felipe Schmidt', region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 6 } } },
+  }
+
+  it('fills the street and district with the tax of a found address, asking for the order unit', async () => {
+    const { ctrl, requests } = await lookUp(found)
+    expect(requests.map((r) => r.url)).toEqual([`http://127.0.0.1:8787/delivery/api/postal-codes/88010400?unit=${centro}`])
+    expect([ctrl.showAddressBlock, ctrl.formAddress.info, ctrl.formAddress.region?.tax, ctrl.searchingAddress]).toEqual([
+      true,
+      'Rua Felipe Schmidt',
+      6,
+      false,
+    ])
+    ctrl.setFormField('number', '300')
+    expect(ctrl.canSaveAddress).toBe(true)
+    // Another postal code needs another lookup: the tax goes with it.
+    ctrl.setFormField('postalCode', '88010401')
+    expect([ctrl.showAddressBlock, ctrl.canSaveAddress, ctrl.showPostalCodeSerchButton]).toEqual([false, false, true])
+  })
+
+  it.each<[string, Answer, string]>([
+    ['not found', { status: 404, headers: {}, body: { type: 'about:blank', title: 'Not Found', status: 404, code: 'NOT_FOUND' } }, 'CEP não encontrado!'],
+    ['no answer', new HttpFailure('timeout', 'slow'), 'Não foi possível consultar o CEP agora.'],
+    ['an answer out of contract', { status: 200, headers: {}, body: { street: 'x' } }, 'Não foi possível consultar o CEP agora.'],
+    ['a server error', { status: 500, headers: {}, body: undefined }, 'Não foi possível consultar o CEP agora.'],
+  ])('%s: says so and keeps what was typed', async (_, answer, message) => {
+    const { ctrl } = await lookUp(answer)
+    expect(platform.alerts.map((a) => a.message.slice(0, message.length))).toEqual([message])
+    expect([ctrl.formAddress.name, ctrl.formAddress.postalCode, ctrl.showAddressBlock, ctrl.searchingAddress]).toEqual([
+      'Casa',
+      '88010-400',
+      false,
+      false,
+    ])
+  })
+
+  it('a postal code without 8 digits is not sent', async () => {
+    const { requests } = await lookUp(found, '8801040')
+    expect(requests).toEqual([])
+    expect(platform.alerts.map((a) => a.message)).toEqual(['Informe o CEP com 8 números.'])
+  })
+})
+
+describe('the order items page', () => {
+  beforeEach(async () => {
+    await setUp()
+  })
+
+  it('asks before a change removes a line, and keeps it on "Não"', async () => {
+    const common = useCommonCtrl()
+    const ctrl = useOrderItemsCtrl()
+    platform.answers.push(false)
+    await ctrl.setQtd(0, 0, -1)
+    expect(common.order?.items[0]).toHaveLength(1)
+    await ctrl.setQtd(0, 0, 1)
+    await ctrl.setQtd(0, 0, -1)
+    expect(platform.confirms).toHaveLength(1)
+    await ctrl.setQtd(0, 0, -1)
+    expect([platform.confirms.length, common.order?.items[0]?.length, common.orderValue]).toEqual([2, 0, 0])
+  })
+
+  it('the quantity stops at 99', async () => {
+    const common = useCommonCtrl()
+    const ctrl = useOrderItemsCtrl()
+    await ctrl.setQtd(0, 0, 98)
+    const line = common.order!.items[0]![0]!
+    expect([line.qtd, ctrl.canAddMore(line)]).toEqual([99, false])
+    await ctrl.setQtd(0, 0, 1)
+    expect(common.order?.items[0]?.[0]?.qtd).toBe(99)
+  })
+
+  it('empties the order only once the customer confirms', async () => {
+    const common = useCommonCtrl()
+    const ctrl = useOrderItemsCtrl()
+    platform.answers.push(false, true)
+    await ctrl.emptyOrder()
+    expect(ctrl.hasItemInOrder()).toBe(true)
+    await ctrl.emptyOrder()
+    expect([ctrl.hasItemInOrder(), common.orderValue, ctrl.showForward]).toEqual([false, 0, false])
+  })
+})

@@ -1,0 +1,382 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import {
+  cleanPostalCode,
+  emptyAddressDraft,
+  findRegionOf,
+  getAddressFormMessage as formMessageOf,
+  getTaxFromAddressListItem as currentTaxOf,
+  getTaxMode,
+  listRegions,
+  removeAddress,
+  showsTaxValues,
+  toAddress,
+  toAddressDraft,
+  toAddressRegion,
+  upsertAddress,
+  type AddressDraft,
+} from '@/domain/addresses'
+import { hasService as offers, SERVICES_AT_UNIT, storeHasService, storesWithService } from '@/domain/checkout'
+import type { Region } from '@/domain/delivery'
+import { CEP_PATTERN } from '@/domain/fields'
+import { orderByItemName } from '@/domain/text'
+import { setService as withService, type Address, type ServiceName } from '@/domain/order'
+import type { Store } from '@/domain/schemas'
+import { usePlatform } from '@/platform'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+
+/** What the postal code lookup found: the address's street and district with its tax. */
+export interface FoundAddress {
+  postalCode: string
+  info: string
+  region: { name: string; city: string; state: string; tax: number | null }
+}
+
+/**
+ * How the order is served and, for a delivery, where to: the service and unit choice, the region
+ * list, the address form with its postal code lookup and the saved addresses.
+ */
+export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
+  const common = useCommonCtrl()
+
+  const stores = computed<Store[]>(() => common.data?.stores ?? [])
+  const taxMode = computed(() => getTaxMode(common.data?.priceRules))
+  const showTaxValues = computed(() => showsTaxValues(common.data?.priceRules))
+
+  // ---- service and unit ----
+
+  function hasService(service: ServiceName): boolean {
+    return offers(stores.value, service)
+  }
+
+  /** The units the customer may choose from for the order's service. */
+  const storesForService = computed(() => {
+    const service = common.order?.service
+    return service ? storesWithService(stores.value, service) : []
+  })
+
+  async function updateOrder(change: (order: NonNullable<typeof common.order>) => typeof common.order) {
+    if (common.order) await common.setOrder(change(common.order))
+  }
+
+  /**
+   * Sets the service and opens its next step. For a service at a unit the customer picks the unit
+   * when more than one offers it; otherwise the one unit that does serves (the order's own when it
+   * offers the service).
+   */
+  async function setService(service: ServiceName): Promise<void> {
+    if (!common.order) return
+    if (service === 'delivery') return goDelivery()
+    const offering = storesWithService(stores.value, service)
+    if (SERVICES_AT_UNIT.includes(service) && offering.length > 1) {
+      await updateOrder((o) => withService(o, service))
+      common.pushPage('selectStore')
+      return
+    }
+    const own = offering.find((s) => s.subKey === common.order?.storeSubKey)
+    const serving = own ?? offering[0]
+    await updateOrder((o) => ({ ...withService(o, service), ...(serving ? { storeSubKey: serving.subKey } : {}) }))
+    common.pushPage('paymentMenu')
+  }
+
+  async function chooseStore(store: Store): Promise<void> {
+    const service = common.order?.service
+    if (!service || !storeHasService(store, service)) return
+    await updateOrder((o) => ({ ...o, storeSubKey: store.subKey }))
+    common.pushPage('paymentMenu')
+  }
+
+  /** Delivery: the saved addresses when there are some, else a new address. */
+  async function goDelivery(): Promise<void> {
+    if (!common.order) return
+    await updateOrder((o) => withService(o, 'delivery'))
+    if (common.user.addressList.length > 0) common.pushPage('addressList')
+    else beginNewAddress()
+  }
+
+  // ---- the address being entered ----
+
+  /** The address form's content: kept while the customer goes back and forth between the pages. */
+  const formAddress = ref<AddressDraft>(emptyAddressDraft(crypto.randomUUID()))
+  const addressFound = shallowRef<FoundAddress | null>(null)
+  const searchingAddress = ref(false)
+  const search = ref('')
+
+  const formMessage = computed(() => formMessageOf(formAddress.value))
+  const formValid = computed(() => formMessage.value === null)
+  const isPostalCodeMode = computed(() => taxMode.value !== 'regions')
+  /**
+   * The address block shows under "regions", and under the other modes once the postal code typed
+   * has been found: a changed postal code needs a new lookup, since the tax goes with it.
+   */
+  const showAddressBlock = computed(
+    () =>
+      !isPostalCodeMode.value ||
+      (addressFound.value !== null && addressFound.value.postalCode === cleanPostalCode(formAddress.value.postalCode)),
+  )
+  const showPostalCodeSerchButton = computed(() => isPostalCodeMode.value && !showAddressBlock.value)
+  const regionTax = computed(() => (showAddressBlock.value ? (formAddress.value.region?.tax ?? null) : null))
+  /** The form may lead on: valid, and the address has a tax (is served). */
+  const canSaveAddress = computed(() => showAddressBlock.value && formValid.value && regionTax.value !== null)
+
+  function beginNewAddress(): void {
+    formAddress.value = emptyAddressDraft(crypto.randomUUID())
+    addressFound.value = null
+    search.value = ''
+    common.pushPage(taxMode.value === 'regions' ? 'infoDelivery' : 'infoDeliveryAddress')
+  }
+
+  function getAddressFormMessage(draft: AddressDraft): string | null {
+    const key = formMessageOf(draft)
+    return key ? common.t(key) : null
+  }
+
+  /** Changes one field of the form; a postal code that differs from the one found needs a new lookup. */
+  function setFormField<K extends Exclude<keyof AddressDraft, 'id' | 'region'>>(field: K, value: string): void {
+    formAddress.value = { ...formAddress.value, [field]: value }
+  }
+
+  function setOtherName(value: string): void {
+    const region = formAddress.value.region
+    if (region) formAddress.value = { ...formAddress.value, region: { ...region, otherName: value } }
+  }
+
+  function setRegionName(value: string): void {
+    const region = formAddress.value.region
+    if (region) formAddress.value = { ...formAddress.value, region: { ...region, name: value } }
+  }
+
+  // ---- regions ----
+
+  const regionsShown = computed(() => listRegions(common.delivery.regions, search.value))
+
+  /** The region of the address being entered; an open-text region keeps the name already typed. */
+  function setAddressRegion(region: Region): void {
+    const current = formAddress.value.region
+    const typed = current?.openText && region.openText && current.name === region.name ? current.otherName : null
+    formAddress.value = { ...formAddress.value, region: toAddressRegion(region, typed ?? null) }
+  }
+
+  function isRegionSelected(region: Region): boolean {
+    const a = formAddress.value.region
+    return !!a && a.name === region.name && a.city === region.city && a.state === region.state
+  }
+
+  /** On to the address form once a region is chosen. */
+  async function setOrderDeliveryRegion(draft: AddressDraft): Promise<void> {
+    if (!draft.region) {
+      await common.showMessage('SelectTheDistrict')
+      return
+    }
+    common.pushPage('infoDeliveryAddress')
+  }
+
+  // ---- the postal code lookup ----
+
+  /**
+   * Looks the typed postal code up on the store's server. What the customer typed stays as it was
+   * when nothing is found or the server does not answer.
+   */
+  async function getAddressByPostalCode(): Promise<void> {
+    if (searchingAddress.value) return
+    const cep = cleanPostalCode(formAddress.value.postalCode)
+    if (!CEP_PATTERN.test(cep)) {
+      await common.showMessage('PostalCodeMustHave8Digits')
+      return
+    }
+    const baseUrl = common.storeData?.system.urlAPI
+    const unit = common.order?.storeSubKey ?? common.selectedStore?.subKey
+    if (!baseUrl || !unit) {
+      await common.showMessage('PostalCodeServerDidNotAnswer')
+      return
+    }
+    searchingAddress.value = true
+    try {
+      const [{ createApiClient }, { platformFetch }] = await Promise.all([
+        import('@/api/client'),
+        import('@/shell/apiFetch'),
+      ])
+      const client = createApiClient({ baseUrl, fetch: platformFetch(usePlatform().http), timeoutMs: 10_000 })
+      const result = await client.getAddressByPostalCode(cep, unit)
+      if (!result.ok) {
+        const notFound = result.kind === 'problem' && result.status === 404
+        await common.showMessage(notFound ? 'PostalCodeNotFound' : 'PostalCodeServerDidNotAnswer')
+        return
+      }
+      const found: FoundAddress = { postalCode: cep, ...result.value.address }
+      const draft = formAddress.value
+      formAddress.value = {
+        ...draft,
+        postalCode: cep,
+        info: found.info || draft.info,
+        region: { ...found.region, openText: false, otherName: null },
+      }
+      addressFound.value = found
+    } catch {
+      await common.showMessage('PostalCodeServerDidNotAnswer')
+    } finally {
+      searchingAddress.value = false
+    }
+  }
+
+  // ---- saving the address ----
+
+  /** The unit that delivers to the address: the region's own under "regions", else the order's. */
+  function deliveringUnit(address: Address): string | undefined {
+    if (taxMode.value !== 'regions') return undefined
+    const region = findRegionOf(address, common.delivery.regions)
+    return region && stores.value.some((s) => s.subKey === region.storeSubKey) ? region.storeSubKey : undefined
+  }
+
+  async function useAsDelivery(address: Address): Promise<void> {
+    const unit = deliveringUnit(address)
+    await updateOrder((o) => ({
+      ...withService(o, 'delivery'),
+      delivery: address,
+      ...(unit ? { storeSubKey: unit } : {}),
+    }))
+  }
+
+  /**
+   * For a valid form with a served address: it becomes the order's delivery and the customer's
+   * current address, is kept among the saved addresses when `keep` (replacing the one with its id),
+   * and the payment page opens when `goOn`.
+   */
+  async function setOrderDeliveryAddress(draft: AddressDraft, valid: boolean, keep: boolean, goOn: boolean): Promise<void> {
+    const address = valid ? toAddress(draft) : null
+    if (!address || address.region.tax === null || !showAddressBlock.value) {
+      await common.showMessage(formMessageOf(draft) ?? 'PleaseFillTheNeededFields')
+      return
+    }
+    await useAsDelivery(address)
+    const user = common.user
+    await common.setUser({
+      ...user,
+      address,
+      addressList: keep ? upsertAddress(user.addressList, address) : user.addressList,
+    })
+    if (goOn) common.pushPage('paymentMenu')
+  }
+
+  /** Leaves the form; what was typed stays for when the customer comes back. */
+  function goBackFromAddressForm(): void {
+    common.goBack()
+  }
+
+  // ---- saved addresses ----
+
+  const savedAddresses = computed(() => orderByItemName(common.user.addressList))
+  /** Each saved address's tax now, by id; null: not served. */
+  const tax = computed<Record<string, number | null>>(() =>
+    Object.fromEntries(
+      common.user.addressList.map((a) => [a.id, currentTaxOf(a, taxMode.value, common.delivery.regions)]),
+    ),
+  )
+
+  function getTaxFromAddressListItem(address: Address): number | null {
+    return currentTaxOf(address, taxMode.value, common.delivery.regions)
+  }
+
+  /** The address as it is now: under "regions" with its Region's current tax. */
+  function withCurrentTax(address: Address): Address {
+    if (taxMode.value !== 'regions') return address
+    const region = findRegionOf(address, common.delivery.regions)
+    return region ? { ...address, region: toAddressRegion(region, address.region.otherName ?? null) } : address
+  }
+
+  async function selectExistingAddress(address: Address): Promise<void> {
+    if (getTaxFromAddressListItem(address) === null) {
+      await canNotSelectAddress()
+      return
+    }
+    const current = withCurrentTax(address)
+    await useAsDelivery(current)
+    const user = common.user
+    await common.setUser({ ...user, address: current, addressList: upsertAddress(user.addressList, current) })
+    common.pushPage('paymentMenu')
+  }
+
+  /** A tap on a saved address: used when served; else, where the form can fix it, opened there. */
+  async function chooseSavedAddress(address: Address): Promise<void> {
+    if (getTaxFromAddressListItem(address) !== null) return selectExistingAddress(address)
+    if (taxMode.value === 'regions') return canNotSelectAddress()
+    editAddress(address)
+  }
+
+  async function canNotSelectAddress(): Promise<void> {
+    await common.showMessage('CanNotUseThisAddress')
+  }
+
+  /** Whether the pencil shows: an address of a district no longer served cannot be fixed in the form. */
+  function canEditAddress(address: Address): boolean {
+    return !(taxMode.value === 'regions' && getTaxFromAddressListItem(address) === null)
+  }
+
+  function editAddress(address: Address): void {
+    const current = withCurrentTax(address)
+    formAddress.value = toAddressDraft(current)
+    addressFound.value =
+      taxMode.value === 'regions' || current.region.tax === null
+        ? null
+        : { postalCode: current.postalCode, info: current.info, region: { ...current.region } }
+    search.value = ''
+    common.pushPage('infoDeliveryAddress')
+  }
+
+  function addNewAddress(): void {
+    beginNewAddress()
+  }
+
+  async function confirmRemoveAddress(address: Address): Promise<void> {
+    if (!(await common.askYesNo(['DoYouWantRemoveThisAddress'], 'Confirmation'))) return
+    const user = common.user
+    await common.setUser({
+      ...user,
+      address: user.address?.id === address.id ? null : user.address,
+      addressList: removeAddress(user.addressList, address.id),
+    })
+  }
+
+  return {
+    stores,
+    taxMode,
+    showTaxValues,
+    storesForService,
+    hasService,
+    setService,
+    chooseStore,
+    goDelivery,
+    formAddress,
+    addressFound,
+    searchingAddress,
+    search,
+    formMessage,
+    formValid,
+    isPostalCodeMode,
+    showAddressBlock,
+    showPostalCodeSerchButton,
+    regionTax,
+    canSaveAddress,
+    getAddressFormMessage,
+    setFormField,
+    setOtherName,
+    setRegionName,
+    regionsShown,
+    setAddressRegion,
+    isRegionSelected,
+    setOrderDeliveryRegion,
+    getAddressByPostalCode,
+    setOrderDeliveryAddress,
+    goBackFromAddressForm,
+    savedAddresses,
+    tax,
+    getTaxFromAddressListItem,
+    selectExistingAddress,
+    chooseSavedAddress,
+    canNotSelectAddress,
+    canEditAddress,
+    editAddress,
+    addNewAddress,
+    confirmRemoveAddress,
+  }
+})

@@ -1,0 +1,415 @@
+import { defineStore } from 'pinia'
+import { computed, ref, shallowRef } from 'vue'
+import { usePlatform } from '@/platform'
+import type { ApiResult } from '@/api/client'
+import type { OrderCreated } from '@/api/orders'
+import { toOrderRequest } from '@/api/orderRequest'
+import { getStoreSub as findStoreSub } from '@/domain/readers'
+import type { CardFlag, Store } from '@/domain/schemas'
+import {
+  getOrderFullTax,
+  getOrderTotal,
+  ORDER_STATUS,
+  PAYMENT_NAME_KEYS,
+  PAYMENT_TYPE,
+  type Order,
+  type PaymentType,
+} from '@/domain/order'
+import { getMoneyChange, makePayment, readMoneyText } from '@/domain/order/payment'
+import {
+  DIGIT_FIELDS,
+  getInvalidFields,
+  getSendingFormProblem,
+  keepDigits,
+  orderWithForm,
+  sendingFormFrom,
+  userWithForm,
+  type SendingForm,
+  type SendingFormRules,
+} from '@/domain/order/sendingForm'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useCustomerCtrl } from '@/shell/CustomerCtrl'
+import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
+import { storeServer } from './storeServer'
+
+/** Sending again after no answer or a server failure: attempts in all, and the growing wait between. */
+export const SEND_RETRY = { attempts: 4, firstWaitMs: 800, maxWaitMs: 4_000 } as const
+
+/** The wait before retry `n` (0 first): doubling from the first wait, never above the cap. */
+export function retryWait(n: number): number {
+  return Math.min(SEND_RETRY.maxWaitMs, SEND_RETRY.firstWaitMs * 2 ** n)
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** No answer, or the server failing on its side: the same order may safely go again. */
+function isPassing(result: ApiResult<unknown>): boolean {
+  if (result.ok) return false
+  if (result.kind === 'network') return true
+  return result.status >= 500
+}
+
+/** What the error page says and offers, by how the sending failed. */
+interface Failure {
+  messageKeys: string[]
+  businessHours: boolean
+  save: boolean
+  updateMenu: boolean
+}
+
+function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>): Failure {
+  const later = { businessHours: false, save: true, updateMenu: false }
+  if (result.kind === 'network')
+    return { messageKeys: ['CheckYourInternetConnectionAndTryAgain', 'YouCanSaveThisOrderToSendLater'], ...later }
+  if (result.kind === 'invalid' || result.status >= 500)
+    return { messageKeys: ['ThereAreAProblemWithTheSystem', 'YouCanSaveThisOrderToSendLater'], ...later }
+  switch (result.problem.code) {
+    case 'STORE_CLOSED':
+      return { messageKeys: ['TheUnitIsNotTakingOrdersNow', 'YouCanSaveThisOrderToSendLater'], ...later, businessHours: true }
+    // The store's data changed under the order: it cannot go as it is, so it is not kept to send later.
+    case 'PRICES_CHANGED':
+    case 'ITEM_NOT_FOUND':
+      return { messageKeys: ['ThePricesHaveChanged'], businessHours: false, save: false, updateMenu: true }
+    case 'SERVICE_NOT_OFFERED':
+    case 'PAYMENT_NOT_ACCEPTED':
+    case 'NOT_SERVED':
+      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], businessHours: false, save: false, updateMenu: true }
+    case 'INVALID_CUSTOMER_DOCUMENT':
+    case 'VALIDATION_FAILED':
+      return { messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'], businessHours: false, save: false, updateMenu: false }
+    default:
+      return { messageKeys: ['ErrorToSendOrder', 'YouCanTryToSendOrSaveOrderLater'], ...later }
+  }
+}
+
+/**
+ * Payment and sending: the payment pages, the sending page with its form, the sending itself with
+ * the order's id as its idempotency key, and the error page.
+ */
+export const useOrderCtrl = defineStore('OrderCtrl', () => {
+  const nav = useNavigatorCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
+  const orders = useOrderInProgressCtrl()
+  const customer = useCustomerCtrl()
+  const history = useOrderHistoryCtrl()
+
+  // ---- page state ----
+  const orderStore = shallowRef<Store | null>(null)
+  /** The total to pay: the order's value and its delivery tax. */
+  const totalValue = ref(0)
+  const valueMoney = ref('')
+  const formUserData = ref<SendingForm>(sendingFormFrom(customer.user, { onSiteHour: null, onSiteMin: null, obs: null }))
+  const totalOrder = ref(0)
+  const showSending = ref(false)
+  const errorMessageToSendOrder = ref('')
+  const showBusinessHoursButton = ref(false)
+  const showSaveOrderButton = ref(false)
+  const showUpdateMenuButton = ref(false)
+  /** Orders whose customer confirmed the age of adults-only items, this run. */
+  const adultConfirmed = new Set<string>()
+  /** A sending is under way (the age question included). */
+  let busy = false
+
+  const orderSelected = computed(() => orders.orderSelected)
+
+  function getStoreSub(subKey: string): Store | null {
+    return unit.storeData ? (findStoreSub(unit.storeData, subKey) ?? null) : null
+  }
+
+  /** The order in progress is the one these pages pay and send. */
+  function takeOrderInProgress(): Order | null {
+    const order = orders.order
+    orders.setOrderSelected(order)
+    orderStore.value = order ? getStoreSub(order.storeSubKey) : null
+    return order
+  }
+
+  // ---- payment ----
+  function initPaymentPage(): void {
+    const order = takeOrderInProgress()
+    totalValue.value = order ? getOrderTotal(order) : 0
+  }
+
+  const paymentOptions = computed(() => {
+    const options = orderStore.value?.paymentOptions
+    return {
+      money: options?.money?.enabled === true,
+      check: options?.check?.enabled === true,
+      card: options?.card?.enabled === true,
+    }
+  })
+
+  const cardFlags = computed<CardFlag[]>(() =>
+    [...(orderStore.value?.paymentOptions.card?.flags ?? [])].sort((a, b) => a.name.localeCompare(b.name, 'pt-BR')),
+  )
+
+  function initMoneyPage(): void {
+    initPaymentPage()
+    const payment = orders.order?.payment
+    valueMoney.value =
+      payment?.type === PAYMENT_TYPE.money && payment.value !== null ? String(payment.value).replace('.', ',') : ''
+  }
+
+  const moneyChange = computed(() => getMoneyChange(valueMoney.value, totalValue.value))
+
+  function setValueMoney(text: string): void {
+    valueMoney.value = text
+  }
+
+  function goMoneyPaymentForm(): void {
+    nav.pushPage('paymentMoney')
+  }
+
+  function goCardMenu(): void {
+    nav.pushPage('cardMenu')
+  }
+
+  /**
+   * Writes the Payment of the order in progress; `goOn` opens the sending page afterwards (the
+   * payment pages always go on).
+   */
+  async function goSendOrder(type: PaymentType, value: number | null, goOn: boolean, cardFlag?: CardFlag): Promise<void> {
+    const order = orders.order
+    if (!order) return
+    const payment = makePayment(type, words.t(PAYMENT_NAME_KEYS[type]), value, cardFlag?.name ?? null)
+    const next = { ...order, payment }
+    await orders.setOrder(next)
+    orders.setOrderSelected(next)
+    if (goOn) nav.pushPage('sendOrder')
+  }
+
+  /** The money Payment, when the amount is acceptable and covers the total; else the page stays. */
+  async function validAndGoSender(
+    valid: boolean,
+    type: PaymentType,
+    value: string,
+    total: number,
+    notNegative: boolean,
+  ): Promise<void> {
+    const read = readMoneyText(value)
+    if (!valid || !notNegative || read.kind === 'invalid' || !getMoneyChange(value, total).ok) return
+    await goSendOrder(type, read.kind === 'amount' ? read.value : null, true)
+  }
+
+  // ---- the sending page ----
+  const formRules = computed<SendingFormRules>(() => {
+    const store = orderStore.value
+    return {
+      service: orders.order?.service ?? null,
+      showDocumentField: store?.showDocumentField ?? true,
+      requireDocument: store?.requireDocument ?? false,
+      showEmailField: store?.showEmailField ?? true,
+      requireEmail: store?.requireEmail ?? false,
+      showCompanyDocumentField: store?.showCompanyDocumentField ?? false,
+      requireCompanyDocument: store?.requireCompanyDocument ?? false,
+    }
+  })
+  const invalidFields = computed(() => getInvalidFields(formUserData.value, formRules.value))
+  const formValid = computed(() => invalidFields.value.length === 0)
+
+  function initSendingPage(): void {
+    const order = takeOrderInProgress()
+    formUserData.value = sendingFormFrom(customer.user, order ?? { onSiteHour: null, onSiteMin: null, obs: null })
+    totalOrder.value = order ? getOrderTotal(order) : 0
+    showSending.value = false
+  }
+
+  function setFormField(field: keyof SendingForm, text: string): void {
+    formUserData.value = { ...formUserData.value, [field]: text }
+  }
+
+  function getUnidadeEscolhida(): string {
+    return orderStore.value?.name ?? ''
+  }
+
+  /** The warning for the first field that is not valid, in the dictionary's words. */
+  function getSendOrderMessageForm(form: SendingForm, requireDocument: boolean, requireCompanyDocument: boolean, requireEmail: boolean): string {
+    const problem = getSendingFormProblem(form, { ...formRules.value, requireDocument, requireCompanyDocument, requireEmail })
+    return problem ? words.t(problem) : ''
+  }
+
+  const digitsOnly = (field: keyof typeof DIGIT_FIELDS) => () =>
+    setFormField(field, keepDigits(formUserData.value[field], DIGIT_FIELDS[field]))
+  const validateTableNumber = digitsOnly('tableCode')
+  const validateDDD = digitsOnly('phoneCode')
+  const validatePhoneNumber = digitsOnly('phoneNumber')
+  const validateHour = digitsOnly('hour')
+  const validateMin = digitsOnly('minute')
+
+  /** An order with an item sold to adults only goes once the customer confirms the age. */
+  async function confirmAge(order: Order): Promise<boolean> {
+    const adultsOnly = order.items.some((lines) => lines?.some((l) => l.parts.some((p) => p.product.adultsOnly)))
+    if (!adultsOnly || adultConfirmed.has(order.id)) return true
+    const yes = await words.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments'], 'Confirmation')
+    if (yes) adultConfirmed.add(order.id)
+    return yes
+  }
+
+  function openErrorPage(failure: Failure): void {
+    errorMessageToSendOrder.value = failure.messageKeys.map((k) => words.t(k)).join('<br>')
+    showBusinessHoursButton.value = failure.businessHours
+    showSaveOrderButton.value = failure.save
+    showUpdateMenuButton.value = failure.updateMenu
+    nav.pushPage('errorSendOrder')
+  }
+
+  /** The order as the store took it, into the history; then its status page. */
+  async function orderSent(order: Order, created: Pick<OrderCreated, 'orderNumber' | 'status' | 'datetimeLastStatus'>): Promise<void> {
+    const sent: Order = {
+      ...order,
+      orderNumber: created.orderNumber,
+      status: created.status as Order['status'],
+      datetimeLastStatus: created.datetimeLastStatus,
+    }
+    await history.putInHistory(sent)
+    // Only once the history holds it does the order in progress go: a failure above keeps it to send again.
+    await orders.emptyOrderInProgress()
+    orders.setOrderSelected(sent)
+    nav.goBackHome()
+    nav.pushPage('orderStatus')
+    await words.showMessage('TheOrderHasBeenSentWaitOurFeedback', 'Success')
+  }
+
+  /**
+   * Sends the order. The order's id is the idempotency key: a retry, a second tap or a resend after
+   * the app closed mid-send all name the same order, and the store keeps it once. The order in
+   * progress stays on the phone until the store has answered with its number.
+   */
+  async function validateAndSendOrder(valid: boolean): Promise<void> {
+    // Taken before anything is awaited, so a second tap meanwhile finds it taken.
+    if (!valid || busy) return
+    const current = orders.order
+    const storeData = unit.storeData
+    if (!current || !storeData) return
+    busy = true
+    try {
+      if (!(await confirmAge(current))) return
+      showSending.value = true
+      const user = userWithForm(customer.user, formUserData.value)
+      await customer.setUser(user)
+      const order = orderWithForm(current, formUserData.value, usePlatform().clock.now())
+      await orders.setOrder(order)
+      orders.setOrderSelected(order)
+
+      const request = toOrderRequest(order, user, { dataUnit: unit.selectedMainStore?.storeSubKey ?? order.storeSubKey })
+      if (!request.ok) {
+        await words.showMessage('PleaseFillRight')
+        return
+      }
+      const server = storeServer(storeData.system.urlAPI, usePlatform().http)
+      let result = await server.sendOrder(request.body)
+      for (let n = 0; isPassing(result) && n < SEND_RETRY.attempts - 1; n++) {
+        await wait(retryWait(n))
+        result = await server.sendOrder(request.body)
+      }
+      if (result.ok) return await orderSent(order, result.value)
+      if (result.kind === 'problem' && result.problem.code === 'IDEMPOTENCY_KEY_REUSED') {
+        // An earlier send of this order reached the store (the app closed before its answer, and
+        // the order was changed since): the store has it once already; take its number from there.
+        const known = await server.getOrderStatuses([order.id])
+        const record = known.ok ? known.value.orders.find((o) => o.id === order.id) : undefined
+        if (record) return await orderSent(order, record)
+        return openErrorPage(failureOf({ ok: false, kind: 'network', detail: 'status not known' }))
+      }
+      openErrorPage(failureOf(result))
+    } finally {
+      showSending.value = false
+      busy = false
+    }
+  }
+
+  // ---- the error page ----
+  function tryAgain(): void {
+    nav.goBack()
+  }
+
+  /** Keeps the unsent order in the history, with status 0 and no number, to be sent later. */
+  async function saveOrder(): Promise<void> {
+    const order = orders.order
+    if (!order) return
+    const saved: Order = { ...order, status: ORDER_STATUS.NotSent, orderNumber: null }
+    await history.putInHistory(saved)
+    await orders.emptyOrderInProgress()
+    orders.setOrderSelected(saved)
+    nav.goBackHome()
+    await words.showMessage('YouCanAccessItAccessingMyOrdersSectionInHomePage', 'YourOrderWasSaved')
+  }
+
+  /** Drops the order in progress; the next one starts empty from the home page. */
+  async function restartOrder(): Promise<void> {
+    await orders.emptyOrderInProgress()
+    orders.setOrderSelected(null)
+    nav.goBackHome()
+  }
+
+  /** After the store refused the order's prices: its newer data, then the order to check again. */
+  async function updateMenu(): Promise<void> {
+    const entry = unit.selectedMainStore
+    const doc = unit.storeData
+    if (!entry || !doc) return
+    nav.setLockScreen(true)
+    let answer
+    try {
+      const server = storeServer(doc.system.urlAPI, usePlatform().http)
+      answer = await server.checkStoreData(entry.storeSubKey, { updateDate: doc.updateDate, dataVersion: doc.system.dataVersion })
+    } finally {
+      nav.setLockScreen(false)
+    }
+    if (!answer.ok) return words.showMessage('CanNotCheckUpdate')
+    // Already current (taken in by the update check since the order was priced): reprice from it.
+    if (!answer.value.current && !(await unit.replaceCurrentDocument(answer.value.document)))
+      return words.showMessage('ThereAreAnErrorWhenUpdateMenu')
+    if (!unit.storeData) return words.showMessage('ThereAreAnErrorWhenUpdateMenu')
+    const dropped = await orders.repriceFor(unit.storeData)
+    nav.goBackHome()
+    nav.pushPage('order')
+    await words.showMessage('MenuWasUpdated', 'Success', dropped > 0 ? words.t('ItemIsRemoved') : undefined)
+  }
+
+  return {
+    orderStore,
+    orderSelected,
+    totalValue,
+    valueMoney,
+    moneyChange,
+    paymentOptions,
+    cardFlags,
+    formUserData,
+    formRules,
+    invalidFields,
+    formValid,
+    totalOrder,
+    showSending,
+    errorMessageToSendOrder,
+    showBusinessHoursButton,
+    showSaveOrderButton,
+    showUpdateMenuButton,
+    getStoreSub,
+    getOrderFullTax,
+    getUnidadeEscolhida,
+    getSendOrderMessageForm,
+    initPaymentPage,
+    initMoneyPage,
+    initSendingPage,
+    setValueMoney,
+    setFormField,
+    goMoneyPaymentForm,
+    goCardMenu,
+    goSendOrder,
+    validAndGoSender,
+    validateTableNumber,
+    validateDDD,
+    validatePhoneNumber,
+    validateHour,
+    validateMin,
+    validateAndSendOrder,
+    tryAgain,
+    saveOrder,
+    restartOrder,
+    updateMenu,
+  }
+})

@@ -1,0 +1,34 @@
+import { createApiClient, type ApiClient, type FetchLike } from '@/api/client'
+import type { Http } from '@/platform'
+
+// The store's server as the checkout pages talk to it: the contract's client over the platform's
+// http, so the phone build and the tests each bring their own.
+
+/** One attempt may wait this long for an answer before it counts as no connection. */
+export const SEND_TIMEOUT_MS = 12_000
+
+/** The platform's http sets these itself; a second copy under another case would be joined to the first. */
+const SET_BY_HTTP = new Set(['accept', 'content-type'])
+
+function fetchThrough(http: Http, timeoutMs: number): FetchLike {
+  return async (url, init) => {
+    const headers = Object.fromEntries(Object.entries(init.headers).filter(([k]) => !SET_BY_HTTP.has(k.toLowerCase())))
+    const res = await http.request({
+      method: init.method === 'GET' ? 'GET' : 'POST',
+      url,
+      headers,
+      body: init.body === undefined ? undefined : (JSON.parse(init.body) as unknown),
+      timeoutMs,
+    })
+    const text = res.body === undefined ? '' : JSON.stringify(res.body)
+    return {
+      status: res.status,
+      headers: { get: (name: string) => res.headers[name.toLowerCase()] ?? null },
+      text: async () => text,
+    }
+  }
+}
+
+export function storeServer(baseUrl: string, http: Http, timeoutMs = SEND_TIMEOUT_MS): ApiClient {
+  return createApiClient({ baseUrl, fetch: fetchThrough(http, timeoutMs), timeoutMs: timeoutMs + 1000 })
+}

@@ -1,0 +1,64 @@
+import { defineStore } from 'pinia'
+import { computed } from 'vue'
+import { getStatusKey, type Order, type OrderStatus } from '@/domain/order'
+import { orderByLastStatus } from '@/domain/order/status'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+
+/** The orders list: the history on the phone, newest change first; opening one, emptying them all. */
+export const useOrdersListCtrl = defineStore('OrdersListCtrl', () => {
+  const common = useCommonCtrl()
+  const history = useOrderHistoryCtrl()
+
+  const ordersList = computed(() => orderByLastStatus(history.ordersList))
+  const hasOrders = computed(() => ordersList.value.length > 0)
+  const countText = computed(() => {
+    const n = ordersList.value.length
+    return `${n} ${n === 1 ? 'item' : 'itens'}`
+  })
+
+  /** Reads the history as the phone keeps it; a record that no longer reads is set aside. */
+  async function initPage(): Promise<void> {
+    await history.loadHistory()
+  }
+
+  function getStatusText(status: OrderStatus): string {
+    return common.t(getStatusKey(status))
+  }
+
+  function orderTitle(order: Order): string {
+    return order.orderNumber === null ? 'Pedido em aberto' : `Pedido ${order.orderNumber}`
+  }
+
+  function openOrder(order: Order): void {
+    useOrderInProgressCtrl().setOrderSelected(order)
+    common.pushPage('orderStatus')
+  }
+
+  async function resetOrders(): Promise<void> {
+    if (!(await common.askYesNo(['DoYouWantToCleanOrdersHistory'], 'Confirmation'))) return
+    await history.emptyHistory()
+    await common.showMessage('TherAreNotOrdersInYourHistory', 'Success')
+  }
+
+  /** The catalogue, for a new order; an order in progress stays as it is. */
+  function goToMenu(): void {
+    common.pushPage('productList')
+  }
+
+  return {
+    ordersList,
+    hasOrders,
+    countText,
+    initPage,
+    getStatusText,
+    getDateFromString: common.getDateFromString,
+    orderTitle,
+    openOrder,
+    resetOrders,
+    goToMenu,
+    goBack: useNavigatorCtrl().goBack,
+  }
+})
