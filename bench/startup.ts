@@ -1,10 +1,20 @@
 // Start-up of the built app on a slow phone: Chromium with its CPU slowed four times, a fresh
 // profile each run, and once more on a weak mobile connection. Prints the time until the first page
 // a customer can use, the JavaScript heap in use then, and the bytes of script the first page needed.
-import { readFileSync } from 'node:fs'
+// Then Lighthouse in its mobile mode on the first start, a returning customer's home page and the
+// product list opened from it, beside a bare Ionic page built the same way and measured in the same
+// run. `--lighthouse` runs only that part.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import type { Page } from 'puppeteer-core'
 import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
+import { buildBarePage } from './_bare'
+import { coldLoad, returningLoad, serveFolder, withBrowser, type Figures } from './_lighthouse'
 import { serveApp, summary } from './_support'
+
+const lighthouseOnly = process.argv.includes('--lighthouse')
 
 const RUNS = 8
 const CPU_SLOWDOWN = 4
@@ -48,7 +58,7 @@ async function measure(later: boolean, weak: boolean): Promise<{ ms: number; hea
   return { ms, heap: usedSize, script }
 }
 
-for (const { later, weak } of [
+for (const { later, weak } of lighthouseOnly ? [] : [
   { later: false, weak: false },
   { later: true, weak: false },
   { later: false, weak: true },
@@ -66,4 +76,51 @@ for (const { later, weak } of [
 }
 
 await browser.close()
+
+// ---- Lighthouse ----
+const seedReturning = async (page: Page) => {
+  // Any page of the site that is not the app gives the storage of its origin.
+  await page.goto(`${url}stores.json`)
+  await page.evaluate(
+    (entries) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v)
+    },
+    [['app:setStoreFirstTime', envelope('false')], ['app:selectedMainStore', envelope(chosen)]] as Array<[string, string]>,
+  )
+}
+const openProductList = async (page: Page) => {
+  await page.waitForSelector('.nav-top[data-page="home"] ion-button.main-button', { visible: true })
+  await page.click('.nav-top[data-page="home"] ion-button.main-button')
+  await page.waitForSelector('.nav-top[data-page="productList"]', { visible: true })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+const bareOut = mkdtempSync(join(tmpdir(), 'bare-ionic-'))
+await buildBarePage(bareOut)
+const bare = await serveFolder(bareOut)
+const rows: Array<[string, Figures]> = []
+try {
+  rows.push(['bare Ionic page', await withBrowser(found, (page) => coldLoad(page, bare.url, 'bare'))])
+  rows.push(['first start → states', await withBrowser(found, (page) => coldLoad(page, url, 'first start'))])
+  const later = await withBrowser(found, (page) =>
+    returningLoad(page, url, 'home', seedReturning, { name: 'product list', act: openProductList }),
+  )
+  rows.push(['later start → home', later.load])
+  rows.push(['home → product list (a tap)', later.then!])
+} finally {
+  await bare.stop()
+  rmSync(bareOut, { recursive: true, force: true })
+}
+
+const ms = (v: number | null) => (v == null ? 'n/a' : `${Math.round(v)} ms`)
+const cell = (v: string, w: number) => v.padStart(w)
+console.log(`\nLighthouse 12, mobile (simulated slow 4G, CPU ×4), performance:`)
+console.log(`${'step'.padEnd(30)}${cell('score', 7)}${cell('FCP', 9)}${cell('LCP', 9)}${cell('TBT', 9)}${cell('bytes', 10)}`)
+for (const [label, f] of rows) {
+  console.log(
+    `${label.padEnd(30)}${cell(f.score == null ? 'n/a' : String(f.score), 7)}${cell(ms(f.fcp), 9)}${cell(ms(f.lcp), 9)}` +
+      `${cell(ms(f.tbt), 9)}${cell(f.bytes == null ? 'n/a' : `${(f.bytes / 1024).toFixed(1)} KiB`, 10)}`,
+  )
+}
+console.log('(the product list is a page change inside the app, not a new document: Lighthouse scores it by TBT and layout shift, and has no paint figures for it)')
 stop()

@@ -44,6 +44,11 @@ export interface OpenOptions {
   timezoneId?: string
   /** Another server than the suite's to load the app from. */
   baseURL?: string
+  /**
+   * Whether the app's service worker may run. Blocked unless asked for: once it controls the page it
+   * answers from its own cache, past the fixtures above.
+   */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export interface AppSession {
@@ -54,7 +59,13 @@ export interface AppSession {
 
 /** A fresh phone: its own storage, the app's files (or fixtures in their place) and a clock. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: options.timezoneId ?? 'America/Sao_Paulo' })
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'pt-BR',
+    timezoneId: options.timezoneId ?? 'America/Sao_Paulo',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))

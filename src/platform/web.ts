@@ -1,5 +1,6 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
+import { registerServiceWorker } from './serviceWorker'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
 const PREFIX = 'app:'
@@ -154,6 +155,10 @@ export function createWebPlatform(): Platform {
     // A browser follows its orders through the event stream while a page is open.
     push: { register: async () => null, onNotice: () => () => {} },
     onResume: (handler) => onPageShown(handler),
-    appReady: prefetchDialogs,
+    appReady() {
+      prefetchDialogs()
+      // Built apps only: the development server has no worker to give.
+      if (import.meta.env.PROD) registerServiceWorker()
+    },
   }
 }

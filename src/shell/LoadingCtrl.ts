@@ -3,6 +3,8 @@ import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { useStoresCtrl } from '@/pages/home/StoresCtrl'
 import { useCommonCtrl } from './CommonCtrl'
+import { preloadPage } from './pages'
+import { KEYS } from './persist'
 
 export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
   const common = useCommonCtrl()
@@ -23,6 +25,15 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
     if (busy.value) return
     busy.value = true
     try {
+      // The first page's code comes down beside the app's data, not after it: home when a unit
+      // was chosen before (the start checks that choice; this only guesses the page), else the
+      // unit selection.
+      void usePlatform()
+        .storage.get(KEYS.selectedMainStore)
+        .then(
+          (stored) => preloadPage(stored ? 'home' : 'states'),
+          () => preloadPage('states'),
+        )
       const outcome = await common.start()
       usePlatform().appReady()
       if (outcome.next === 'home') {

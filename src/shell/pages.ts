@@ -5,16 +5,20 @@ import type { PageName } from './navigator'
 
 export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))
 
+const homePage = () => import('@/pages/home/HomePage.vue')
+const statesPage = () => import('@/pages/home/StatesPage.vue')
+const productDetailsPage = () => import('@/pages/catalogue/ProductDetailsPage.vue')
+
 // Every page the navigator can show, by name. Pages load on first use so the app starts with only
 // what its first page needs.
 export const pages: Record<PageName, Component> = {
   loading: LoadingPage,
-  home: defineAsyncComponent(() => import('@/pages/home/HomePage.vue')),
-  states: defineAsyncComponent(() => import('@/pages/home/StatesPage.vue')),
+  home: defineAsyncComponent(homePage),
+  states: defineAsyncComponent(statesPage),
   cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
   setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
   productList: defineAsyncComponent(() => import('@/pages/catalogue/ProductListPage.vue')),
-  productDetails: defineAsyncComponent(() => import('@/pages/catalogue/ProductDetailsPage.vue')),
+  productDetails: defineAsyncComponent(productDetailsPage),
   productObs: defineAsyncComponent(() => import('@/pages/catalogue/ProductObsPage.vue')),
   promo: defineAsyncComponent(() => import('@/pages/catalogue/PromoPage.vue')),
   aboutContainer: defineAsyncComponent(() => import('@/pages/info/AboutContainerPage.vue')),
@@ -40,6 +44,28 @@ export const pages: Record<PageName, Component> = {
   ordersList: defineAsyncComponent(() => import('@/pages/orders/OrdersListPage.vue')),
   orderStatus: defineAsyncComponent(() => import('@/pages/orders/OrderStatusPage.vue')),
   checkUpdate: defineAsyncComponent(() => import('./CheckUpdatePage.vue')),
+}
+
+// Pages whose code is worth fetching before their first opening, from the page that leads to them.
+const ahead: Partial<Record<PageName, () => Promise<{ default: Component }>>> = {
+  home: homePage,
+  states: statesPage,
+  productDetails: productDetailsPage,
+}
+
+/**
+ * Fetches and runs a page's code ahead of its first push, and puts the page itself in the table in
+ * place of its loader, so that the push renders it at once, in the same frame as the tap.
+ */
+export function preloadPage(name: PageName): void {
+  const load = ahead[name]
+  if (!load) return
+  load().then(
+    (m) => void (pages[name] = m.default),
+    () => {
+      // Fetched again when the page is opened.
+    },
+  )
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
