@@ -53,8 +53,10 @@ async function freshPhone(ctx: TestContext, name: string, o: OpenOptions & { ser
   const shipped = Object.fromEntries(units.map((u) => [u.file, atServer(shippedText(u.file), server)]))
   const session = await openApp(browser, { ...o, baseURL: server.baseURL, files: { ...shipped, ...o.files } })
   journeys.set(session.page, { name, step: 0 })
-  ctx.onTestFailed(() => screenshot(session.page, `journey-${name}-failed`))
-  ctx.onTestFinished(() => session.context.close())
+  ctx.onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') await screenshot(session.page, `journey-${name}-failed`).catch(() => undefined)
+    await session.context.close()
+  })
   // A step that does not happen fails with its locator, well before the journey's own time runs out.
   session.page.setDefaultTimeout(8000)
   return session
