@@ -7,7 +7,7 @@ import { getStoreSub } from '../../src/domain/readers'
 import { isStoreOpen, unitTimeZone } from '../../src/domain/businessHours'
 import { isValidCnpj, isValidCpf } from '../../src/domain/documents'
 import { fromCentavos } from '../../src/domain/money'
-import { toDateTimeText } from '../../src/domain/dateTime'
+import { toDateTimeTextIn } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
 import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
@@ -108,8 +108,8 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     return createdAnswer(row)
   }
 
-  /** Every rule an order must meet before it is stored; throws the refusal. */
-  async function checkOrder(order: OrderRequest) {
+  /** Every rule an order must meet before it is stored; throws the refusal, else answers its unit's zone. */
+  async function checkOrder(order: OrderRequest): Promise<string> {
     checkDocuments(order)
     const current = await app.storeData.get(order.dataUnit ?? order.storeSubKey)
     const store = current ? getStoreSub(current.doc, order.storeSubKey) : undefined
@@ -121,11 +121,13 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     const tax = await expectedTax(current, order)
     const prices = verifyOrderPrices(current.doc, order, tax)
     if (!prices.ok) throw new ApiError(409, prices.code, prices.detail)
+    return unitTimeZone(store)
   }
 
   async function place(order: OrderRequest, body: string, hash: string): Promise<OrderCreated> {
+    let timeZone: string
     try {
-      await checkOrder(order)
+      timeZone = await checkOrder(order)
     } catch (refusal) {
       // A replay is answered as the first time, even once the unit has closed or prices changed.
       const existing = await app.orders.findById(order.id)
@@ -137,7 +139,8 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
       unit: order.storeSubKey.toLowerCase(),
       body,
       hash,
-      now: toDateTimeText(opts.now()),
+      // The order's times are the restaurant's clock, as the customer and the kitchen read them.
+      now: toDateTimeTextIn(opts.now(), timeZone),
     })
     if (!result.created) return replay(result.row, hash)
     // The order is stored; telling the kitchen's screens must not turn its 201 into an error.

@@ -366,6 +366,34 @@ describe("a unit's hours on its own clock", () => {
   })
 })
 
+describe("the orders' times", () => {
+  it("are the restaurant's clock, not the server machine's, at the order and at each move", async () => {
+    // 00:30 in UTC is still 21:30 of the day before in São Paulo.
+    let now = new Date(Date.UTC(2026, 11, 27, 0, 30, 0))
+    const at = await makeApp({ now: () => now })
+    try {
+      const doc = newer(fixtureDocument())
+      doc.data.stores[0].city = 'São Paulo/SP'
+      expect((await publish(at.app, doc)).statusCode).toBe(200)
+      const order = buildOrder()
+      const created = orderCreatedSchema.parse((await postOrder(at.app, order)).json())
+      expect([created.datetime, created.datetimeLastStatus]).toEqual(['2026-12-26 21:30:00', '2026-12-26 21:30:00'])
+      now = new Date(Date.UTC(2026, 11, 27, 0, 45, 0))
+      const moved = await at.app.inject({
+        method: 'POST',
+        url: `${API}/staff/orders/${order.id}/status`,
+        headers: staffHeaders,
+        payload: { from: 1, to: 2 },
+      })
+      expect(moved.json()).toMatchObject({ datetimeLastStatus: '2026-12-26 21:45:00' })
+      const list = await at.app.inject({ method: 'GET', url: `${API}/staff/orders`, headers: staffHeaders })
+      expect(list.json()).toMatchObject({ now: '2026-12-26 21:45:00' })
+    } finally {
+      await at.close()
+    }
+  })
+})
+
 describe('over HTTP', () => {
   it('makes one order of 50 concurrent posts with one key', async () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 })

@@ -19,3 +19,29 @@ export const two = (n: number) => String(n).padStart(2, '0')
 export function toDateTimeText(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
+
+const stampFormats = new Map<string, Intl.DateTimeFormat>()
+
+/**
+ * A date-time as "yyyy-MM-dd HH:mm:ss" on the clock of `timeZone` (an IANA zone): the orders' times
+ * are the restaurant's, whatever zone the server's machine or the phone is set to.
+ */
+export function toDateTimeTextIn(d: Date, timeZone: string): string {
+  let format = stampFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    stampFormats.set(timeZone, format)
+  }
+  const part: Record<string, string> = {}
+  for (const p of format.formatToParts(d)) part[p.type] = p.value
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+}

@@ -10,7 +10,8 @@ import {
   timeToDoneSchema,
 } from '../../../src/api/staff'
 import { getStoreSub, readStoreData } from '../../../src/domain/readers'
-import { toDateTimeText } from '../../../src/domain/dateTime'
+import { toDateTimeTextIn } from '../../../src/domain/dateTime'
+import { unitTimeZone } from '../../../src/domain/businessHours'
 import { taxRulesSchema } from '../../domain/deliveryTax'
 import { ApiError, notFound } from '../../domain/problems'
 import type { OrderRow } from '../../repositories/orders'
@@ -41,6 +42,16 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
 
     const changed = (row: OrderRow) => app.orderChanged(row.id, 'changed')
 
+    /** Now on the clock of a unit (the orders' times are the restaurant's, not this machine's). */
+    async function stampFor(unit: string | undefined): Promise<string> {
+      const current = unit ? await app.storeData.get(unit) : undefined
+      return toDateTimeTextIn(opts.now(), unitTimeZone(current ? getStoreSub(current.doc, unit) : undefined))
+    }
+
+    async function stampForOrder(id: string): Promise<string> {
+      return stampFor((await app.orders.findById(id))?.unit)
+    }
+
     // The units this server holds documents for, with their names, for the staff page's filter.
     guarded.get('/units', { schema: { querystring: noQuery } }, async () => {
       const units = []
@@ -53,7 +64,8 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     })
 
     guarded.get('/orders', { schema: { querystring: staffOrderListQuerySchema } }, async (request) => {
-      return { orders: await app.orders.list(request.query), now: toDateTimeText(opts.now()) }
+      const unit = request.query.unit ?? (await app.storeData.units())[0]
+      return { orders: await app.orders.list(request.query), now: await stampFor(unit) }
     })
 
     guarded.get('/orders/:id', { schema: { params: orderParamsSchema } }, async (request) => {
@@ -69,7 +81,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
         const { from, to } = request.body
         if (!isAllowedStatusMove(from, to))
           throw new ApiError(409, 'STATUS_MOVE_NOT_ALLOWED', `an order cannot move from ${from} to ${to}`)
-        const moved = await app.orders.moveStatus(request.params.id, from, to, toDateTimeText(opts.now()))
+        const moved = await app.orders.moveStatus(request.params.id, from, to, await stampForOrder(request.params.id))
         if (!moved.ok) {
           if (moved.reason === 'not-found') throw notFound('order')
           throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)
@@ -98,7 +110,7 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
         const row = await app.orders.addMessage(
           request.params.id,
           request.body.message,
-          toDateTimeText(opts.now()),
+          await stampForOrder(request.params.id),
         )
         if (!row) throw notFound('order')
         await changed(row)

@@ -60,7 +60,7 @@ export function menuChangedFor(order: Pick<Order, 'items'>, products: readonly P
  * A new order of the unit with the lines of `done` (their parts, options, notes and quantities);
  * how it is served and paid is chosen again.
  */
-export function repeatOrderLines(done: Pick<Order, 'items'>, storeSubKey: string, now: Date): Order {
+export function repeatOrderLines(done: Pick<Order, 'items'>, storeSubKey: string, now: Date, timeZone?: string): Order {
   const items = done.items.map((lines) => (lines && lines.length > 0 ? structuredClone(lines) : null))
-  return { ...createOrder(storeSubKey, now), items }
+  return { ...createOrder(storeSubKey, now, timeZone), items }
 }

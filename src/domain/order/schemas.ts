@@ -3,7 +3,7 @@ import { itemSchema, optionSchema, partitionSchema } from '../catalogue'
 import { amount, CEP_PATTERN, dateTimeText, flag, guid } from '../fields'
 import { SERVICE_NAMES } from '../schemas'
 import { ORDER_STATUS } from './codes'
-import { toDateTimeText } from '../dateTime'
+import { toDateTimeText, toDateTimeTextIn } from '../dateTime'
 
 // The records of an order and of the customer, as stored on the phone and sent to the store.
 //
@@ -126,9 +126,12 @@ export function emptyUser(): User {
   return userSchema.parse({})
 }
 
-/** A new, empty order for the unit `storeSubKey`, with an id of its own that is never sequential. */
-export function createOrder(storeSubKey: string, now: Date): Order {
-  const stamp = toDateTimeText(now)
+/**
+ * A new, empty order for the unit `storeSubKey`, with an id of its own that is never sequential,
+ * stamped on the unit's clock when its zone is given (else the phone's).
+ */
+export function createOrder(storeSubKey: string, now: Date, timeZone?: string): Order {
+  const stamp = timeZone ? toDateTimeTextIn(now, timeZone) : toDateTimeText(now)
   return {
     id: crypto.randomUUID(),
     items: [],

@@ -13,6 +13,7 @@ import {
   type OrderPart,
 } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
@@ -397,7 +398,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     if (!sub) return false
     if (item.adultsOnly && !(await common.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
     const subKey = common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey ?? ''
-    const order = common.order ?? createOrder(subKey, usePlatform().clock.now())
+    const order = common.order ?? createOrder(subKey, usePlatform().clock.now(), useUnitCtrl().timeZoneOf(common.selectedStore))
     const offered = additionals.map((list, id) => {
       const g = groups.value.find((x) => x.id === id)
       return g && isOffered(g) ? list : null

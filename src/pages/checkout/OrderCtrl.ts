@@ -258,9 +258,14 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   }
 
   /** The order as the store took it, into the history; then its status page. */
-  async function orderSent(order: Order, created: Pick<OrderCreated, 'orderNumber' | 'status' | 'datetimeLastStatus'>): Promise<void> {
+  async function orderSent(
+    order: Order,
+    created: Pick<OrderCreated, 'orderNumber' | 'status' | 'datetimeLastStatus'> & { datetime?: string },
+  ): Promise<void> {
     const sent: Order = {
       ...order,
+      // The store's own time of the order, on the restaurant's clock.
+      datetime: created.datetime ?? order.datetime,
       orderNumber: created.orderNumber,
       status: created.status as Order['status'],
       datetimeLastStatus: created.datetimeLastStatus,

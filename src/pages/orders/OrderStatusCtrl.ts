@@ -121,7 +121,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     }
     if (!(await mayReplaceOrderInProgress(null))) return
     inProgress.setOpenOrderItem(null)
-    await inProgress.setOrder(repeatOrderLines(order, chosen, usePlatform().clock.now()))
+    await inProgress.setOrder(repeatOrderLines(order, chosen, usePlatform().clock.now(), unit.timeZoneOf(unit.selectedStore)))
     nav.pushPage('order')
   }
 
