@@ -1,10 +1,13 @@
+import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { toOrderRequest } from '../src/api/orderRequest'
+import { orderCreatedSchema } from '../src/api/orders'
 import { createOrder } from '../src/domain/order'
 import { alwaysOpen } from '../tests/builders'
-import { addLines, deliveryAddress, readDocument } from '../tests/orderBuilders'
+import { addLines, customer, deliveryAddress, readDocument } from '../tests/orderBuilders'
 import { axeViolations } from './support/axe'
 import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage, type OpenOptions } from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
@@ -244,6 +247,176 @@ describe('every page of the app', () => {
   })
 })
 
+/**
+ * Marks the live regions of the page as it stands; `announced` then tells whether a text that has
+ * since appeared stands in one of them. A region that appears together with its text is mostly
+ * not read out: it has to be there first.
+ */
+async function markLiveRegions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')) el.setAttribute('data-live-before', '')
+  })
+}
+async function announced(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((t) => [...document.querySelectorAll('.nav-top [data-live-before]')].some((r) => r.getAttribute('aria-live') !== 'off' && r.textContent?.includes(t)), text)
+}
+
+describe('the checkout pages', () => {
+  const joinville = unitNamed('Joinville')
+  const raw = openAllHours(joinville)
+  const doc = readDocument(raw)
+  const order = () => addLines(createOrder(joinville.storeSubKey, new Date()), doc, [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }])
+  const toServiceChoice = async (page: Page) => {
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    await waitForPage(page, 'order')
+    await audit(page, 'order')
+    await topPage(page).locator('ion-button.go-forward').click()
+    await waitForPage(page, 'infoDeliveryMenu')
+  }
+
+  it('a new delivery address, whose warning is read out as it appears', async () => {
+    const page = await open({ first: 'home', files: { [joinville.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order() } })
+    await toServiceChoice(page)
+    await audit(page, 'infoDeliveryMenu')
+    await topPage(page).locator('.service-delivery').click()
+    await waitForPage(page, 'infoDelivery')
+    await topPage(page).locator('.region-row').first().click()
+    await audit(page, 'infoDelivery')
+    await topPage(page).locator('ion-button.go-forward').click()
+    const form = await waitForPage(page, 'infoDeliveryAddress')
+    await audit(page, 'infoDeliveryAddress')
+    await markLiveRegions(page)
+    for (const [field, value] of [['addressName', 'Casa'], ['addressStreet', 'Rua do Príncipe'], ['addressNumber', '780'], ['addressPostalCode', '8920100']] as const) {
+      await form.locator(`ion-input.${field} input`).fill(value)
+    }
+    const warning = 'Por favor, preencha corretamente os campos necessários!'
+    await expect.poll(() => form.locator('.warning-bar').innerText()).toBe(warning)
+    expect(await announced(page, warning)).toBe(true)
+    await audit(page, 'infoDeliveryAddress-warning')
+    await page.context().close()
+  })
+
+  it('a saved address, the unit for a pickup, the payment and the failed send', async () => {
+    const page = await open({
+      first: 'home',
+      files: { [joinville.file]: raw },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order(), user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] } },
+    })
+    await toServiceChoice(page)
+    await topPage(page).locator('.service-delivery').click()
+    await waitForPage(page, 'addressList')
+    await audit(page, 'addressList')
+    await back(page, 'infoDeliveryMenu')
+    await topPage(page).locator('.service-pickup').click()
+    await waitForPage(page, 'selectStore')
+    await audit(page, 'selectStore')
+    await topPage(page).locator('.unit-row', { hasText: 'Joinville' }).click()
+    await waitForPage(page, 'paymentMenu')
+    await audit(page, 'paymentMenu')
+    await tapRow(page, 'Trazer máquina de cartão')
+    await waitForPage(page, 'cardMenu')
+    await audit(page, 'cardMenu')
+    await back(page, 'paymentMenu')
+    await tapRow(page, 'Dinheiro')
+    const money = await waitForPage(page, 'paymentMoney')
+    await audit(page, 'paymentMoney')
+    await money.locator('.continue-button').click()
+    const send = await waitForPage(page, 'sendOrder')
+    await audit(page, 'sendOrder')
+    await send.locator('[data-field="customerName"] input').fill('Maria Souza')
+    await send.locator('[data-field="phoneCode"] input').pressSequentially('47')
+    await send.locator('[data-field="phoneNumber"] input').pressSequentially('999990000')
+    // A warning bar that appears is read out: the name taken away, the form's warning comes.
+    await expect.poll(() => send.locator('.warning-bar').count()).toBe(0)
+    await markLiveRegions(page)
+    await send.locator('[data-field="customerName"] input').fill('')
+    const warning = send.locator('.warning-bar')
+    await warning.waitFor()
+    expect(await announced(page, await warning.innerText())).toBe(true)
+    await send.locator('[data-field="customerName"] input').fill('Maria Souza')
+    // Nothing reaches the store: the send fails into the error page.
+    await page.route('**/delivery/api/orders', (route) => route.abort('internetdisconnected'))
+    await send.locator('.send-button').click()
+    await waitForPage(page, 'errorSendOrder')
+    await audit(page, 'errorSendOrder')
+    await page.context().close()
+  })
+})
+
+describe('the orders, the update check and the loading page', () => {
+  const api = () => `${inject('baseURL')}delivery/api/`
+  const staff = { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' }
+  const post = async (path: string, body: unknown, method = 'POST') => {
+    const res = await fetch(`${api()}${path}`, { method, headers: staff, body: JSON.stringify(body) })
+    expect(res.status, await res.clone().text()).toBe(200)
+  }
+
+  /** A unit of this file's own at the server: the shipped Centro under a new key. */
+  async function ownUnit() {
+    const key = randomUUID()
+    const shipped = openAllHours(unitNamed('Centro'))
+    const raw = { ...shipped, updateDate: '2026-12-20 10:00:00', system: { ...(shipped.system as object), urlAPI: api() }, data: { ...shipped.data, stores: [{ ...shipped.data.stores[0], subKey: key }] } }
+    await post(`staff/units/${key}/data`, raw, 'PUT')
+    return { key, raw, entry: { ...unitNamed('Centro'), storeSubKey: key, file: `data/a11y-${key}.json` } }
+  }
+
+  /** The unit with an order sent to it, as the history keeps it. */
+  async function unitWithOrder() {
+    const { key, raw, entry } = await ownUnit()
+    const made = { ...addLines(createOrder(key, new Date()), readDocument(raw), [{ product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }] }]), service: 'pickup' as const, payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null } }
+    const body = toOrderRequest(made, customer(), { dataUnit: key })
+    if (!body.ok) throw new Error(body.detail)
+    const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${made.id}"` }, body: JSON.stringify(body.body) })
+    expect(res.status, await res.clone().text()).toBe(201)
+    const sent = orderCreatedSchema.parse(await res.json())
+    const order = { ...made, orderNumber: sent.orderNumber, status: 1, datetime: sent.datetime, datetimeLastStatus: sent.datetimeLastStatus }
+    return { key, raw, entry, order }
+  }
+
+  it('the orders list, and an order whose new status is read out', async () => {
+    const { raw, entry, order } = await unitWithOrder()
+    const page = await open({ first: 'home', units: [entry], files: { [entry.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: entry.storeSubKey, document: raw }, [`orders:${order.id}`]: order } })
+    try {
+      await topPage(page).locator('ion-button', { hasText: 'Meus pedidos' }).click()
+      await waitForPage(page, 'ordersList')
+      await audit(page, 'ordersList')
+      await tapRow(page, `Pedido ${order.orderNumber}`)
+      const status = await waitForPage(page, 'orderStatus')
+      await audit(page, 'orderStatus')
+      await markLiveRegions(page)
+      await post(`staff/orders/${order.id}/status`, { from: 1, to: 2 })
+      await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Seu pedido foi recebido!')
+      expect(await announced(page, 'Seu pedido foi recebido!')).toBe(true)
+    } finally {
+      // Left open, it would stand on the kitchen screen that other tests watch.
+      await post(`staff/orders/${order.id}/status`, { from: 2, to: 7 }).catch(() => undefined)
+      await page.context().close()
+    }
+  })
+
+  it('the update check, when the newer menu cannot be taken in', async () => {
+    const { key, raw, entry } = await ownUnit()
+    const page = await open({
+      first: 'checkUpdate',
+      units: [entry],
+      files: { [entry.file]: raw, [`units/${key}/data?**`]: '{"current":false,"document":{"_id"' },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: key, document: raw } },
+    })
+    await audit(page, 'checkUpdate')
+    await page.context().close()
+  })
+
+  it('the loading page, when the app’s own files cannot be read', async () => {
+    const { page } = await openApp(browser, { failing: ['stores.json'] })
+    const loading = await waitForPage(page, 'loading')
+    await loading.locator('ion-button').waitFor()
+    await audit(page, 'loading')
+    await page.context().close()
+  })
+})
+
 describe('the kitchen screen', () => {
   it('signing in, the board and an order', async () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
@@ -257,8 +430,3 @@ describe('the kitchen screen', () => {
     await context.close()
   })
 })
-
-void createOrder
-void addLines
-void deliveryAddress
-void readDocument
