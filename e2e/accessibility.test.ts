@@ -417,6 +417,46 @@ describe('the orders, the update check and the loading page', () => {
   })
 })
 
+describe('the phone set to reduce motion', () => {
+  it('moves nothing as pages, the side menu and a dialog come and go', async () => {
+    const joinville = unitNamed('Joinville')
+    const raw = openAllHours(joinville)
+    const { page, context } = await openApp(browser, {
+      reducedMotion: 'reduce',
+      files: { [joinville.file]: raw },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: addLines(createOrder(joinville.storeSubKey, new Date()), readDocument(raw), [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }]) },
+    })
+    page.setDefaultTimeout(8000)
+    await waitForPage(page, 'home')
+    // Every animation started from here on, by what it moved and for how long: Ionic's through the
+    // animation interface, the app's own through CSS.
+    await page.evaluate(() => {
+      const started: string[] = []
+      ;(window as unknown as { started: string[] }).started = started
+      const animate = Element.prototype.animate
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0)
+        if (duration > 0) started.push(`${this.tagName.toLowerCase()}.${[...this.classList].slice(0, 2).join('.')} ${duration}ms`)
+        return animate.call(this, frames, options)
+      }
+      addEventListener('animationstart', (e) => started.push(`${(e.target as Element).tagName.toLowerCase()} ${e.animationName}`), true)
+    })
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    const menu = page.locator('ion-menu')
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
+    await menu.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    await waitForPage(page, 'order')
+    await topPage(page).locator('.empty-order').click()
+    await page.locator('ion-alert').waitFor()
+    await page.locator('ion-alert button', { hasText: 'Não' }).click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    await back(page, 'productList')
+    expect(await page.evaluate(() => (window as unknown as { started: string[] }).started)).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the kitchen screen', () => {
   it('signing in, the board and an order', async () => {
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })

@@ -44,6 +44,8 @@ export interface OpenOptions {
   timezoneId?: string
   /** Another server than the suite's to load the app from. */
   baseURL?: string
+  /** The phone's reduce-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference'
 }
 
 export interface AppSession {
@@ -54,7 +56,7 @@ export interface AppSession {
 
 /** A fresh phone: its own storage, the app's files (or fixtures in their place) and a clock. */
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppSession> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: options.timezoneId ?? 'America/Sao_Paulo' })
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'pt-BR', timezoneId: options.timezoneId ?? 'America/Sao_Paulo', reducedMotion: options.reducedMotion })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
