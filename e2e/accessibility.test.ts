@@ -53,7 +53,7 @@ function findings(page: Page): Promise<Findings> {
     // The kitchen screen has no navigator: the whole body is its page.
     const app = document.querySelector('.nav-top')
     const scopes = app ? [app, ...document.querySelectorAll('ion-menu.show-menu, ion-alert')] : [document.body]
-    const controls = 'ion-button, ion-back-button, ion-tab-button, ion-chip, ion-segment-button, ion-item[button], ion-item[href], ion-checkbox, ion-radio, ion-toggle, button, a[href], [role="button"], ion-input, ion-textarea, ion-searchbar, ion-select'
+    const controls = 'ion-button, ion-back-button, ion-tab-button, ion-chip, ion-segment-button, ion-item[button], ion-item[href], ion-checkbox, ion-radio, ion-toggle, button, a[href], [role="button"], ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea'
     const describe = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 3).join('.') : ''}${el.id ? '#' + el.id : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`
     const nameOf = (el: Element): string => {
@@ -74,14 +74,20 @@ function findings(page: Page): Promise<Findings> {
         // Inner parts of a control that is measured as a whole.
         if (el.parentElement?.closest('ion-button, ion-item[button], ion-item[href], ion-tab-button, ion-chip, ion-segment-button')) continue
         if (el.closest('ion-alert') && !el.matches('button')) continue
+        // Ionic's fields are measured by their element.
+        if (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-searchbar')) continue
         const style = getComputedStyle(el)
         const box = el.getBoundingClientRect()
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue
         if (el.matches('a') && el.closest('p, li, .rich-text')) continue
         // Fields are named by their labels, which axe checks.
-        if (!el.matches('ion-input, ion-textarea, ion-searchbar, ion-select') && !nameOf(el)) unnamed.push(describe(el))
-        // A choice inside a row is tapped through its row.
-        const measured = el.matches('ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-select') ? (el.closest('ion-item') ?? el) : el
+        if (!el.matches('ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea') && !nameOf(el)) unnamed.push(describe(el))
+        // A choice inside a row is tapped through its row, a box through its label.
+        const measured = el.matches('ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-select')
+          ? (el.closest('ion-item') ?? el)
+          : el.matches('input[type="checkbox"], input[type="radio"]')
+            ? (el.closest('label') ?? el)
+            : el
         const b = measured.getBoundingClientRect()
         if (b.width < target - 0.5 || b.height < target - 0.5) small.push(`${describe(el)} ${Math.round(b.width)}×${Math.round(b.height)}`)
       }
@@ -95,7 +101,7 @@ function findings(page: Page): Promise<Findings> {
  * grow. The browser's own default size is raised, as a phone's text setting raises it (the root
  * size the app's rem follow); type set in px stays behind.
  */
-async function atTextSize(page: Page, percent: number): Promise<{ offscreen: string[]; fixed: string[] }> {
+async function atTextSize(page: Page, percent: number, picture: string): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[] }> {
   const sizes = () =>
     page.evaluate(() => {
       const out: [string, number][] = []
@@ -117,6 +123,7 @@ async function atTextSize(page: Page, percent: number): Promise<{ offscreen: str
   const before = await sizes()
   await setSize(percent)
   const after = await sizes()
+  await screenshot(page, picture)
   const fixed = before.flatMap(([what, size], i) => (after[i] && after[i][1] < size * (percent / 100) * 0.9 ? [`${what} ${size}px→${after[i][1]}px`] : []))
   const offscreen = await page.evaluate(() => {
     const out: string[] = []
@@ -125,13 +132,31 @@ async function atTextSize(page: Page, percent: number): Promise<{ offscreen: str
     for (const el of root.querySelectorAll('*')) {
       const b = el.getBoundingClientRect()
       if (b.width === 0 || b.height === 0) continue
-      if (b.right > box.right + 1 || b.left < box.left - 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} ${Math.round(b.left)}..${Math.round(b.right)}`)
+      const what = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`
+      if (b.right > box.right + 1 || b.left < box.left - 1) out.push(`${what} ${Math.round(b.left)}..${Math.round(b.right)}`)
+      // Toolbars, footers and tab bars stay on the screen whole: only the content scrolls.
+      else if (root !== document.body && !el.closest('ion-content') && b.bottom > innerHeight + 1) out.push(`${what} below ${Math.round(b.bottom)}`)
+    }
+    return out
+  })
+  // Text squeezed into a column a few letters wide, one word or letter to a line.
+  const squeezed = await page.evaluate(() => {
+    const out: string[] = []
+    const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      const text = n.textContent?.trim() ?? ''
+      if (!el || text.length < 4 || el.getClientRects().length === 0) continue
+      const b = el.getBoundingClientRect()
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (b.width < 3 * size && b.height > 3 * size) out.push(`${el.tagName.toLowerCase()} "${text.slice(0, 20)}" ${Math.round(b.width)}×${Math.round(b.height)}`)
     }
     return out
   })
   await setSize(100)
   await cdp.detach()
-  return { offscreen, fixed }
+  return { offscreen, fixed, squeezed }
 }
 
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -146,8 +171,8 @@ async function audit(page: Page, name: string): Promise<void> {
   expect.soft(await axeViolations(page), name).toEqual([])
   expect.soft(await findings(page), name).toEqual({ unnamed: [], small: [] })
   for (const percent of [130, 200]) {
-    const found = await atTextSize(page, percent)
-    expect.soft(found, `${name} at ${percent}%`).toEqual({ offscreen: [], fixed: [] })
+    const found = await atTextSize(page, percent, `a11y-${name}-${percent}`)
+    expect.soft(found, `${name} at ${percent}%`).toEqual({ offscreen: [], fixed: [], squeezed: [] })
   }
 }
 
@@ -345,36 +370,36 @@ describe('the checkout pages', () => {
   })
 })
 
+const api = () => `${inject('baseURL')}delivery/api/`
+const staff = { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' }
+const post = async (path: string, body: unknown, method = 'POST') => {
+  const res = await fetch(`${api()}${path}`, { method, headers: staff, body: JSON.stringify(body) })
+  expect(res.status, await res.clone().text()).toBe(200)
+}
+
+/** A unit of this file's own at the server: the shipped Centro under a new key. */
+async function ownUnit() {
+  const key = randomUUID()
+  const shipped = openAllHours(unitNamed('Centro'))
+  const raw = { ...shipped, updateDate: '2026-12-20 10:00:00', system: { ...(shipped.system as object), urlAPI: api() }, data: { ...shipped.data, stores: [{ ...shipped.data.stores[0], subKey: key }] } }
+  await post(`staff/units/${key}/data`, raw, 'PUT')
+  return { key, raw, entry: { ...unitNamed('Centro'), storeSubKey: key, file: `data/a11y-${key}.json` } }
+}
+
+/** The unit with an order sent to it, as the history keeps it. */
+async function unitWithOrder() {
+  const { key, raw, entry } = await ownUnit()
+  const made = { ...addLines(createOrder(key, new Date()), readDocument(raw), [{ product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }] }]), service: 'pickup' as const, payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null } }
+  const body = toOrderRequest(made, customer(), { dataUnit: key })
+  if (!body.ok) throw new Error(body.detail)
+  const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${made.id}"` }, body: JSON.stringify(body.body) })
+  expect(res.status, await res.clone().text()).toBe(201)
+  const sent = orderCreatedSchema.parse(await res.json())
+  const order = { ...made, orderNumber: sent.orderNumber, status: 1, datetime: sent.datetime, datetimeLastStatus: sent.datetimeLastStatus }
+  return { key, raw, entry, order }
+}
+
 describe('the orders, the update check and the loading page', () => {
-  const api = () => `${inject('baseURL')}delivery/api/`
-  const staff = { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' }
-  const post = async (path: string, body: unknown, method = 'POST') => {
-    const res = await fetch(`${api()}${path}`, { method, headers: staff, body: JSON.stringify(body) })
-    expect(res.status, await res.clone().text()).toBe(200)
-  }
-
-  /** A unit of this file's own at the server: the shipped Centro under a new key. */
-  async function ownUnit() {
-    const key = randomUUID()
-    const shipped = openAllHours(unitNamed('Centro'))
-    const raw = { ...shipped, updateDate: '2026-12-20 10:00:00', system: { ...(shipped.system as object), urlAPI: api() }, data: { ...shipped.data, stores: [{ ...shipped.data.stores[0], subKey: key }] } }
-    await post(`staff/units/${key}/data`, raw, 'PUT')
-    return { key, raw, entry: { ...unitNamed('Centro'), storeSubKey: key, file: `data/a11y-${key}.json` } }
-  }
-
-  /** The unit with an order sent to it, as the history keeps it. */
-  async function unitWithOrder() {
-    const { key, raw, entry } = await ownUnit()
-    const made = { ...addLines(createOrder(key, new Date()), readDocument(raw), [{ product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }] }]), service: 'pickup' as const, payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null } }
-    const body = toOrderRequest(made, customer(), { dataUnit: key })
-    if (!body.ok) throw new Error(body.detail)
-    const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${made.id}"` }, body: JSON.stringify(body.body) })
-    expect(res.status, await res.clone().text()).toBe(201)
-    const sent = orderCreatedSchema.parse(await res.json())
-    const order = { ...made, orderNumber: sent.orderNumber, status: 1, datetime: sent.datetime, datetimeLastStatus: sent.datetimeLastStatus }
-    return { key, raw, entry, order }
-  }
-
   it('the orders list, and an order whose new status is read out', async () => {
     const { raw, entry, order } = await unitWithOrder()
     const page = await open({ first: 'home', units: [entry], files: { [entry.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: entry.storeSubKey, document: raw }, [`orders:${order.id}`]: order } })
@@ -459,14 +484,25 @@ describe('the phone set to reduce motion', () => {
 
 describe('the kitchen screen', () => {
   it('signing in, the board and an order', async () => {
+    // The screen lists the units it was given at sign-in: this one is at the server first.
+    const { key, order } = await unitWithOrder()
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
     const page = await context.newPage()
+    page.setDefaultTimeout(8000)
     await page.goto(new URL('staff/', inject('baseURL')).toString())
     await audit(page, 'staff-signin')
     await page.locator('#token').fill(E2E_STAFF_TOKEN)
     await page.getByRole('button', { name: 'Entrar' }).click()
     await expect.poll(() => page.locator('#live').innerText()).toBe('ao vivo')
-    await audit(page, 'staff-board')
-    await context.close()
+    try {
+      await page.locator('#unit').selectOption(key)
+      await audit(page, 'staff-board')
+      await page.locator('#orders').getByRole('button', { name: new RegExp(`#${order.orderNumber}\\b`) }).click()
+      await expect.poll(() => page.locator('#detail').innerText()).toContain('Aguardando confirmação')
+      await audit(page, 'staff-order')
+    } finally {
+      await post(`staff/orders/${order.id}/status`, { from: 1, to: 7 }).catch(() => undefined)
+      await context.close()
+    }
   })
 })
