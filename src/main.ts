@@ -20,7 +20,14 @@ function mount(platform: Platform): void {
   installPlatform(platform)
   createApp(RootPage)
     // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
-    .use(IonicVue, { mode: 'md', swipeBackEnabled: false, innerHTMLTemplatesEnabled: true })
+    // Ionic's menu and dialogs ignore the phone's reduce-motion setting by themselves; it is read
+    // at start.
+    .use(IonicVue, {
+      mode: 'md',
+      swipeBackEnabled: false,
+      innerHTMLTemplatesEnabled: true,
+      animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    })
     .use(createPinia())
     .mount('#app')
 }

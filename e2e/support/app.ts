@@ -49,6 +49,8 @@ export interface OpenOptions {
    * answers from its own cache, past the fixtures above.
    */
   serviceWorkers?: 'allow' | 'block'
+  /** The phone's reduce-motion setting. */
+  reducedMotion?: 'reduce' | 'no-preference'
 }
 
 export interface AppSession {
@@ -65,6 +67,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: 'pt-BR',
     timezoneId: options.timezoneId ?? 'America/Sao_Paulo',
     serviceWorkers: options.serviceWorkers ?? 'block',
+    ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
   })
   const page = await context.newPage()
   const errors: string[] = []

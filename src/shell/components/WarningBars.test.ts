@@ -26,4 +26,12 @@ describe('warning bars', () => {
     await wrapper.setProps({ bars: bars(false, false) })
     expect(wrapper.find('.warning-bar').exists()).toBe(false)
   })
+
+  it('appear inside one live region that stays, so that screen readers announce them', async () => {
+    const wrapper = mount(WarningBars, { props: { bars: bars(false, false) }, global: { plugins: [[IonicVue, { animated: false }]] } })
+    const region = wrapper.get('[role="status"]').element
+    await wrapper.setProps({ bars: bars(true, false) })
+    expect(wrapper.get('[role="status"]').element).toBe(region)
+    expect(region.textContent).toContain('primeiro')
+  })
 })

@@ -1,0 +1,508 @@
+import { randomUUID } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { toOrderRequest } from '../src/api/orderRequest'
+import { orderCreatedSchema } from '../src/api/orders'
+import { createOrder } from '../src/domain/order'
+import { alwaysOpen } from '../tests/builders'
+import { addLines, customer, deliveryAddress, readDocument } from '../tests/orderBuilders'
+import { axeViolations } from './support/axe'
+import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage, type OpenOptions } from './support/app'
+import { E2E_STAFF_TOKEN } from './support/globalSetup'
+
+// Every page of the app and the kitchen screen against axe (the viewport rule is the one left out:
+// the app's frame forbids zooming on purpose), names of icon-only controls, the size of what a
+// finger taps, the phone's text size and its reduced-motion setting.
+
+const WWW = join(import.meta.dirname, '..', 'www')
+type Unit = { storeSubKey: string; name: string; file: string }
+type Raw = { data: { stores: Record<string, unknown>[] } } & Record<string, unknown>
+const units = JSON.parse(readFileSync(join(WWW, 'stores.json'), 'utf8')) as Unit[]
+const unitNamed = (name: string) => units.find((u) => u.name.includes(name))!
+const shippedDoc = (u: Unit) => JSON.parse(readFileSync(join(WWW, u.file), 'utf8')) as Raw
+/** The shipped document with every unit open whatever the hour of the run. */
+function openAllHours(u: Unit): Raw {
+  const raw = shippedDoc(u)
+  return { ...raw, data: { ...raw.data, stores: raw.data.stores.map((s) => ({ ...s, businessHours: alwaysOpen() })) } }
+}
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser.close()
+})
+
+/** A finger's pad: what is tapped is at least this wide and tall. */
+const TARGET = 44
+
+interface Findings {
+  unnamed: string[]
+  small: string[]
+}
+
+/**
+ * Icon-only controls without a name, and controls smaller than a finger, on the page on top, the
+ * side menu when open and any dialog. Links inside running text are exempt from the size.
+ */
+function findings(page: Page): Promise<Findings> {
+  return page.evaluate((target) => {
+    // The kitchen screen has no navigator: the whole body is its page.
+    const app = document.querySelector('.nav-top')
+    const scopes = app ? [app, ...document.querySelectorAll('ion-menu.show-menu, ion-alert')] : [document.body]
+    const controls = 'ion-button, ion-back-button, ion-tab-button, ion-chip, ion-segment-button, ion-item[button], ion-item[href], ion-checkbox, ion-radio, ion-toggle, button, a[href], [role="button"], ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea'
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 3).join('.') : ''}${el.id ? '#' + el.id : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`
+    const nameOf = (el: Element): string => {
+      const inner = el.shadowRoot?.querySelector('button, a')
+      for (const e of [el, inner]) {
+        if (!e) continue
+        const label = e.getAttribute('aria-label') ?? e.getAttribute('title')
+        if (label?.trim()) return label.trim()
+        const by = e.getAttribute('aria-labelledby')
+        if (by) return by.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim()
+      }
+      return (el instanceof HTMLElement ? el.innerText : (el.textContent ?? '')).trim()
+    }
+    const unnamed: string[] = []
+    const small: string[] = []
+    for (const scope of scopes) {
+      for (const el of scope.querySelectorAll(controls)) {
+        // Inner parts of a control that is measured as a whole.
+        if (el.parentElement?.closest('ion-button, ion-item[button], ion-item[href], ion-tab-button, ion-chip, ion-segment-button')) continue
+        if (el.closest('ion-alert') && !el.matches('button')) continue
+        // Ionic's fields are measured by their element.
+        if (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-searchbar')) continue
+        const style = getComputedStyle(el)
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue
+        if (el.matches('a') && el.closest('p, li, .rich-text')) continue
+        // Fields are named by their labels, which axe checks.
+        if (!el.matches('ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea') && !nameOf(el)) unnamed.push(describe(el))
+        // A choice inside a row is tapped through its row, a box through its label.
+        const measured = el.matches('ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-select')
+          ? (el.closest('ion-item') ?? el)
+          : el.matches('input[type="checkbox"], input[type="radio"]')
+            ? (el.closest('label') ?? el)
+            : el
+        const b = measured.getBoundingClientRect()
+        if (b.width < target - 0.5 || b.height < target - 0.5) small.push(`${describe(el)} ${Math.round(b.width)}×${Math.round(b.height)}`)
+      }
+    }
+    return { unnamed, small }
+  }, TARGET)
+}
+
+/**
+ * Where the page breaks at a larger text size: what runs off the screen, and type that did not
+ * grow. The browser's own default size is raised, as a phone's text setting raises it (the root
+ * size the app's rem follow); type set in px stays behind.
+ */
+async function atTextSize(page: Page, percent: number, picture: string): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[] }> {
+  const sizes = () =>
+    page.evaluate(() => {
+      const out: [string, number][] = []
+      // The side menu, when open, pushes the page aside: it is the menu that is read.
+      const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement
+        if (!el || !n.textContent?.trim() || el.getClientRects().length === 0) continue
+        out.push([`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${n.textContent.trim().slice(0, 20)}"`, parseFloat(getComputedStyle(el).fontSize)])
+      }
+      return out
+    })
+  const cdp = await page.context().newCDPSession(page)
+  const setSize = async (p: number) => {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * p) / 100), fixed: Math.round((13 * p) / 100) } })
+    await settle(page)
+  }
+  const before = await sizes()
+  await setSize(percent)
+  const after = await sizes()
+  await screenshot(page, picture)
+  const fixed = before.flatMap(([what, size], i) => (after[i] && after[i][1] < size * (percent / 100) * 0.9 ? [`${what} ${size}px→${after[i][1]}px`] : []))
+  const offscreen = await page.evaluate(() => {
+    const out: string[] = []
+    const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const box = root.getBoundingClientRect()
+    for (const el of root.querySelectorAll('*')) {
+      const b = el.getBoundingClientRect()
+      if (b.width === 0 || b.height === 0) continue
+      const what = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`
+      if (b.right > box.right + 1 || b.left < box.left - 1) out.push(`${what} ${Math.round(b.left)}..${Math.round(b.right)}`)
+      // Toolbars, footers and tab bars stay on the screen whole: only the content scrolls.
+      else if (root !== document.body && !el.closest('ion-content') && b.bottom > innerHeight + 1) out.push(`${what} below ${Math.round(b.bottom)}`)
+    }
+    return out
+  })
+  // Text squeezed into a column a few letters wide, one word or letter to a line.
+  const squeezed = await page.evaluate(() => {
+    const out: string[] = []
+    const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      const text = n.textContent?.trim() ?? ''
+      if (!el || text.length < 4 || el.getClientRects().length === 0) continue
+      const b = el.getBoundingClientRect()
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (b.width < 3 * size && b.height > 3 * size) out.push(`${el.tagName.toLowerCase()} "${text.slice(0, 20)}" ${Math.round(b.width)}×${Math.round(b.height)}`)
+    }
+    return out
+  })
+  await setSize(100)
+  await cdp.detach()
+  return { offscreen, fixed, squeezed }
+}
+
+const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+/** Every check on the page as it stands, with its picture. */
+async function audit(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await settle(page)
+  await screenshot(page, `a11y-${name}`)
+  // Soft: one run names every fault of the page.
+  expect.soft(await axeViolations(page), name).toEqual([])
+  expect.soft(await findings(page), name).toEqual({ unnamed: [], small: [] })
+  for (const percent of [130, 200]) {
+    const found = await atTextSize(page, percent, `a11y-${name}-${percent}`)
+    expect.soft(found, `${name} at ${percent}%`).toEqual({ offscreen: [], fixed: [], squeezed: [] })
+  }
+}
+
+async function open(o: OpenOptions & { first: string }): Promise<Page> {
+  const { page } = await openApp(browser, o)
+  page.setDefaultTimeout(8000)
+  await waitForPage(page, o.first)
+  return page
+}
+
+const back = async (page: Page, to: string) => {
+  await topPage(page).locator('.toolbar-left').click()
+  await waitForPage(page, to)
+}
+
+describe('every page of the app', () => {
+  it('the first start: states, cities, units and home', async () => {
+    const page = await open({ first: 'states' })
+    await audit(page, 'states')
+    await tapRow(page, 'Santa Catarina')
+    await waitForPage(page, 'cities')
+    await audit(page, 'cities')
+    await tapRow(page, 'Florianópolis')
+    await waitForPage(page, 'setStore')
+    await audit(page, 'setStore')
+    await page.context().close()
+  })
+
+  it('the unit’s catalogue and information pages', async () => {
+    const centro = unitNamed('Centro')
+    const page = await open({ first: 'home', files: { [centro.file]: openAllHours(centro) }, stored: { setStoreFirstTime: 'false', selectedMainStore: centro } })
+    await audit(page, 'home')
+
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    const menu = page.locator('ion-menu')
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
+    await audit(page, 'menu')
+    await menu.locator('.category-row').first().click()
+    await topPage(page).locator('[data-testid=menu-tab]').click()
+    await menu.locator('.sub-row').first().waitFor()
+    await audit(page, 'subMenu')
+    await menu.locator('.back-row').click()
+    await menu.locator('.promo-row').click()
+    await waitForPage(page, 'promo')
+    await audit(page, 'promo')
+    await back(page, 'home')
+
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
+    await menu.evaluate((m: HTMLIonMenuElement) => m.close())
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
+    await audit(page, 'productList')
+
+    await topPage(page).locator('.item-row').first().click()
+    await waitForPage(page, 'productDetails')
+    await audit(page, 'productDetails')
+    await topPage(page).locator('.notes-heading').click()
+    await topPage(page).locator('[data-testid=notes-box]').click()
+    await waitForPage(page, 'productObs')
+    await audit(page, 'productObs')
+    await back(page, 'productDetails')
+    await back(page, 'productList')
+    await back(page, 'home')
+
+    await topPage(page).locator('ion-button', { hasText: 'Mais informações' }).click()
+    await waitForPage(page, 'aboutContainer')
+    await audit(page, 'about')
+    await topPage(page).locator('ion-tab-button', { hasText: 'Ajuda' }).click()
+    await topPage(page).locator('.version-foot').waitFor()
+    await audit(page, 'help')
+    await topPage(page).locator('ion-tab-button', { hasText: 'Unidades' }).click()
+    await topPage(page).locator('.unit-row').first().waitFor()
+    await audit(page, 'storesMenu')
+    await topPage(page).locator('.unit-row').first().click()
+    await waitForPage(page, 'contact')
+    await audit(page, 'contact')
+    await topPage(page).locator('.hours-row').click()
+    await waitForPage(page, 'businessHours')
+    await audit(page, 'businessHours')
+    await back(page, 'contact')
+    await topPage(page).locator('.address-row').click()
+    await waitForPage(page, 'localization')
+    await audit(page, 'localization')
+    await back(page, 'contact')
+    await back(page, 'aboutContainer')
+    await back(page, 'home')
+
+    await topPage(page).locator('ion-button', { hasText: 'Parceiros' }).click()
+    await waitForPage(page, 'partners')
+    await audit(page, 'partners')
+    await topPage(page).locator('.partner-box').first().click()
+    await waitForPage(page, 'partner')
+    await audit(page, 'partner')
+    await page.context().close()
+  })
+})
+
+/**
+ * Marks the live regions of the page as it stands; `announced` then tells whether a text that has
+ * since appeared stands in one of them. A region that appears together with its text is mostly
+ * not read out: it has to be there first.
+ */
+async function markLiveRegions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')) el.setAttribute('data-live-before', '')
+  })
+}
+async function announced(page: Page, text: string): Promise<boolean> {
+  return page.evaluate((t) => [...document.querySelectorAll('.nav-top [data-live-before]')].some((r) => r.getAttribute('aria-live') !== 'off' && r.textContent?.includes(t)), text)
+}
+
+describe('the checkout pages', () => {
+  const joinville = unitNamed('Joinville')
+  const raw = openAllHours(joinville)
+  const doc = readDocument(raw)
+  const order = () => addLines(createOrder(joinville.storeSubKey, new Date()), doc, [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }])
+  const toServiceChoice = async (page: Page) => {
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    await waitForPage(page, 'order')
+    await audit(page, 'order')
+    await topPage(page).locator('ion-button.go-forward').click()
+    await waitForPage(page, 'infoDeliveryMenu')
+  }
+
+  it('a new delivery address, whose warning is read out as it appears', async () => {
+    const page = await open({ first: 'home', files: { [joinville.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order() } })
+    await toServiceChoice(page)
+    await audit(page, 'infoDeliveryMenu')
+    await topPage(page).locator('.service-delivery').click()
+    await waitForPage(page, 'infoDelivery')
+    await topPage(page).locator('.region-row').first().click()
+    await audit(page, 'infoDelivery')
+    await topPage(page).locator('ion-button.go-forward').click()
+    const form = await waitForPage(page, 'infoDeliveryAddress')
+    await audit(page, 'infoDeliveryAddress')
+    await markLiveRegions(page)
+    for (const [field, value] of [['addressName', 'Casa'], ['addressStreet', 'Rua do Príncipe'], ['addressNumber', '780'], ['addressPostalCode', '8920100']] as const) {
+      await form.locator(`ion-input.${field} input`).fill(value)
+    }
+    const warning = 'Por favor, preencha corretamente os campos necessários!'
+    await expect.poll(() => form.locator('.warning-bar').innerText()).toBe(warning)
+    expect(await announced(page, warning)).toBe(true)
+    await audit(page, 'infoDeliveryAddress-warning')
+    await page.context().close()
+  })
+
+  it('a saved address, the unit for a pickup, the payment and the failed send', async () => {
+    const page = await open({
+      first: 'home',
+      files: { [joinville.file]: raw },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order(), user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] } },
+    })
+    await toServiceChoice(page)
+    await topPage(page).locator('.service-delivery').click()
+    await waitForPage(page, 'addressList')
+    await audit(page, 'addressList')
+    await back(page, 'infoDeliveryMenu')
+    await topPage(page).locator('.service-pickup').click()
+    await waitForPage(page, 'selectStore')
+    await audit(page, 'selectStore')
+    await topPage(page).locator('.unit-row', { hasText: 'Joinville' }).click()
+    await waitForPage(page, 'paymentMenu')
+    await audit(page, 'paymentMenu')
+    await tapRow(page, 'Trazer máquina de cartão')
+    await waitForPage(page, 'cardMenu')
+    await audit(page, 'cardMenu')
+    await back(page, 'paymentMenu')
+    await tapRow(page, 'Dinheiro')
+    const money = await waitForPage(page, 'paymentMoney')
+    await audit(page, 'paymentMoney')
+    await money.locator('.continue-button').click()
+    const send = await waitForPage(page, 'sendOrder')
+    await audit(page, 'sendOrder')
+    await send.locator('[data-field="customerName"] input').fill('Maria Souza')
+    await send.locator('[data-field="phoneCode"] input').pressSequentially('47')
+    await send.locator('[data-field="phoneNumber"] input').pressSequentially('999990000')
+    // A warning bar that appears is read out: the name taken away, the form's warning comes.
+    await expect.poll(() => send.locator('.warning-bar').count()).toBe(0)
+    await markLiveRegions(page)
+    await send.locator('[data-field="customerName"] input').fill('')
+    const warning = send.locator('.warning-bar')
+    await warning.waitFor()
+    expect(await announced(page, await warning.innerText())).toBe(true)
+    await send.locator('[data-field="customerName"] input').fill('Maria Souza')
+    // Nothing reaches the store: the send fails into the error page.
+    await page.route('**/delivery/api/orders', (route) => route.abort('internetdisconnected'))
+    await send.locator('.send-button').click()
+    await waitForPage(page, 'errorSendOrder')
+    await audit(page, 'errorSendOrder')
+    await page.context().close()
+  })
+})
+
+const api = () => `${inject('baseURL')}delivery/api/`
+const staff = { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' }
+const post = async (path: string, body: unknown, method = 'POST') => {
+  const res = await fetch(`${api()}${path}`, { method, headers: staff, body: JSON.stringify(body) })
+  expect(res.status, await res.clone().text()).toBe(200)
+}
+
+/** A unit of this file's own at the server: the shipped Centro under a new key. */
+async function ownUnit() {
+  const key = randomUUID()
+  const shipped = openAllHours(unitNamed('Centro'))
+  const raw = { ...shipped, updateDate: '2026-12-20 10:00:00', system: { ...(shipped.system as object), urlAPI: api() }, data: { ...shipped.data, stores: [{ ...shipped.data.stores[0], subKey: key }] } }
+  await post(`staff/units/${key}/data`, raw, 'PUT')
+  return { key, raw, entry: { ...unitNamed('Centro'), storeSubKey: key, file: `data/a11y-${key}.json` } }
+}
+
+/** The unit with an order sent to it, as the history keeps it. */
+async function unitWithOrder() {
+  const { key, raw, entry } = await ownUnit()
+  const made = { ...addLines(createOrder(key, new Date()), readDocument(raw), [{ product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }] }]), service: 'pickup' as const, payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null } }
+  const body = toOrderRequest(made, customer(), { dataUnit: key })
+  if (!body.ok) throw new Error(body.detail)
+  const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${made.id}"` }, body: JSON.stringify(body.body) })
+  expect(res.status, await res.clone().text()).toBe(201)
+  const sent = orderCreatedSchema.parse(await res.json())
+  const order = { ...made, orderNumber: sent.orderNumber, status: 1, datetime: sent.datetime, datetimeLastStatus: sent.datetimeLastStatus }
+  return { key, raw, entry, order }
+}
+
+describe('the orders, the update check and the loading page', () => {
+  it('the orders list, and an order whose new status is read out', async () => {
+    const { raw, entry, order } = await unitWithOrder()
+    const page = await open({ first: 'home', units: [entry], files: { [entry.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: entry.storeSubKey, document: raw }, [`orders:${order.id}`]: order } })
+    try {
+      await topPage(page).locator('ion-button', { hasText: 'Meus pedidos' }).click()
+      await waitForPage(page, 'ordersList')
+      await audit(page, 'ordersList')
+      await tapRow(page, `Pedido ${order.orderNumber}`)
+      const status = await waitForPage(page, 'orderStatus')
+      await audit(page, 'orderStatus')
+      await markLiveRegions(page)
+      await post(`staff/orders/${order.id}/status`, { from: 1, to: 2 })
+      await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Seu pedido foi recebido!')
+      expect(await announced(page, 'Seu pedido foi recebido!')).toBe(true)
+    } finally {
+      // Left open, it would stand on the kitchen screen that other tests watch.
+      await post(`staff/orders/${order.id}/status`, { from: 2, to: 7 }).catch(() => undefined)
+      await page.context().close()
+    }
+  })
+
+  it('the update check, when the newer menu cannot be taken in', async () => {
+    const { key, raw, entry } = await ownUnit()
+    const page = await open({
+      first: 'checkUpdate',
+      units: [entry],
+      files: { [entry.file]: raw, [`units/${key}/data?**`]: '{"current":false,"document":{"_id"' },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: key, document: raw } },
+    })
+    await audit(page, 'checkUpdate')
+    await page.context().close()
+  })
+
+  it('the loading page, when the app’s own files cannot be read', async () => {
+    const { page } = await openApp(browser, { failing: ['stores.json'] })
+    const loading = await waitForPage(page, 'loading')
+    await loading.locator('ion-button').waitFor()
+    await audit(page, 'loading')
+    await page.context().close()
+  })
+})
+
+describe('the phone set to reduce motion', () => {
+  it('moves nothing as pages, the side menu and a dialog come and go', async () => {
+    const joinville = unitNamed('Joinville')
+    const raw = openAllHours(joinville)
+    const { page, context } = await openApp(browser, {
+      reducedMotion: 'reduce',
+      files: { [joinville.file]: raw },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: addLines(createOrder(joinville.storeSubKey, new Date()), readDocument(raw), [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }]) },
+    })
+    page.setDefaultTimeout(8000)
+    await waitForPage(page, 'home')
+    // Every animation started from here on, by what it moved and for how long: Ionic's through the
+    // animation interface, the app's own through CSS.
+    await page.evaluate(() => {
+      const started: string[] = []
+      ;(window as unknown as { started: string[] }).started = started
+      const animate = Element.prototype.animate
+      Element.prototype.animate = function (this: Element, frames, options) {
+        const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0)
+        if (duration > 0) started.push(`${this.tagName.toLowerCase()}.${[...this.classList].slice(0, 2).join('.')} ${duration}ms`)
+        return animate.call(this, frames, options)
+      }
+      addEventListener('animationstart', (e) => started.push(`${(e.target as Element).tagName.toLowerCase()} ${e.animationName}`), true)
+    })
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    const menu = page.locator('ion-menu')
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
+    await menu.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    await waitForPage(page, 'order')
+    await topPage(page).locator('.empty-order').click()
+    await page.locator('ion-alert').waitFor()
+    await page.locator('ion-alert button', { hasText: 'Não' }).click()
+    await page.locator('ion-alert').waitFor({ state: 'detached' })
+    await back(page, 'productList')
+    expect(await page.evaluate(() => (window as unknown as { started: string[] }).started)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the kitchen screen', () => {
+  it('signing in, the board and an order', async () => {
+    // The screen lists the units it was given at sign-in: this one is at the server first.
+    const { key, order } = await unitWithOrder()
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
+    const page = await context.newPage()
+    page.setDefaultTimeout(8000)
+    await page.goto(new URL('staff/', inject('baseURL')).toString())
+    await audit(page, 'staff-signin')
+    await page.locator('#token').fill(E2E_STAFF_TOKEN)
+    await page.getByRole('button', { name: 'Entrar' }).click()
+    await expect.poll(() => page.locator('#live').innerText()).toBe('ao vivo')
+    try {
+      await page.locator('#unit').selectOption(key)
+      await audit(page, 'staff-board')
+      await page.locator('#orders').getByRole('button', { name: new RegExp(`#${order.orderNumber}\\b`) }).click()
+      await expect.poll(() => page.locator('#detail').innerText()).toContain('Aguardando confirmação')
+      await audit(page, 'staff-order')
+    } finally {
+      await post(`staff/orders/${order.id}/status`, { from: 1, to: 7 }).catch(() => undefined)
+      await context.close()
+    }
+  })
+})
