@@ -2,7 +2,16 @@ import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from 'eslint-config-prettier'
 
-const uiLibraries = ['vue', 'pinia', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', 'leaflet', 'dompurify']
+const uiLibraries = [
+  'vue',
+  'pinia',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  '@capacitor/*',
+  'leaflet',
+  'dompurify',
+]
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'www/**', 'var/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**'] },
@@ -21,7 +30,10 @@ export default defineConfigWithVueTs(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Reach the device through src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: 'Reach the device through src/platform.' }] },
+      ],
     },
   },
   // The layers, by folder: the domain imports nothing but zod and itself; the contract and the
@@ -32,7 +44,15 @@ export default defineConfigWithVueTs(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?!zod(/|$)|\\.{1,2}/)', message: 'The domain imports nothing but zod and itself.' }, { regex: '(^|/)(shell|pages|platform|api|i18n)(/|$)', message: 'The domain imports nothing but zod and itself.' }] },
+        {
+          patterns: [
+            { regex: '^(?!zod(/|$)|\\.{1,2}/)', message: 'The domain imports nothing but zod and itself.' },
+            {
+              regex: '(^|/)(shell|pages|platform|api|i18n)(/|$)',
+              message: 'The domain imports nothing but zod and itself.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -45,7 +65,10 @@ export default defineConfigWithVueTs(
         {
           patterns: [
             { group: uiLibraries, message: 'Pure code imports no UI or device library.' },
-            { regex: '(^@/|/src/|^\\.{1,2}/(\\.\\./)*)(shell|pages|platform)(/|$)', message: 'Shared code imports only src/domain and src/api.' },
+            {
+              regex: '(^@/|/src/|^\\.{1,2}/(\\.\\./)*)(shell|pages|platform)(/|$)',
+              message: 'Shared code imports only src/domain and src/api.',
+            },
           ],
         },
       ],

@@ -11,6 +11,11 @@ export async function buildBarePage(outDir: string): Promise<void> {
     root: join(import.meta.dirname, 'bare-ionic'),
     base: './',
     plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2020', rolldownOptions: { treeshake: appConfig?.build?.rolldownOptions?.treeshake } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rolldownOptions: { treeshake: appConfig?.build?.rolldownOptions?.treeshake },
+    },
   })
 }

@@ -44,7 +44,12 @@ export async function withBrowser<T>(found: FoundChromium, run: (page: Page) => 
     headless: true,
     env: { ...process.env, ...found.env },
     // Chromium refuses its sandbox as root.
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   })
   try {
     const page = (await browser.pages())[0] ?? (await browser.newPage())
@@ -102,7 +107,10 @@ const TYPES: Record<string, string> = {
 /** Serves a built folder, gzipping text as a real server would, so its bytes compare with the app's. */
 export async function serveFolder(root: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '')
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^([/\\])+/,
+      '',
+    )
     const file = join(root, path || 'index.html')
     if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end()
@@ -110,7 +118,11 @@ export async function serveFolder(root: string): Promise<{ url: string; stop: ()
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const gzip = /gzip/.test(String(req.headers['accept-encoding'])) && !type.startsWith('font/')
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...(gzip ? { 'content-encoding': 'gzip' } : {}) })
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    })
     const stream = createReadStream(file)
     ;(gzip ? stream.pipe(createGzip({ level: 9 })) : stream).pipe(res)
   })

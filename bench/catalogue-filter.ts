@@ -102,7 +102,10 @@ const doc = storeDoc({
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 const { url, stop } = await serveApp()
 const found = findChromium()
-const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  ...launchOptions(found),
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
 console.log(`browser: ${describeChromium(found, browser.version())}`)
 const opens: number[] = []
 const letters: number[] = []
@@ -121,7 +124,9 @@ for (let round = 0; round < 5; round++) {
     },
   )
   const page = await context.newPage()
-  await page.route('**/stores.json', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify([shop]) }))
+  await page.route('**/stores.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify([shop]) }),
+  )
   await page.goto(url)
   await page.locator('.nav-top[data-page="home"] .main-button').first().waitFor()
   const cdp = await context.newCDPSession(page)
@@ -149,4 +154,6 @@ for (let round = 0; round < 5; round++) {
 await browser.close()
 stop()
 console.log(`  page, CPU ×${CPU_SLOWDOWN}: category opened with its first rows drawn: ${stats(opens)}`)
-console.log(`  page, CPU ×${CPU_SLOWDOWN}: one letter typed to the list redrawn (two frames): ${stats(letters)}`)
+console.log(
+  `  page, CPU ×${CPU_SLOWDOWN}: one letter typed to the list redrawn (two frames): ${stats(letters)}`,
+)

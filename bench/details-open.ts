@@ -13,13 +13,19 @@ const RUNS = Number(process.env.RUNS ?? 10)
 const CPU_SLOWDOWN = 4
 const profile = process.argv.includes('--profile')
 
-const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{ storeSubKey: string; file: string }>
+const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{
+  storeSubKey: string
+  file: string
+}>
 const chosen = units[0]!
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
 const found = findChromium()
-const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  ...launchOptions(found),
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
 console.log(`browser: ${describeChromium(found, browser.version())}`)
 
 async function settled(page: Page, name: string): Promise<void> {
@@ -62,12 +68,36 @@ interface TraceEvent {
 
 /** Main-thread time by kind of work (scripts by file), from a trace of the tap. */
 function mainThreadWork(events: TraceEvent[]): Map<string, number> {
-  const tapped = events.find((e) => e.name === 'EventDispatch' && JSON.stringify(e.args ?? {}).includes('"click"'))
+  const tapped = events.find(
+    (e) => e.name === 'EventDispatch' && JSON.stringify(e.args ?? {}).includes('"click"'),
+  )
   const main = tapped?.tid ?? events.find((e) => e.name === 'TracingStartedInBrowser')?.tid
   const out = new Map<string, number>()
   for (const e of events) {
     if (e.tid !== main || e.ph !== 'X' || !e.dur) continue
-    if (!['FunctionCall', 'EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'HitTest', 'PrePaint', 'Layerize', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'v8.run', 'CpuProfiler::StartProfiling'].includes(e.name)) continue
+    if (
+      ![
+        'FunctionCall',
+        'EvaluateScript',
+        'v8.compile',
+        'v8.compileModule',
+        'v8.evaluateModule',
+        'UpdateLayoutTree',
+        'Layout',
+        'Paint',
+        'ParseHTML',
+        'ParseAuthorStyleSheet',
+        'HitTest',
+        'PrePaint',
+        'Layerize',
+        'TimerFire',
+        'FireAnimationFrame',
+        'RunMicrotasks',
+        'v8.run',
+        'CpuProfiler::StartProfiling',
+      ].includes(e.name)
+    )
+      continue
     const url = e.args?.data?.url?.replace(/^.*\//, '')
     const key = url ? `${e.name} ${url}` : e.name
     out.set(key, (out.get(key) ?? 0) + e.dur / 1000)
@@ -78,13 +108,20 @@ function mainThreadWork(events: TraceEvent[]): Map<string, number> {
 type Times = number
 
 /** A returning customer's app on the product list, its side menu open; the CPU slowed by `slowdown`. */
-async function openReturning(slowdown = 1): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+async function openReturning(
+  slowdown = 1,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(
     ({ entries }) => {
       for (const [k, v] of entries) localStorage.setItem(k, v)
     },
-    { entries: [['app:setStoreFirstTime', envelope('false')], ['app:selectedMainStore', envelope(chosen)]] as Array<[string, string]> },
+    {
+      entries: [
+        ['app:setStoreFirstTime', envelope('false')],
+        ['app:selectedMainStore', envelope(chosen)],
+      ] as Array<[string, string]>,
+    },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -93,7 +130,9 @@ async function openReturning(slowdown = 1): Promise<{ page: Page; cdp: CDPSessio
   await settled(page, 'home')
   await page.locator('.nav-top ion-button.main-button').first().click()
   await settled(page, 'productList')
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen())
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen(),
+  )
   return { page, cdp, close: () => context.close() }
 }
 
@@ -104,12 +143,16 @@ async function heapAfterBrowsing(): Promise<{ categories: number; mib: number }>
   for (let i = 0; i < categories; i++) {
     if (i > 0) {
       await page.locator('.nav-top [data-testid=menu-tab]').click()
-      await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen())
+      await page.waitForFunction(() =>
+        (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.isOpen(),
+      )
       // The menu opens on the Subs of the category shown; its first row leads back to the categories.
       await menu.locator('.back-row').click()
     }
     await menu.locator('.category-row').nth(i).click()
-    await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()))
+    await page.waitForFunction(
+      async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()),
+    )
     // To the end of the list, so every row and picture is drawn.
     await page.locator('.nav-top ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0))
     await page.waitForTimeout(300)
@@ -124,10 +167,14 @@ async function heapAfterBrowsing(): Promise<{ categories: number; mib: number }>
   return { categories, mib: usedSize / 1024 / 1024 }
 }
 
-async function run(withProfile: boolean): Promise<{ first: Times; second: Times; work?: Array<Map<string, number>> }> {
+async function run(
+  withProfile: boolean,
+): Promise<{ first: Times; second: Times; work?: Array<Map<string, number>> }> {
   const { page, cdp, close } = await openReturning(CPU_SLOWDOWN)
   await page.locator('ion-menu .category-row').first().click()
-  await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()))
+  await page.waitForFunction(
+    async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()),
+  )
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   // Let the idle work after start (side menu, dialogs) finish, as it would while the customer reads.
   await page.waitForTimeout(1500)
@@ -138,7 +185,10 @@ async function run(withProfile: boolean): Promise<{ first: Times; second: Times;
     const events: TraceEvent[] = []
     const collect = (d: { value: unknown[] }) => events.push(...(d.value as TraceEvent[]))
     cdp.on('Tracing.dataCollected', collect)
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    })
     const ms = await tapAndTime(page, name)
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
     await cdp.send('Tracing.end')
@@ -151,7 +201,11 @@ async function run(withProfile: boolean): Promise<{ first: Times; second: Times;
   await settled(page, 'productList')
   const second = await traced(names[0]!)
   await close()
-  return { first: first.ms, second: second.ms, ...(first.work && second.work ? { work: [first.work, second.work] } : {}) }
+  return {
+    first: first.ms,
+    second: second.ms,
+    ...(first.work && second.work ? { work: [first.work, second.work] } : {}),
+  }
 }
 
 const firsts: Times[] = []
@@ -162,7 +216,9 @@ for (let i = 0; i < RUNS; i++) {
   seconds.push(r.second)
   if (r.work) {
     const [a, b] = r.work as [Map<string, number>, Map<string, number>]
-    console.log('main-thread work by kind, first open | second open of the same item (until its page has settled):')
+    console.log(
+      'main-thread work by kind, first open | second open of the same item (until its page has settled):',
+    )
     for (const [k, v] of [...a].sort((x, y) => y[1] - x[1]).slice(0, 20))
       console.log(`  ${v.toFixed(1).padStart(7)} ms | ${(b.get(k) ?? 0).toFixed(1).padStart(7)} ms  ${k}`)
   }
@@ -176,7 +232,9 @@ console.log(line('  first open ', firsts))
 console.log(line('  second open', seconds))
 
 const heap = await heapAfterBrowsing()
-console.log(`JS heap after browsing all ${heap.categories} categories of the sample store (after a collection): ${heap.mib.toFixed(1)} MiB`)
+console.log(
+  `JS heap after browsing all ${heap.categories} categories of the sample store (after a collection): ${heap.mib.toFixed(1)} MiB`,
+)
 
 await browser.close()
 stop()

@@ -48,14 +48,23 @@ const doc = storeDoc({
 })
 const picks: LinePick[] = Array.from({ length: LINES }, (_, i) => ({
   product: 'Pizzas',
-  parts: [{ item: `${names[i % names.length]} ${i}`, options: { Adicionais: ['Azeitona', 'Milho'] }, obs: 'Bem assada' }],
+  parts: [
+    {
+      item: `${names[i % names.length]} ${i}`,
+      options: { Adicionais: ['Azeitona', 'Milho'] },
+      obs: 'Bem assada',
+    },
+  ],
 }))
 const order = addLines(createOrder(main.storeSubKey, new Date()), readDocument(doc), picks)
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
 const found = findChromium()
-const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  ...launchOptions(found),
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
 console.log(`browser: ${describeChromium(found, browser.version())}`)
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -72,8 +81,12 @@ try {
     },
   )
   const page = await context.newPage()
-  await page.route('**/stores.json', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify([main]) }))
-  await page.route(`**/${main.file}`, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(doc) }))
+  await page.route('**/stores.json', (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify([main]) }),
+  )
+  await page.route(`**/${main.file}`, (r) =>
+    r.fulfill({ contentType: 'application/json', body: JSON.stringify(doc) }),
+  )
   await page.goto(url)
   await page.locator('.nav-top[data-page="home"]').waitFor()
   await page.locator('.nav-top ion-button.main-button').first().click()
@@ -118,7 +131,9 @@ try {
   }
   const show = (label: string, samples: number[]) => {
     const { median, p95, max } = summary(samples)
-    console.log(`${label}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`)
+    console.log(
+      `${label}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`,
+    )
   }
   console.log(`order items page, ${LINES} lines, CPU slowed ${CPU_SLOWDOWN}×, ${TAPS} taps on plus and minus`)
   show('tap → quantity, amount and total in the page', toDom)

@@ -19,13 +19,19 @@ const lighthouseOnly = process.argv.includes('--lighthouse')
 const RUNS = 8
 const CPU_SLOWDOWN = 4
 
-const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{ storeSubKey: string; file: string }>
+const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{
+  storeSubKey: string
+  file: string
+}>
 const chosen = units[0]!
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
 const found = findChromium()
-const browser = await chromium.launch({ ...launchOptions(found), args: ['--disable-gpu', '--disable-background-networking'] })
+const browser = await chromium.launch({
+  ...launchOptions(found),
+  args: ['--disable-gpu', '--disable-background-networking'],
+})
 console.log(`browser: ${describeChromium(found, browser.version())}`)
 
 // A weak mobile connection: 300 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
@@ -38,7 +44,12 @@ async function measure(later: boolean, weak: boolean): Promise<{ ms: number; hea
       ({ entries }) => {
         for (const [k, v] of entries) localStorage.setItem(k, v)
       },
-      { entries: [['app:setStoreFirstTime', envelope('false')], ['app:selectedMainStore', envelope(chosen)]] as Array<[string, string]> },
+      {
+        entries: [
+          ['app:setStoreFirstTime', envelope('false')],
+          ['app:selectedMainStore', envelope(chosen)],
+        ] as Array<[string, string]>,
+      },
     )
   }
   const page = await context.newPage()
@@ -47,7 +58,8 @@ async function measure(later: boolean, weak: boolean): Promise<{ ms: number; hea
   if (weak) await cdp.send('Network.emulateNetworkConditions', WEAK_NETWORK)
   let script = 0
   page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') script += (await res.body().catch(() => Buffer.alloc(0))).length
+    if (res.request().resourceType() === 'script')
+      script += (await res.body().catch(() => Buffer.alloc(0))).length
   })
   const t0 = Date.now()
   await page.goto(url)
@@ -58,12 +70,14 @@ async function measure(later: boolean, weak: boolean): Promise<{ ms: number; hea
   return { ms, heap: usedSize, script }
 }
 
-for (const { later, weak } of lighthouseOnly ? [] : [
-  { later: false, weak: false },
-  { later: true, weak: false },
-  { later: false, weak: true },
-  { later: true, weak: true },
-]) {
+for (const { later, weak } of lighthouseOnly
+  ? []
+  : [
+      { later: false, weak: false },
+      { later: true, weak: false },
+      { later: false, weak: true },
+      { later: true, weak: true },
+    ]) {
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await measure(later, weak))
   const t = summary(runs.map((r) => r.ms))
@@ -85,7 +99,10 @@ const seedReturning = async (page: Page) => {
     (entries) => {
       for (const [k, v] of entries) localStorage.setItem(k, v)
     },
-    [['app:setStoreFirstTime', envelope('false')], ['app:selectedMainStore', envelope(chosen)]] as Array<[string, string]>,
+    [
+      ['app:setStoreFirstTime', envelope('false')],
+      ['app:selectedMainStore', envelope(chosen)],
+    ] as Array<[string, string]>,
   )
 }
 const openProductList = async (page: Page) => {
@@ -115,12 +132,16 @@ try {
 const ms = (v: number | null) => (v == null ? 'n/a' : `${Math.round(v)} ms`)
 const cell = (v: string, w: number) => v.padStart(w)
 console.log(`\nLighthouse 12, mobile (simulated slow 4G, CPU ×4), performance:`)
-console.log(`${'step'.padEnd(30)}${cell('score', 7)}${cell('FCP', 9)}${cell('LCP', 9)}${cell('TBT', 9)}${cell('bytes', 10)}`)
+console.log(
+  `${'step'.padEnd(30)}${cell('score', 7)}${cell('FCP', 9)}${cell('LCP', 9)}${cell('TBT', 9)}${cell('bytes', 10)}`,
+)
 for (const [label, f] of rows) {
   console.log(
     `${label.padEnd(30)}${cell(f.score == null ? 'n/a' : String(f.score), 7)}${cell(ms(f.fcp), 9)}${cell(ms(f.lcp), 9)}` +
       `${cell(ms(f.tbt), 9)}${cell(f.bytes == null ? 'n/a' : `${(f.bytes / 1024).toFixed(1)} KiB`, 10)}`,
   )
 }
-console.log('(the product list is a page change inside the app, not a new document: Lighthouse scores it by TBT and layout shift, and has no paint figures for it)')
+console.log(
+  '(the product list is a page change inside the app, not a new document: Lighthouse scores it by TBT and layout shift, and has no paint figures for it)',
+)
 stop()

@@ -9,7 +9,15 @@ import { createOrder } from '../src/domain/order'
 import { alwaysOpen } from '../tests/builders'
 import { addLines, customer, deliveryAddress, readDocument } from '../tests/orderBuilders'
 import { axeViolations } from './support/axe'
-import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage, type OpenOptions } from './support/app'
+import {
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  topPage,
+  waitForPage,
+  type OpenOptions,
+} from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 
 // Every page of the app and the kitchen screen against axe (the viewport rule is the one left out:
@@ -25,7 +33,10 @@ const shippedDoc = (u: Unit) => JSON.parse(readFileSync(join(WWW, u.file), 'utf8
 /** The shipped document with every unit open whatever the hour of the run. */
 function openAllHours(u: Unit): Raw {
   const raw = shippedDoc(u)
-  return { ...raw, data: { ...raw.data, stores: raw.data.stores.map((s) => ({ ...s, businessHours: alwaysOpen() })) } }
+  return {
+    ...raw,
+    data: { ...raw.data, stores: raw.data.stores.map((s) => ({ ...s, businessHours: alwaysOpen() })) },
+  }
 }
 
 let browser: Browser
@@ -52,8 +63,11 @@ function findings(page: Page): Promise<Findings> {
   return page.evaluate((target) => {
     // The kitchen screen has no navigator: the whole body is its page.
     const app = document.querySelector('.nav-top')
-    const scopes = app ? [app, ...document.querySelectorAll('ion-menu.show-menu, ion-alert')] : [document.body]
-    const controls = 'ion-button, ion-back-button, ion-tab-button, ion-chip, ion-segment-button, ion-item[button], ion-item[href], ion-checkbox, ion-radio, ion-toggle, button, a[href], [role="button"], ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea'
+    const scopes = app
+      ? [app, ...document.querySelectorAll('ion-menu.show-menu, ion-alert')]
+      : [document.body]
+    const controls =
+      'ion-button, ion-back-button, ion-tab-button, ion-chip, ion-segment-button, ion-item[button], ion-item[href], ion-checkbox, ion-radio, ion-toggle, button, a[href], [role="button"], ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea'
     const describe = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).slice(0, 3).join('.') : ''}${el.id ? '#' + el.id : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`
     const nameOf = (el: Element): string => {
@@ -63,7 +77,12 @@ function findings(page: Page): Promise<Findings> {
         const label = e.getAttribute('aria-label') ?? e.getAttribute('title')
         if (label?.trim()) return label.trim()
         const by = e.getAttribute('aria-labelledby')
-        if (by) return by.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ').trim()
+        if (by)
+          return by
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ')
+            .trim()
       }
       return (el instanceof HTMLElement ? el.innerText : (el.textContent ?? '')).trim()
     }
@@ -72,24 +91,42 @@ function findings(page: Page): Promise<Findings> {
     for (const scope of scopes) {
       for (const el of scope.querySelectorAll(controls)) {
         // Inner parts of a control that is measured as a whole.
-        if (el.parentElement?.closest('ion-button, ion-item[button], ion-item[href], ion-tab-button, ion-chip, ion-segment-button')) continue
+        if (
+          el.parentElement?.closest(
+            'ion-button, ion-item[button], ion-item[href], ion-tab-button, ion-chip, ion-segment-button',
+          )
+        )
+          continue
         if (el.closest('ion-alert') && !el.matches('button')) continue
         // Ionic's fields are measured by their element.
         if (el.matches('input, textarea') && el.closest('ion-input, ion-textarea, ion-searchbar')) continue
         const style = getComputedStyle(el)
         const box = el.getBoundingClientRect()
-        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue
+        if (
+          box.width === 0 ||
+          box.height === 0 ||
+          style.visibility === 'hidden' ||
+          el.closest('[aria-hidden="true"]')
+        )
+          continue
         if (el.matches('a') && el.closest('p, li, .rich-text')) continue
         // Fields are named by their labels, which axe checks.
-        if (!el.matches('ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea') && !nameOf(el)) unnamed.push(describe(el))
+        if (
+          !el.matches('ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea') &&
+          !nameOf(el)
+        )
+          unnamed.push(describe(el))
         // A choice inside a row is tapped through its row, a box through its label.
-        const measured = el.matches('ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-select')
+        const measured = el.matches(
+          'ion-checkbox, ion-radio, ion-toggle, ion-input, ion-textarea, ion-select',
+        )
           ? (el.closest('ion-item') ?? el)
           : el.matches('input[type="checkbox"], input[type="radio"]')
             ? (el.closest('label') ?? el)
             : el
         const b = measured.getBoundingClientRect()
-        if (b.width < target - 0.5 || b.height < target - 0.5) small.push(`${describe(el)} ${Math.round(b.width)}×${Math.round(b.height)}`)
+        if (b.width < target - 0.5 || b.height < target - 0.5)
+          small.push(`${describe(el)} ${Math.round(b.width)}×${Math.round(b.height)}`)
       }
     }
     return { unnamed, small }
@@ -101,48 +138,64 @@ function findings(page: Page): Promise<Findings> {
  * grow. The browser's own default size is raised, as a phone's text setting raises it (the root
  * size the app's rem follow); type set in px stays behind.
  */
-async function atTextSize(page: Page, percent: number, picture: string): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[] }> {
+async function atTextSize(
+  page: Page,
+  percent: number,
+  picture: string,
+): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[] }> {
   const sizes = () =>
     page.evaluate(() => {
       const out: [string, number][] = []
       // The side menu, when open, pushes the page aside: it is the menu that is read.
-      const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+      const root =
+        document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const el = n.parentElement
         if (!el || !n.textContent?.trim() || el.getClientRects().length === 0) continue
-        out.push([`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${n.textContent.trim().slice(0, 20)}"`, parseFloat(getComputedStyle(el).fontSize)])
+        out.push([
+          `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${n.textContent.trim().slice(0, 20)}"`,
+          parseFloat(getComputedStyle(el).fontSize),
+        ])
       }
       return out
     })
   const cdp = await page.context().newCDPSession(page)
   const setSize = async (p: number) => {
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round((16 * p) / 100), fixed: Math.round((13 * p) / 100) } })
+    await cdp.send('Page.setFontSizes', {
+      fontSizes: { standard: Math.round((16 * p) / 100), fixed: Math.round((13 * p) / 100) },
+    })
     await settle(page)
   }
   const before = await sizes()
   await setSize(percent)
   const after = await sizes()
   await screenshot(page, picture)
-  const fixed = before.flatMap(([what, size], i) => (after[i] && after[i][1] < size * (percent / 100) * 0.9 ? [`${what} ${size}px→${after[i][1]}px`] : []))
+  const fixed = before.flatMap(([what, size], i) =>
+    after[i] && after[i][1] < size * (percent / 100) * 0.9 ? [`${what} ${size}px→${after[i][1]}px`] : [],
+  )
   const offscreen = await page.evaluate(() => {
     const out: string[] = []
-    const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const root =
+      document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
     const box = root.getBoundingClientRect()
     for (const el of root.querySelectorAll('*')) {
       const b = el.getBoundingClientRect()
       if (b.width === 0 || b.height === 0) continue
       const what = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`
-      if (b.right > box.right + 1 || b.left < box.left - 1) out.push(`${what} ${Math.round(b.left)}..${Math.round(b.right)}`)
+      if (b.right > box.right + 1 || b.left < box.left - 1)
+        out.push(`${what} ${Math.round(b.left)}..${Math.round(b.right)}`)
       // Toolbars, footers and tab bars stay on the screen whole: only the content scrolls.
-      else if (root !== document.body && !el.closest('ion-content') && b.bottom > innerHeight + 1) out.push(`${what} below ${Math.round(b.bottom)}`)
+      else if (root !== document.body && !el.closest('ion-content') && b.bottom > innerHeight + 1)
+        out.push(`${what} below ${Math.round(b.bottom)}`)
     }
     return out
   })
   // Text squeezed into a column a few letters wide, one word or letter to a line.
   const squeezed = await page.evaluate(() => {
     const out: string[] = []
-    const root = document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const root =
+      document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement
@@ -150,7 +203,10 @@ async function atTextSize(page: Page, percent: number, picture: string): Promise
       if (!el || text.length < 4 || el.getClientRects().length === 0) continue
       const b = el.getBoundingClientRect()
       const size = parseFloat(getComputedStyle(el).fontSize)
-      if (b.width < 3 * size && b.height > 3 * size) out.push(`${el.tagName.toLowerCase()} "${text.slice(0, 20)}" ${Math.round(b.width)}×${Math.round(b.height)}`)
+      if (b.width < 3 * size && b.height > 3 * size)
+        out.push(
+          `${el.tagName.toLowerCase()} "${text.slice(0, 20)}" ${Math.round(b.width)}×${Math.round(b.height)}`,
+        )
     }
     return out
   })
@@ -159,12 +215,17 @@ async function atTextSize(page: Page, percent: number, picture: string): Promise
   return { offscreen, fixed, squeezed }
 }
 
-const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
 /** Every check on the page as it stands, with its picture. */
 async function audit(page: Page, name: string): Promise<void> {
   await page.mouse.move(0, 0)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   await settle(page)
   await screenshot(page, `a11y-${name}`)
   // Soft: one run names every fault of the page.
@@ -203,7 +264,11 @@ describe('every page of the app', () => {
 
   it('the unit’s catalogue and information pages', async () => {
     const centro = unitNamed('Centro')
-    const page = await open({ first: 'home', files: { [centro.file]: openAllHours(centro) }, stored: { setStoreFirstTime: 'false', selectedMainStore: centro } })
+    const page = await open({
+      first: 'home',
+      files: { [centro.file]: openAllHours(centro) },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: centro },
+    })
     await audit(page, 'home')
 
     await topPage(page).locator('ion-button.main-button').first().click()
@@ -279,18 +344,28 @@ describe('every page of the app', () => {
  */
 async function markLiveRegions(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const el of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')) el.setAttribute('data-live-before', '')
+    for (const el of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]'))
+      el.setAttribute('data-live-before', '')
   })
 }
 async function announced(page: Page, text: string): Promise<boolean> {
-  return page.evaluate((t) => [...document.querySelectorAll('.nav-top [data-live-before]')].some((r) => r.getAttribute('aria-live') !== 'off' && r.textContent?.includes(t)), text)
+  return page.evaluate(
+    (t) =>
+      [...document.querySelectorAll('.nav-top [data-live-before]')].some(
+        (r) => r.getAttribute('aria-live') !== 'off' && r.textContent?.includes(t),
+      ),
+    text,
+  )
 }
 
 describe('the checkout pages', () => {
   const joinville = unitNamed('Joinville')
   const raw = openAllHours(joinville)
   const doc = readDocument(raw)
-  const order = () => addLines(createOrder(joinville.storeSubKey, new Date()), doc, [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }])
+  const order = () =>
+    addLines(createOrder(joinville.storeSubKey, new Date()), doc, [
+      { product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] },
+    ])
   const toServiceChoice = async (page: Page) => {
     await topPage(page).locator('ion-button.main-button').first().click()
     await waitForPage(page, 'productList')
@@ -302,7 +377,11 @@ describe('the checkout pages', () => {
   }
 
   it('a new delivery address, whose warning is read out as it appears', async () => {
-    const page = await open({ first: 'home', files: { [joinville.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order() } })
+    const page = await open({
+      first: 'home',
+      files: { [joinville.file]: raw },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order() },
+    })
     await toServiceChoice(page)
     await audit(page, 'infoDeliveryMenu')
     await topPage(page).locator('.service-delivery').click()
@@ -313,7 +392,12 @@ describe('the checkout pages', () => {
     const form = await waitForPage(page, 'infoDeliveryAddress')
     await audit(page, 'infoDeliveryAddress')
     await markLiveRegions(page)
-    for (const [field, value] of [['addressName', 'Casa'], ['addressStreet', 'Rua do Príncipe'], ['addressNumber', '780'], ['addressPostalCode', '8920100']] as const) {
+    for (const [field, value] of [
+      ['addressName', 'Casa'],
+      ['addressStreet', 'Rua do Príncipe'],
+      ['addressNumber', '780'],
+      ['addressPostalCode', '8920100'],
+    ] as const) {
       await form.locator(`ion-input.${field} input`).fill(value)
     }
     const warning = 'Por favor, preencha corretamente os campos necessários!'
@@ -327,7 +411,12 @@ describe('the checkout pages', () => {
     const page = await open({
       first: 'home',
       files: { [joinville.file]: raw },
-      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: order(), user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] } },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: joinville,
+        order: order(),
+        user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] },
+      },
     })
     await toServiceChoice(page)
     await topPage(page).locator('.service-delivery').click()
@@ -381,7 +470,12 @@ const post = async (path: string, body: unknown, method = 'POST') => {
 async function ownUnit() {
   const key = randomUUID()
   const shipped = openAllHours(unitNamed('Centro'))
-  const raw = { ...shipped, updateDate: '2026-12-20 10:00:00', system: { ...(shipped.system as object), urlAPI: api() }, data: { ...shipped.data, stores: [{ ...shipped.data.stores[0], subKey: key }] } }
+  const raw = {
+    ...shipped,
+    updateDate: '2026-12-20 10:00:00',
+    system: { ...(shipped.system as object), urlAPI: api() },
+    data: { ...shipped.data, stores: [{ ...shipped.data.stores[0], subKey: key }] },
+  }
   await post(`staff/units/${key}/data`, raw, 'PUT')
   return { key, raw, entry: { ...unitNamed('Centro'), storeSubKey: key, file: `data/a11y-${key}.json` } }
 }
@@ -389,20 +483,46 @@ async function ownUnit() {
 /** The unit with an order sent to it, as the history keeps it. */
 async function unitWithOrder() {
   const { key, raw, entry } = await ownUnit()
-  const made = { ...addLines(createOrder(key, new Date()), readDocument(raw), [{ product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }] }]), service: 'pickup' as const, payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null } }
+  const made = {
+    ...addLines(createOrder(key, new Date()), readDocument(raw), [
+      { product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }] },
+    ]),
+    service: 'pickup' as const,
+    payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null },
+  }
   const body = toOrderRequest(made, customer(), { dataUnit: key })
   if (!body.ok) throw new Error(body.detail)
-  const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${made.id}"` }, body: JSON.stringify(body.body) })
+  const res = await fetch(`${api()}orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'idempotency-key': `"${made.id}"` },
+    body: JSON.stringify(body.body),
+  })
   expect(res.status, await res.clone().text()).toBe(201)
   const sent = orderCreatedSchema.parse(await res.json())
-  const order = { ...made, orderNumber: sent.orderNumber, status: 1, datetime: sent.datetime, datetimeLastStatus: sent.datetimeLastStatus }
+  const order = {
+    ...made,
+    orderNumber: sent.orderNumber,
+    status: 1,
+    datetime: sent.datetime,
+    datetimeLastStatus: sent.datetimeLastStatus,
+  }
   return { key, raw, entry, order }
 }
 
 describe('the orders, the update check and the loading page', () => {
   it('the orders list, and an order whose new status is read out', async () => {
     const { raw, entry, order } = await unitWithOrder()
-    const page = await open({ first: 'home', units: [entry], files: { [entry.file]: raw }, stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: entry.storeSubKey, document: raw }, [`orders:${order.id}`]: order } })
+    const page = await open({
+      first: 'home',
+      units: [entry],
+      files: { [entry.file]: raw },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: entry,
+        storeData: { subKey: entry.storeSubKey, document: raw },
+        [`orders:${order.id}`]: order,
+      },
+    })
     try {
       await topPage(page).locator('ion-button', { hasText: 'Meus pedidos' }).click()
       await waitForPage(page, 'ordersList')
@@ -412,7 +532,9 @@ describe('the orders, the update check and the loading page', () => {
       await audit(page, 'orderStatus')
       await markLiveRegions(page)
       await post(`staff/orders/${order.id}/status`, { from: 1, to: 2 })
-      await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Seu pedido foi recebido!')
+      await expect
+        .poll(() => status.locator('.line1').innerText(), { timeout: 10_000 })
+        .toBe('Seu pedido foi recebido!')
       expect(await announced(page, 'Seu pedido foi recebido!')).toBe(true)
     } finally {
       // Left open, it would stand on the kitchen screen that other tests watch.
@@ -427,7 +549,11 @@ describe('the orders, the update check and the loading page', () => {
       first: 'checkUpdate',
       units: [entry],
       files: { [entry.file]: raw, [`units/${key}/data?**`]: '{"current":false,"document":{"_id"' },
-      stored: { setStoreFirstTime: 'false', selectedMainStore: entry, storeData: { subKey: key, document: raw } },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: entry,
+        storeData: { subKey: key, document: raw },
+      },
     })
     await audit(page, 'checkUpdate')
     await page.context().close()
@@ -449,7 +575,13 @@ describe('the phone set to reduce motion', () => {
     const { page, context } = await openApp(browser, {
       reducedMotion: 'reduce',
       files: { [joinville.file]: raw },
-      stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order: addLines(createOrder(joinville.storeSubKey, new Date()), readDocument(raw), [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }]) },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: joinville,
+        order: addLines(createOrder(joinville.storeSubKey, new Date()), readDocument(raw), [
+          { product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] },
+        ]),
+      },
     })
     page.setDefaultTimeout(8000)
     await waitForPage(page, 'home')
@@ -461,10 +593,17 @@ describe('the phone set to reduce motion', () => {
       const animate = Element.prototype.animate
       Element.prototype.animate = function (this: Element, frames, options) {
         const duration = typeof options === 'number' ? options : Number(options?.duration ?? 0)
-        if (duration > 0) started.push(`${this.tagName.toLowerCase()}.${[...this.classList].slice(0, 2).join('.')} ${duration}ms`)
+        if (duration > 0)
+          started.push(
+            `${this.tagName.toLowerCase()}.${[...this.classList].slice(0, 2).join('.')} ${duration}ms`,
+          )
         return animate.call(this, frames, options)
       }
-      addEventListener('animationstart', (e) => started.push(`${(e.target as Element).tagName.toLowerCase()} ${e.animationName}`), true)
+      addEventListener(
+        'animationstart',
+        (e) => started.push(`${(e.target as Element).tagName.toLowerCase()} ${e.animationName}`),
+        true,
+      )
     })
     await topPage(page).locator('ion-button.main-button').first().click()
     await waitForPage(page, 'productList')
@@ -486,7 +625,11 @@ describe('the kitchen screen', () => {
   it('signing in, the board and an order', async () => {
     // The screen lists the units it was given at sign-in: this one is at the server first.
     const { key, order } = await unitWithOrder()
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
+    const context = await browser.newContext({
+      viewport: { width: 1024, height: 768 },
+      locale: 'pt-BR',
+      timezoneId: 'America/Sao_Paulo',
+    })
     const page = await context.newPage()
     page.setDefaultTimeout(8000)
     await page.goto(new URL('staff/', inject('baseURL')).toString())
@@ -497,7 +640,10 @@ describe('the kitchen screen', () => {
     try {
       await page.locator('#unit').selectOption(key)
       await audit(page, 'staff-board')
-      await page.locator('#orders').getByRole('button', { name: new RegExp(`#${order.orderNumber}\\b`) }).click()
+      await page
+        .locator('#orders')
+        .getByRole('button', { name: new RegExp(`#${order.orderNumber}\\b`) })
+        .click()
       await expect.poll(() => page.locator('#detail').innerText()).toContain('Aguardando confirmação')
       await audit(page, 'staff-order')
     } finally {

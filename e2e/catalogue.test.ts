@@ -181,7 +181,11 @@ describe('catalogue: where a customer tripped', () => {
     { id: 'G', text: 'Grande', acceptPartitions: true },
   ]
   const many = Array.from({ length: 14 }, (_, i) =>
-    item({ name: `Sabor ${String(i + 1).padStart(2, '0')}`, details: 'Molho e queijo', price: { default: { M: 40 + i, G: 50 + i } } }),
+    item({
+      name: `Sabor ${String(i + 1).padStart(2, '0')}`,
+      details: 'Molho e queijo',
+      price: { default: { M: 40 + i, G: 50 + i } },
+    }),
   )
   const big = product({
     id: 1,
@@ -193,17 +197,32 @@ describe('catalogue: where a customer tripped', () => {
       sub({
         name: 'Tradicionais',
         items: [
-          item({ name: 'Portuguesa', details: '<i>Não aceita borda recheada.</i>', price: { default: { G: 70 } } }),
+          item({
+            name: 'Portuguesa',
+            details: '<i>Não aceita borda recheada.</i>',
+            price: { default: { G: 70 } },
+          }),
           ...many,
         ],
       }),
-      sub({ name: 'Doces', items: [item({ name: 'Chocolate', details: '', price: { default: { M: 55, G: 65 } } })] }),
+      sub({
+        name: 'Doces',
+        items: [item({ name: 'Chocolate', details: '', price: { default: { M: 55, G: 65 } } })],
+      }),
     ],
   })
 
   async function openBig() {
-    const doc = storeDoc({ stores: [storeRecord(centro.storeSubKey, { name: 'Centro' })], products: [big], orderPositions: ['Pizzas'], selectedProductId: 1 })
-    const { page, errors, context } = await openApp(browser, { units: [centro], files: { [centro.file]: doc } })
+    const doc = storeDoc({
+      stores: [storeRecord(centro.storeSubKey, { name: 'Centro' })],
+      products: [big],
+      orderPositions: ['Pizzas'],
+      selectedProductId: 1,
+    })
+    const { page, errors, context } = await openApp(browser, {
+      units: [centro],
+      files: { [centro.file]: doc },
+    })
     await waitForPage(page, 'setStore')
     await tapRow(page, 'Centro')
     const home = await waitForPage(page, 'home')
@@ -232,7 +251,11 @@ describe('catalogue: where a customer tripped', () => {
     await topPage(page).locator('[data-testid=menu-tab]').click()
     await menu(page).locator('.back-row').click()
     await expect.poll(() => menu(page).locator('.home-row').isVisible()).toBe(true)
-    const labelX = (row: string) => menu(page).locator(`${row} ion-label`).first().evaluate((e) => e.getBoundingClientRect().left)
+    const labelX = (row: string) =>
+      menu(page)
+        .locator(`${row} ion-label`)
+        .first()
+        .evaluate((e) => e.getBoundingClientRect().left)
     expect(await labelX('.home-row')).toBe(await labelX('.category-row'))
     expect(await labelX('.close-row')).toBe(await labelX('.category-row'))
     await screenshot(page, 'side-menu-rows')
@@ -245,7 +268,14 @@ describe('catalogue: where a customer tripped', () => {
     await topPage(page).locator('.config-chip', { hasText: 'Grande' }).click()
     // The list shows the details plain; the details page formats them.
     // textContent: a row below the fold is not laid out yet, and innerText reads it as empty.
-    expect((await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).locator('.item-details').textContent())?.trim()).toBe('Não aceita borda recheada.')
+    expect(
+      (
+        await topPage(page)
+          .locator('.item-row', { hasText: 'Portuguesa' })
+          .locator('.item-details')
+          .textContent()
+      )?.trim(),
+    ).toBe('Não aceita borda recheada.')
     await topPage(page).locator('.item-row', { hasText: 'Portuguesa' }).click()
     const details = await waitForPage(page, 'productDetails')
     expect(await details.locator('.description i').innerText()).toBe('Não aceita borda recheada.')
@@ -258,9 +288,13 @@ describe('catalogue: where a customer tripped', () => {
     expect(await topPage(page).locator('.config-chip.active').innerText()).toBe('Grande')
     await topPage(page).locator('.item-row', { hasText: 'Sabor 01' }).click()
     const second = await waitForPage(page, 'productDetails')
-    expect((await second.locator('[data-testid=other-parts]').innerText()).replace(/\s+/g, ' ')).toContain('Portuguesa - R$ 70,00')
+    expect((await second.locator('[data-testid=other-parts]').innerText()).replace(/\s+/g, ' ')).toContain(
+      'Portuguesa - R$ 70,00',
+    )
     // The average of the two parts (70 and 50): the first part counts with its price.
-    await expect.poll(async () => (await second.locator('.bottom-value').innerText()).replace(/\s+/g, ' ').trim()).toBe('Valor: R$ 60,00')
+    await expect
+      .poll(async () => (await second.locator('.bottom-value').innerText()).replace(/\s+/g, ' ').trim())
+      .toBe('Valor: R$ 60,00')
     await screenshot(page, 'details-half-grande')
     expect(errors).toEqual([])
     await close()

@@ -6,7 +6,15 @@ import { addLines, readDocument } from '../tests/orderBuilders'
 import { createOrder, type Address, type Order, type User } from '../src/domain/order'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 import { axeViolations } from './support/axe'
-import { answerDialog, launchBrowser, openApp, screenshot, topPage, waitForPage, type OpenOptions } from './support/app'
+import {
+  answerDialog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  topPage,
+  waitForPage,
+  type OpenOptions,
+} from './support/app'
 
 let browser: Browser
 beforeAll(async () => {
@@ -41,7 +49,12 @@ const pizzas = product({
         }),
       ],
       items: [
-        item({ number: '12', name: 'Calabresa', details: 'Calabresa e cebola.', price: { default: { un: 60 } } }),
+        item({
+          number: '12',
+          name: 'Calabresa',
+          details: 'Calabresa e cebola.',
+          price: { default: { un: 60 } },
+        }),
         item({ name: 'Mussarela', price: { default: { un: 50 } } }),
       ],
     }),
@@ -52,14 +65,33 @@ const drinks = product({
   name: 'Bebidas',
   orderPosition: 1,
   orderOnlyThis: false,
-  sub: [sub({ name: 'Refrigerantes', items: [item({ name: 'Guaraná lata', pack: 6, price: { default: { un: 30 } } })] })],
+  sub: [
+    sub({
+      name: 'Refrigerantes',
+      items: [item({ name: 'Guaraná lata', pack: 6, price: { default: { un: 30 } } })],
+    }),
+  ],
 })
 
 const regions = [
   { name: 'Centro', storeSubKey: centro.storeSubKey, tax: 5, city: 'Florianópolis', state: 'SC' },
-  { name: 'Agronômica', storeSubKey: trindadeKey, tax: 7.5, city: 'Florianópolis', state: 'SC', obs: 'Até a Beira-Mar' },
+  {
+    name: 'Agronômica',
+    storeSubKey: trindadeKey,
+    tax: 7.5,
+    city: 'Florianópolis',
+    state: 'SC',
+    obs: 'Até a Beira-Mar',
+  },
   { name: 'Trindade', storeSubKey: trindadeKey, tax: 0, city: 'Florianópolis', state: 'SC' },
-  { name: 'Outro bairro', storeSubKey: centro.storeSubKey, tax: 12, city: 'Florianópolis', state: 'SC', openText: true },
+  {
+    name: 'Outro bairro',
+    storeSubKey: centro.storeSubKey,
+    tax: 12,
+    city: 'Florianópolis',
+    state: 'SC',
+    openText: true,
+  },
 ]
 
 interface DocOptions {
@@ -79,7 +111,10 @@ function docFor(o: DocOptions = {}) {
       storeRecord(trindadeKey, {
         name: 'Trindade',
         address: 'Rua Lauro Linhares, 500',
-        services: { delivery: { enabled: true, info: '' }, pickup: { enabled: true, info: '<b>Retirada em 20 min</b>' } },
+        services: {
+          delivery: { enabled: true, info: '' },
+          pickup: { enabled: true, info: '<b>Retirada em 20 min</b>' },
+        },
       }),
     ],
     products: [pizzas, drinks],
@@ -99,7 +134,11 @@ function docFor(o: DocOptions = {}) {
 /** An order of two Calabresas with a filled crust, one plain Mussarela and a pack of drinks. */
 function orderFor(doc: ReturnType<typeof docFor>): Order {
   return addLines(createOrder(centro.storeSubKey, new Date(2026, 11, 23, 12, 0, 0)), readDocument(doc), [
-    { product: 'Pizzas', parts: [{ item: 'Calabresa', options: { Borda: ['Catupiry'] }, obs: 'Sem cebola' }], qtd: 2 },
+    {
+      product: 'Pizzas',
+      parts: [{ item: 'Calabresa', options: { Borda: ['Catupiry'] }, obs: 'Sem cebola' }],
+      qtd: 2,
+    },
     { product: 'Pizzas', parts: [{ item: 'Mussarela' }] },
     { product: 'Bebidas', parts: [{ item: 'Guaraná lata' }] },
   ])
@@ -126,7 +165,9 @@ interface Phone {
 }
 
 /** The phone with the unit chosen, the order kept and, when given, the customer's record. */
-async function openWithOrder(o: { doc?: ReturnType<typeof docFor>; user?: Partial<User>; extra?: OpenOptions } = {}): Promise<Phone> {
+async function openWithOrder(
+  o: { doc?: ReturnType<typeof docFor>; user?: Partial<User>; extra?: OpenOptions } = {},
+): Promise<Phone> {
   const doc = o.doc ?? docFor()
   const { page, errors, context } = await openApp(browser, {
     units: [centro],
@@ -206,12 +247,17 @@ describe('checkout: the order items page and the service choice', () => {
 
     await top.locator('ion-button.go-forward').click()
     await waitForPage(page, 'infoDeliveryMenu')
-    expect(await top.locator('.service-row').allInnerTexts()).toEqual(['Quero que me entregue', 'Vou retirar no local'])
+    expect(await top.locator('.service-row').allInnerTexts()).toEqual([
+      'Quero que me entregue',
+      'Vou retirar no local',
+    ])
     await look(page, 'checkout-service')
 
     await top.locator('.service-pickup').click()
     await waitForPage(page, 'selectStore')
-    expect((await top.locator('.unit-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+    expect(
+      (await top.locator('.unit-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
+    ).toEqual([
       'Centro Estacionamento na rua Rua das Flores, 100 Florianópolis/SC',
       'Trindade Retirada em 20 min Rua Lauro Linhares, 500 Florianópolis/SC',
     ])
@@ -219,7 +265,12 @@ describe('checkout: the order items page and the service choice', () => {
     await top.locator('.unit-row', { hasText: 'Trindade' }).click()
     await waitForPage(page, 'paymentMenu')
     const order = await stored<Order>(page, 'order')
-    expect([order.service, order.storeSubKey, order.delivery, order.items[0]?.[1]?.qtd]).toEqual(['pickup', trindadeKey, null, 2])
+    expect([order.service, order.storeSubKey, order.delivery, order.items[0]?.[1]?.qtd]).toEqual([
+      'pickup',
+      trindadeKey,
+      null,
+      2,
+    ])
     expect(errors).toEqual([])
     await close()
   })
@@ -235,14 +286,18 @@ describe('checkout: the ordering rules on the page', () => {
       await answerDialog(page, 'Sim')
     }
     await expect.poll(() => top.locator('.section-header').allInnerTexts()).toEqual(['Bebidas'])
-    expect(await text(page, '.warning-bar')).toBe('Seu pedido contém itens que não pode ser comprados separadamente!')
+    expect(await text(page, '.warning-bar')).toBe(
+      'Seu pedido contém itens que não pode ser comprados separadamente!',
+    )
     expect(await top.locator('ion-button.go-forward').count()).toBe(0)
     await look(page, 'checkout-order-drinks-alone')
 
     await top.locator('.empty-order').click()
     expect(await answerDialog(page, 'Sim')).toContain('Deseja cancelar este pedido?')
     await expect.poll(() => text(page, '.empty-line')).toBe('Você ainda não adicionou nenhum item ao pedido!')
-    expect(await top.locator('.order-line, .warning-bar, .total, .empty-order, ion-button.go-forward').count()).toBe(0)
+    expect(
+      await top.locator('.order-line, .warning-bar, .total, .empty-order, ion-button.go-forward').count(),
+    ).toBe(0)
     expect(await stored<Order>(page, 'order')).toMatchObject({ items: [] })
     expect(errors).toEqual([])
     await close()
@@ -268,7 +323,9 @@ describe('checkout: a delivery address', () => {
     await topPage(page).locator('.service-delivery').click()
     const top = await waitForPage(page, 'infoDelivery')
     // Open-text regions first, then by name; one city, so no city suffix.
-    expect((await top.locator('.region-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+    expect(
+      (await top.locator('.region-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
+    ).toEqual([
       'Outro bairro +R$ 12,00',
       'Agronômica +R$ 7,50 Até a Beira-Mar',
       'Centro +R$ 5,00',
@@ -289,7 +346,11 @@ describe('checkout: a delivery address', () => {
     await top.locator('ion-button.go-forward').click()
 
     const form = await waitForPage(page, 'infoDeliveryAddress')
-    expect(await form.locator('ion-input.addressRegion').evaluate((e: HTMLIonInputElement) => [e.value, e.readonly])).toEqual(['Agronômica', true])
+    expect(
+      await form
+        .locator('ion-input.addressRegion')
+        .evaluate((e: HTMLIonInputElement) => [e.value, e.readonly]),
+    ).toEqual(['Agronômica', true])
     await type(page, 'addressName', 'Trabalho')
     await type(page, 'addressStreet', 'Rua Lauro Linhares')
     await type(page, 'addressNumber', '589')
@@ -301,7 +362,9 @@ describe('checkout: a delivery address', () => {
     await waitForPage(page, 'infoDelivery')
     await top.locator('ion-button.go-forward').click()
     await waitForPage(page, 'infoDeliveryAddress')
-    expect(await form.locator('ion-input.addressStreet').evaluate((e: HTMLIonInputElement) => e.value)).toBe('Rua Lauro Linhares')
+    expect(await form.locator('ion-input.addressStreet').evaluate((e: HTMLIonInputElement) => e.value)).toBe(
+      'Rua Lauro Linhares',
+    )
     await type(page, 'addressPostalCode', '88036002')
     await expect.poll(() => text(page, '.warning-bar')).toBe('Taxa de entrega: R$ 7,50')
     expect(await text(page, '.bar-tax')).toBe('+ R$ 7,50 (entrega)')
@@ -310,9 +373,16 @@ describe('checkout: a delivery address', () => {
     await waitForPage(page, 'paymentMenu')
 
     const order = await stored<Order>(page, 'order')
-    expect([order.service, order.storeSubKey, order.delivery?.region.name, order.delivery?.region.tax]).toEqual(['delivery', trindadeKey, 'Agronômica', 7.5])
+    expect([
+      order.service,
+      order.storeSubKey,
+      order.delivery?.region.name,
+      order.delivery?.region.tax,
+    ]).toEqual(['delivery', trindadeKey, 'Agronômica', 7.5])
     const user = await stored<User>(page, 'user')
-    expect(user.addressList.map((a) => [a.name, a.info, a.number, a.postalCode])).toEqual([['Trabalho', 'Rua Lauro Linhares', 589, '88036002']])
+    expect(user.addressList.map((a) => [a.name, a.info, a.number, a.postalCode])).toEqual([
+      ['Trabalho', 'Rua Lauro Linhares', 589, '88036002'],
+    ])
     expect(first.errors).toEqual([])
     await first.close()
 
@@ -328,7 +398,11 @@ describe('checkout: a delivery address', () => {
     await list.locator('.use-address').click()
     await waitForPage(again.page, 'paymentMenu')
     const used = await stored<Order>(again.page, 'order')
-    expect([used.delivery?.id, used.delivery?.region.tax, used.storeSubKey]).toEqual([user.addressList[0]?.id, 7.5, trindadeKey])
+    expect([used.delivery?.id, used.delivery?.region.tax, used.storeSubKey]).toEqual([
+      user.addressList[0]?.id,
+      7.5,
+      trindadeKey,
+    ])
     expect(again.errors).toEqual([])
     await again.close()
   })
@@ -363,8 +437,30 @@ describe('checkout: a delivery address', () => {
   })
 
   it('a saved address in a district no longer served is marked, cannot be used, and can be removed', async () => {
-    const gone = address({ id: 'gone', name: 'Antiga casa', region: { name: 'Bairro Extinto', city: 'Florianópolis', state: 'SC', tax: 4, openText: false, otherName: null } })
-    const typed = address({ id: 'typed', name: 'Sítio', region: { name: 'Outro bairro', city: 'Florianópolis', state: 'SC', tax: 12, openText: true, otherName: 'Ratones' } })
+    const gone = address({
+      id: 'gone',
+      name: 'Antiga casa',
+      region: {
+        name: 'Bairro Extinto',
+        city: 'Florianópolis',
+        state: 'SC',
+        tax: 4,
+        openText: false,
+        otherName: null,
+      },
+    })
+    const typed = address({
+      id: 'typed',
+      name: 'Sítio',
+      region: {
+        name: 'Outro bairro',
+        city: 'Florianópolis',
+        state: 'SC',
+        tax: 12,
+        openText: true,
+        otherName: 'Ratones',
+      },
+    })
     const { page, errors, close } = await openWithOrder({ user: { addressList: [gone, typed] } })
     await goServiceChoice(page)
     await topPage(page).locator('.service-delivery').click()
@@ -373,7 +469,9 @@ describe('checkout: a delivery address', () => {
     expect(await row.locator('.tax-box.not-served').innerText()).toBe('NÃO ATENDEMOS NESTE ENDEREÇO!')
     expect(await row.locator('.edit-address').count()).toBe(0)
     // The open-text address shows the district the customer typed.
-    expect(await list.locator('.saved-address[data-id="typed"] .address-text').innerText()).toBe('Rua das Palmeiras, 120 ap 3 - Ratones\nCEP: 88010400')
+    expect(await list.locator('.saved-address[data-id="typed"] .address-text').innerText()).toBe(
+      'Rua das Palmeiras, 120 ap 3 - Ratones\nCEP: 88010400',
+    )
     await look(page, 'checkout-address-not-served')
 
     await row.locator('.use-address').click()
@@ -423,14 +521,18 @@ describe('checkout: the postal code lookup', () => {
     await type(page, 'addressPostalCode', '88999999')
     await form.locator('.search-postal-code').click()
     expect(await answerDialog(page, 'OK')).toContain('CEP não encontrado!')
-    expect(await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value)).toBe('88999999')
+    expect(
+      await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value),
+    ).toBe('88999999')
     await settle(page)
 
     await page.route('**/delivery/api/postal-codes/**', (route) => route.abort('connectionrefused'))
     await type(page, 'addressPostalCode', '88010400')
     await form.locator('.search-postal-code').click()
     expect(await answerDialog(page, 'OK')).toContain('Não foi possível consultar o CEP agora.')
-    expect(await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value)).toBe('88010400')
+    expect(
+      await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value),
+    ).toBe('88010400')
     await page.unroute('**/delivery/api/postal-codes/**')
     await settle(page)
 
@@ -443,13 +545,19 @@ describe('checkout: the postal code lookup', () => {
     })
     await form.locator('.search-postal-code').click()
     await expect.poll(() => text(page, '.search-postal-code')).toBe('Pesquisando...')
-    expect(await form.locator('.search-postal-code').evaluate((e: HTMLIonButtonElement) => e.disabled)).toBe(true)
+    expect(await form.locator('.search-postal-code').evaluate((e: HTMLIonButtonElement) => e.disabled)).toBe(
+      true,
+    )
     release()
 
     await form.locator('ion-input.addressStreet').waitFor()
-    const values = await form.locator('ion-input').evaluateAll((els) =>
-      (els as HTMLIonInputElement[]).map((e) => `${e.className.split(' ')[0]}=${e.value}${e.readonly ? ' (locked)' : ''}`),
-    )
+    const values = await form
+      .locator('ion-input')
+      .evaluateAll((els) =>
+        (els as HTMLIonInputElement[]).map(
+          (e) => `${e.className.split(' ')[0]}=${e.value}${e.readonly ? ' (locked)' : ''}`,
+        ),
+      )
     expect(values).toEqual([
       'addressPostalCode=88010400',
       'addressName=',
@@ -469,7 +577,12 @@ describe('checkout: the postal code lookup', () => {
     await form.locator('ion-button.go-forward').click()
     await waitForPage(page, 'paymentMenu')
     const order = await stored<Order>(page, 'order')
-    expect([order.delivery?.info, order.delivery?.region.tax, order.delivery?.postalCode, order.storeSubKey]).toEqual(['Rua Felipe Schmidt', 6, '88010400', centro.storeSubKey])
+    expect([
+      order.delivery?.info,
+      order.delivery?.region.tax,
+      order.delivery?.postalCode,
+      order.storeSubKey,
+    ]).toEqual(['Rua Felipe Schmidt', 6, '88010400', centro.storeSubKey])
     expect(errors).toEqual([])
     await close()
   })

@@ -22,9 +22,12 @@ const api = (path: string) => new URL(`delivery/api/${path}`, inject('baseURL'))
 
 /** The wall time of São Paulo `minutes` from now, as an interval's "HH:mm". */
 function saoPauloTime(minutes: number): string {
-  return new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(
-    new Date(Date.now() + minutes * 60_000),
-  )
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Sao_Paulo',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(Date.now() + minutes * 60_000))
 }
 
 /**
@@ -42,7 +45,11 @@ function saoPauloUnit(from: number, to: number, updateDate: string) {
   expect(store.city).toMatch(/\/SP$/)
   const interval = [{ start: saoPauloTime(from), end: saoPauloTime(to) }]
   store.businessHours = { week: Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [String(d), interval])) }
-  const entry = { ...unit({ n: 90, name: 'Pinheiros', city: 'São Paulo - SP' }), storeSubKey: key, file: `data/tz-${key}.json` }
+  const entry = {
+    ...unit({ n: 90, name: 'Pinheiros', city: 'São Paulo - SP' }),
+    storeSubKey: key,
+    file: `data/tz-${key}.json`,
+  }
   return { key, raw, entry }
 }
 
@@ -57,7 +64,12 @@ async function publish(key: string, raw: unknown): Promise<void> {
 
 async function sendOrder(key: string, raw: unknown): Promise<{ status: number; code?: string }> {
   const doc = readDocument(raw)
-  const order = appOrder(doc, key, [{ product: 'Pizzas', config: 'M', parts: [{ item: 'Mussarela' }] }], new Date())
+  const order = appOrder(
+    doc,
+    key,
+    [{ product: 'Pizzas', config: 'M', parts: [{ item: 'Mussarela' }] }],
+    new Date(),
+  )
   const made = toOrderRequest(order, customer(), { dataUnit: key })
   if (!made.ok) throw new Error(made.detail)
   const res = await fetch(api('orders'), {
@@ -72,7 +84,12 @@ async function sendOrder(key: string, raw: unknown): Promise<{ status: number; c
 describe("a unit's hours on its own clock", () => {
   it.each([
     { title: 'open: the phone offers to order and the server takes the order', from: -2, to: 20, open: true },
-    { title: 'just closed: the phone says so and the server refuses the order', from: -60, to: -1, open: false },
+    {
+      title: 'just closed: the phone says so and the server refuses the order',
+      from: -60,
+      to: -1,
+      open: false,
+    },
   ])('a phone in Tokyo, a São Paulo unit $title', async ({ from, to, open }) => {
     const { key, raw, entry } = saoPauloUnit(from, to, '2031-01-01 00:00:00')
     await publish(key, raw)
@@ -85,7 +102,9 @@ describe("a unit's hours on its own clock", () => {
     })
     const home = await waitForPage(page, 'home')
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Tokyo')
-    expect((await home.locator('.main-button').first().innerText()).trim()).toBe(open ? 'Faça seu pedido' : 'Ver menu')
+    expect((await home.locator('.main-button').first().innerText()).trim()).toBe(
+      open ? 'Faça seu pedido' : 'Ver menu',
+    )
     expect(await home.locator('.closed-notice').count()).toBe(open ? 0 : 1)
     // In that same minute, the server's answer agrees.
     const sent = await sendOrder(key, raw)
@@ -104,7 +123,10 @@ describe('choosing a unit', () => {
   const doc = storeDoc({ stores, data: { storeName: 'Pizzaria Trindade' } })
 
   it('shows that it loads, gives up on a document that never answers, and works when tried again', async () => {
-    const { page, errors, context } = await openApp(browser, { units: [a, b], files: { [a.file]: doc, [b.file]: doc } })
+    const { page, errors, context } = await openApp(browser, {
+      units: [a, b],
+      files: { [a.file]: doc, [b.file]: doc },
+    })
     let asked = 0
     let hanging: Route | undefined
     // The first read of the document never answers; later ones do.
@@ -116,7 +138,9 @@ describe('choosing a unit', () => {
     const started = Date.now()
     await tapRow(page, 'Trindade')
     await expect.poll(() => page.locator('.overlay-wait').isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.overlay-wait').evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
+    await expect
+      .poll(() => page.locator('.overlay-wait').evaluate((e) => getComputedStyle(e).opacity))
+      .toBe('1')
     await screenshot(page, 'unit-document-loading')
     expect(await answerDialog(page, 'OK')).toContain('Não foi possível carregar dados para esta unidade!')
     expect(Date.now() - started).toBeLessThan(14_000)
@@ -135,11 +159,17 @@ describe('choosing a unit', () => {
   }, 40_000)
 
   it("a dialog shows the dictionary's line break as two lines, and nothing else of the markup", async () => {
-    const words = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'www', 'words.json'), 'utf8').slice(1)) as {
+    const words = JSON.parse(
+      readFileSync(join(import.meta.dirname, '..', 'www', 'words.json'), 'utf8').slice(1),
+    ) as {
       pt_br: Record<string, string>
     }
     words.pt_br.CanNotLoadDataForThisUnit = 'Linha um.<br>Linha dois.<img src="x" onerror="window.__xss = 1">'
-    const { page, errors, context } = await openApp(browser, { units: [a, b], files: { 'words.json': words, [a.file]: doc }, failing: [b.file] })
+    const { page, errors, context } = await openApp(browser, {
+      units: [a, b],
+      files: { 'words.json': words, [a.file]: doc },
+      failing: [b.file],
+    })
     await waitForPage(page, 'setStore')
     await tapRow(page, 'Trindade')
     const message = page.locator('ion-alert .alert-message')
@@ -151,11 +181,16 @@ describe('choosing a unit', () => {
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined()
     await answerDialog(page, 'OK')
     // The page's content policy reports the handler it blocked while the text was being cleaned.
-    expect(errors.filter((e) => !e.includes("violates the following Content Security Policy directive 'script-src-attr 'none''"))).toEqual([])
+    expect(
+      errors.filter(
+        (e) =>
+          !e.includes("violates the following Content Security Policy directive 'script-src-attr 'none''"),
+      ),
+    ).toEqual([])
     await context.close()
   })
 
-  it("the back with a question open closes the question and keeps the page, the unit and the order", async () => {
+  it('the back with a question open closes the question and keeps the page, the unit and the order', async () => {
     const order = orderWithLine(a.storeSubKey)
     const { page, errors, context } = await openApp(browser, {
       units: [a, b],
@@ -185,7 +220,11 @@ describe("the browser's back", () => {
   const doc = storeDoc({ stores: [storeRecord(a.storeSubKey, { name: a.name })] })
 
   it('goes back a page inside the app and never leaves it; a sideways swipe does not navigate', async () => {
-    const { page, errors, context } = await openApp(browser, { units: [a], files: { [a.file]: doc }, stored: { setStoreFirstTime: 'false', selectedMainStore: a } })
+    const { page, errors, context } = await openApp(browser, {
+      units: [a],
+      files: { [a.file]: doc },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: a },
+    })
     const home = await waitForPage(page, 'home')
     // A returning customer's window carries the store's name too.
     await expect.poll(() => page.title()).toBe('Pizzaria Teste')
@@ -203,7 +242,9 @@ describe("the browser's back", () => {
     await waitForPage(page, 'aboutContainer')
     await page.goBack()
     await waitForPage(page, 'home')
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe('none')
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe(
+      'none',
+    )
     expect(errors).toEqual([])
     await context.close()
   })

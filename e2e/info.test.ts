@@ -22,11 +22,21 @@ const mainUnit = unit({ n: 1, name: 'Centro' })
 const channels = {
   phones: [{ name: 'Pedidos', number: '4832220101', numberStr: '(48) 3222-0101' }],
   emails: [{ name: 'Atendimento', address: 'centro@exemplo.com.br' }],
-  webpages: [{ name: 'Site', url: 'https://www.exemplo.com.br/', icon: 'fa-solid fa-globe', friendlyUrl: 'exemplo.com.br' }],
+  webpages: [
+    {
+      name: 'Site',
+      url: 'https://www.exemplo.com.br/',
+      icon: 'fa-solid fa-globe',
+      friendlyUrl: 'exemplo.com.br',
+    },
+  ],
 }
 const hours = {
   week: {
-    0: [{ start: '11:00', end: '14:30' }, { start: '18:00', end: '23:30' }],
+    0: [
+      { start: '11:00', end: '14:30' },
+      { start: '18:00', end: '23:30' },
+    ],
     1: [],
     2: [{ start: '18:00', end: '23:30' }],
     3: [{ start: '18:00', end: '23:30' }],
@@ -46,7 +56,13 @@ const centro = storeRecord(mainUnit.storeSubKey, {
   contact: channels,
   businessHours: hours,
 })
-const bare = storeRecord(guidFor(2), { name: 'Pizzaria Estreito', singleName: 'Estreito', address: 'Rua Fúlvio Aducci, 90', obs: '', businessHours: null })
+const bare = storeRecord(guidFor(2), {
+  name: 'Pizzaria Estreito',
+  singleName: 'Estreito',
+  address: 'Rua Fúlvio Aducci, 90',
+  obs: '',
+  businessHours: null,
+})
 const noMail = storeRecord(guidFor(3), {
   name: 'Pizzaria Trindade',
   singleName: 'Trindade',
@@ -66,7 +82,11 @@ async function openWith({ stores = [centro], data = {}, updateDate }: Phone) {
   const session = await openApp(browser, {
     units: [mainUnit],
     files: { [mainUnit.file]: doc },
-    stored: { setStoreFirstTime: 'false', selectedMainStore: mainUnit, storeData: { subKey: mainUnit.storeSubKey, document: doc } },
+    stored: {
+      setStoreFirstTime: 'false',
+      selectedMainStore: mainUnit,
+      storeData: { subKey: mainUnit.storeSubKey, document: doc },
+    },
     now: WEDNESDAY,
   })
   // The machine has no way to the tile server; the tests say so rather than wait on it.
@@ -83,7 +103,9 @@ async function openInformation(page: Page) {
 async function tabLabels(page: Page) {
   const tabs = topPage(page).locator('ion-tab-button')
   const labels = (await tabs.allInnerTexts()).map((t) => t.trim())
-  const selected = (await topPage(page).locator('ion-tab-button.tab-selected').allInnerTexts()).map((t) => t.trim())
+  const selected = (await topPage(page).locator('ion-tab-button.tab-selected').allInnerTexts()).map((t) =>
+    t.trim(),
+  )
   return { labels, selected }
 }
 
@@ -93,9 +115,27 @@ async function sectionHeaders(page: Page) {
 
 describe('information tabs', () => {
   it.each([
-    { title: 'about text and one unit', stores: [centro], aboutHtml: '<p>Nossa história</p>', labels: ['Sobre nós', 'Informações', 'Ajuda'], page: 'Sobre nós' },
-    { title: 'no about text and three units', stores: [centro, bare, noMail], aboutHtml: '', labels: ['Nossas Unidades', 'Ajuda'], page: 'Unidades' },
-    { title: 'no about text and one unit', stores: [centro], aboutHtml: '', labels: ['Informações', 'Ajuda'], page: 'Centro' },
+    {
+      title: 'about text and one unit',
+      stores: [centro],
+      aboutHtml: '<p>Nossa história</p>',
+      labels: ['Sobre nós', 'Informações', 'Ajuda'],
+      page: 'Sobre nós',
+    },
+    {
+      title: 'no about text and three units',
+      stores: [centro, bare, noMail],
+      aboutHtml: '',
+      labels: ['Nossas Unidades', 'Ajuda'],
+      page: 'Unidades',
+    },
+    {
+      title: 'no about text and one unit',
+      stores: [centro],
+      aboutHtml: '',
+      labels: ['Informações', 'Ajuda'],
+      page: 'Centro',
+    },
   ])('$title', async ({ stores, aboutHtml, labels, page: title }) => {
     const { page, context, errors } = await openWith({ stores, data: { aboutHtml } })
     await openInformation(page)
@@ -114,7 +154,8 @@ describe('information tabs', () => {
   })
 
   it('the about page shows the text formatted, without its scripts, and the logo centred', async () => {
-    const aboutHtml = '<p><img src="img/homeLogo2.svg" alt="Logo"></p><h3>Nossa história</h3><p onclick="alert(1)">Desde <b>2009</b></p><script>window.bad=1</script>'
+    const aboutHtml =
+      '<p><img src="img/homeLogo2.svg" alt="Logo"></p><h3>Nossa história</h3><p onclick="alert(1)">Desde <b>2009</b></p><script>window.bad=1</script>'
     const { page, context } = await openWith({ data: { aboutHtml } })
     const tabs = await openInformation(page)
     const text = tabs.locator('.about-text')
@@ -148,7 +189,11 @@ describe('units and a unit’s contact page', () => {
   })
 
   it.each([
-    { title: 'hours and every channel', store: centro, headers: ['Informações', 'Endereço', 'Telefones', 'E-mail', 'Web'] },
+    {
+      title: 'hours and every channel',
+      store: centro,
+      headers: ['Informações', 'Endereço', 'Telefones', 'E-mail', 'Web'],
+    },
     { title: 'no hours and empty channel lists', store: bare, headers: ['Endereço'] },
     { title: 'no e-mail addresses', store: noMail, headers: ['Informações', 'Endereço', 'Telefones', 'Web'] },
   ])('$title', async ({ store, headers }) => {
@@ -169,7 +214,9 @@ describe('units and a unit’s contact page', () => {
     expect(await contact.locator('.contact-phone').innerText()).toContain('(48) 3222-0101')
     expect(await contact.locator('.contact-email').innerText()).toContain('centro@exemplo.com.br')
     // The data's icon class is drawn by the icon font.
-    const glyph = await contact.locator('.contact-web i.fa-globe').evaluate((el) => getComputedStyle(el, '::before').content)
+    const glyph = await contact
+      .locator('.contact-web i.fa-globe')
+      .evaluate((el) => getComputedStyle(el, '::before').content)
     expect(glyph).not.toBe('none')
 
     await page.evaluate(() => {
@@ -177,7 +224,9 @@ describe('units and a unit’s contact page', () => {
       window.open = (url?: string | URL) => (opened.push(String(url)), null)
     })
     await contact.locator('.contact-web').click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['https://www.exemplo.com.br/'])
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual(['https://www.exemplo.com.br/'])
     await context.close()
   })
 })
@@ -186,29 +235,39 @@ describe('location', () => {
   it.each([
     { position: 0, name: 'Pizzaria Centro' },
     { position: 2, name: 'Pizzaria Trindade' },
-  ])('without tiles, shows the offline picture of unit $position under the address', async ({ position, name }) => {
-    const { page, context, errors } = await openWith({ stores: [centro, bare, noMail], data: { aboutHtml: '' } })
-    await openInformation(page)
-    await tapRow(page, name)
-    await waitForPage(page, 'contact')
-    await topPage(page).locator('.address-row').click()
-    const map = await waitForPage(page, 'localization')
-    expect(await toolbarTitle(page)).toBe('Localização')
-    const picture = map.locator('.offline-picture')
-    await expect.poll(() => picture.getAttribute('src')).toBe(`img/map-offline${position}.svg`)
-    await expect.poll(() => map.locator('.map-area').isVisible()).toBe(false)
-    expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    expect(await map.locator('.address-bar').innerText()).toContain('Florianópolis/SC')
-    await screenshot(page, `localization-offline-${position}`)
-    expect(errors).toEqual([])
-    await context.close()
-  })
+  ])(
+    'without tiles, shows the offline picture of unit $position under the address',
+    async ({ position, name }) => {
+      const { page, context, errors } = await openWith({
+        stores: [centro, bare, noMail],
+        data: { aboutHtml: '' },
+      })
+      await openInformation(page)
+      await tapRow(page, name)
+      await waitForPage(page, 'contact')
+      await topPage(page).locator('.address-row').click()
+      const map = await waitForPage(page, 'localization')
+      expect(await toolbarTitle(page)).toBe('Localização')
+      const picture = map.locator('.offline-picture')
+      await expect.poll(() => picture.getAttribute('src')).toBe(`img/map-offline${position}.svg`)
+      await expect.poll(() => map.locator('.map-area').isVisible()).toBe(false)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+        true,
+      )
+      expect(await map.locator('.address-bar').innerText()).toContain('Florianópolis/SC')
+      await screenshot(page, `localization-offline-${position}`)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 
   it('with tiles, the map covers the picture and marks the unit', async () => {
     const { page, context } = await openWith({ data: { aboutHtml: '' } })
     const tile = readFileSync('www/img/map-offline0.svg')
     await page.unroute(TILES)
-    await page.route(TILES, (route) => route.fulfill({ status: 200, contentType: 'image/svg+xml', body: tile }))
+    await page.route(TILES, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/svg+xml', body: tile }),
+    )
     await openInformation(page)
     await topPage(page).locator('.address-row').click()
     const map = await waitForPage(page, 'localization')
@@ -229,12 +288,20 @@ describe('business hours and help', () => {
     expect(await toolbarTitle(page)).toBe('Horários de Funcionamento')
     const rows = week.locator('.day-row')
     expect((await rows.locator('.day-name').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado',
+      'Domingo',
+      'Segunda-feira',
+      'Terça-feira',
+      'Quarta-feira',
+      'Quinta-feira',
+      'Sexta-feira',
+      'Sábado',
     ])
     expect(await rows.nth(0).locator('.day-hours').innerText()).toBe('Das: 11:00 às 14:30 | 18:00 às 23:30')
     expect(await rows.nth(1).locator('.day-hours').innerText()).toBe('Fechado')
     expect(await week.locator('.day-row.today .day-name').allInnerTexts()).toEqual(['Quarta-feira'])
-    const colours = await rows.locator('.day-name').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    const colours = await rows
+      .locator('.day-name')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
     expect(new Set(colours.filter((_, i) => i !== 3)).size).toBe(1)
     expect(colours[3]).not.toBe(colours[0])
     expect(await week.locator('.hours-info').innerText()).toContain('Em feriados abrimos às 18:00.')
@@ -243,7 +310,11 @@ describe('business hours and help', () => {
   })
 
   it('opens from the home page’s closed notice with the chosen unit’s week', async () => {
-    const closed = storeRecord(mainUnit.storeSubKey, { name: 'Pizzaria Centro', singleName: 'Centro', businessHours: alwaysClosed() })
+    const closed = storeRecord(mainUnit.storeSubKey, {
+      name: 'Pizzaria Centro',
+      singleName: 'Centro',
+      businessHours: alwaysClosed(),
+    })
     const { page, context } = await openWith({ stores: [closed, bare] })
     await topPage(page).locator('.closed-notice').click()
     const week = await waitForPage(page, 'businessHours')
@@ -253,7 +324,11 @@ describe('business hours and help', () => {
   })
 
   it('keeps "Mais informações" without text below it when the hours have no info', async () => {
-    const plain = storeRecord(mainUnit.storeSubKey, { name: 'Pizzaria Centro', singleName: 'Centro', businessHours: alwaysOpen() })
+    const plain = storeRecord(mainUnit.storeSubKey, {
+      name: 'Pizzaria Centro',
+      singleName: 'Centro',
+      businessHours: alwaysOpen(),
+    })
     const { page, context } = await openWith({ stores: [plain], data: { aboutHtml: '' } })
     await openInformation(page)
     await topPage(page).locator('.hours-row').click()
@@ -279,7 +354,9 @@ describe('business hours and help', () => {
     ])
     expect(await help.locator('.signature').innerText()).toBe('Pizzaria Jatobá')
     const logo = help.locator('img[src="img/tamvo.svg"]')
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
     expect(await help.locator('.version-foot').innerText()).toBe(`Versão: ${version} - DB: 30/11/2026 21:07`)
     // The tab's ripple fades before the picture is taken.
     await page.waitForTimeout(600)
@@ -329,7 +406,11 @@ describe('partners', () => {
     const { page, context, list: partners, release } = await openPartners(3)
     expect(await toolbarTitle(page)).toBe('Parceiros')
     const boxes = partners.locator('.partner-box')
-    expect(await boxes.locator('.partner-title').allInnerTexts()).toEqual(['Parceiro 1', 'Parceiro 2', 'Parceiro 3'])
+    expect(await boxes.locator('.partner-title').allInnerTexts()).toEqual([
+      'Parceiro 1',
+      'Parceiro 2',
+      'Parceiro 3',
+    ])
     // No picture and no spinner where there is no picture.
     expect(await boxes.nth(1).locator('img').count()).toBe(0)
     await expect.poll(() => boxes.nth(0).locator('.lazy-spinner').isVisible()).toBe(true)
@@ -394,7 +475,9 @@ describe('partners', () => {
     expect(await one.locator('.partner-title').innerText()).toBe(`Parceiro ${n}`)
     expect(await one.locator('.partner-info').count()).toBe(info ? 1 : 0)
     expect(await one.locator('.section-header').count()).toBe(0)
-    const classes = await one.locator('ion-item').evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c.startsWith('contact-'))))
+    const classes = await one
+      .locator('ion-item')
+      .evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c.startsWith('contact-'))))
     expect(classes).toEqual(rows)
     if (n === 1) await one.locator('.lazy-image[data-state="loaded"]').waitFor()
     await screenshot(page, `partner-${n}`)

@@ -5,7 +5,18 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest'
 import type { StaffOrder } from '../src/api/staff'
 import type { Order } from '../src/domain/order'
-import { answerDialog, launchBrowser, openApp, screenshot, tapRow, toolbarTitle, topPage, waitForPage, type AppSession, type OpenOptions } from './support/app'
+import {
+  answerDialog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  toolbarTitle,
+  topPage,
+  waitForPage,
+  type AppSession,
+  type OpenOptions,
+} from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 import { ownServer, type OwnServer } from './support/server'
 
@@ -39,7 +50,8 @@ afterAll(async () => {
 
 const api = (server = own) => `${server.baseURL}delivery/api/`
 const staff = { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' }
-const atServer = (text: string, server = own) => text.replaceAll('http://127.0.0.1:8787/delivery/api/', api(server))
+const atServer = (text: string, server = own) =>
+  text.replaceAll('http://127.0.0.1:8787/delivery/api/', api(server))
 
 /** Which journey a phone goes through, and how many of its steps were pictured. */
 const journeys = new WeakMap<Page, { name: string; step: number }>()
@@ -48,13 +60,18 @@ const journeys = new WeakMap<Page, { name: string; step: number }>()
  * A phone just installed: the shipped documents, talking to this file's server (or another). It is
  * put away when the journey ends, after a picture of where it stopped when the journey failed.
  */
-async function freshPhone(ctx: TestContext, name: string, o: OpenOptions & { server?: OwnServer } = {}): Promise<AppSession> {
+async function freshPhone(
+  ctx: TestContext,
+  name: string,
+  o: OpenOptions & { server?: OwnServer } = {},
+): Promise<AppSession> {
   const server = o.server ?? own
   const shipped = Object.fromEntries(units.map((u) => [u.file, atServer(shippedText(u.file), server)]))
   const session = await openApp(browser, { ...o, baseURL: server.baseURL, files: { ...shipped, ...o.files } })
   journeys.set(session.page, { name, step: 0 })
   ctx.onTestFinished(async ({ task }) => {
-    if (task.result?.state === 'fail') await screenshot(session.page, `journey-${name}-failed`).catch(() => undefined)
+    if (task.result?.state === 'fail')
+      await screenshot(session.page, `journey-${name}-failed`).catch(() => undefined)
     await session.context.close()
   })
   // A step that does not happen fails with its locator, well before the journey's own time runs out.
@@ -80,7 +97,8 @@ async function snap(page: Page, what: string): Promise<void> {
 }
 
 const squash = (t: string) => t.replace(/\s+/g, ' ').trim()
-const textOf = async (page: Page, selector: string) => squash(await topPage(page).locator(selector).first().innerText())
+const textOf = async (page: Page, selector: string) =>
+  squash(await topPage(page).locator(selector).first().innerText())
 
 /** Goes on from the page on top and waits for the next one. */
 async function goOn(page: Page, selector: string, next: string) {
@@ -163,10 +181,15 @@ async function staffOrders(unitKey: string, server = own): Promise<StaffOrder[]>
   expect(res.status).toBe(200)
   return ((await res.json()) as { orders: StaffOrder[] }).orders
 }
-const atStore = async (unitKey: string, id: string, server = own) => (await staffOrders(unitKey, server)).filter((o) => o.id === id)
+const atStore = async (unitKey: string, id: string, server = own) =>
+  (await staffOrders(unitKey, server)).filter((o) => o.id === id)
 
 async function staffPost(id: string, what: 'status' | 'time', body: unknown) {
-  const res = await fetch(`${api()}staff/orders/${id}/${what}`, { method: 'POST', headers: staff, body: JSON.stringify(body) })
+  const res = await fetch(`${api()}staff/orders/${id}/${what}`, {
+    method: 'POST',
+    headers: staff,
+    body: JSON.stringify(body),
+  })
   expect(res.status, await res.clone().text()).toBe(200)
 }
 
@@ -197,7 +220,10 @@ describe.concurrent('journeys on a phone just installed', () => {
     expect(await textOf(page, '.total')).toBe('Total: R$ 82,00')
     await snap(page, 'order')
     await goOn(page, 'ion-button.go-forward', 'infoDeliveryMenu')
-    expect(await topPage(page).locator('.service-row').allInnerTexts()).toEqual(['Quero que me entregue', 'Vou retirar no local'])
+    expect(await topPage(page).locator('.service-row').allInnerTexts()).toEqual([
+      'Quero que me entregue',
+      'Vou retirar no local',
+    ])
     await snap(page, 'service')
     const regions = await goOn(page, '.service-delivery', 'infoDelivery')
     await regions.locator('.region-row', { hasText: 'América' }).click()
@@ -223,7 +249,9 @@ describe.concurrent('journeys on a phone just installed', () => {
     expect(squash(await sending.locator('.summary-order').innerText())).toBe(
       'Valor: R$ 82,00 Taxa de entrega: R$ 5,00 Total: R$ 87,00 Forma de pagamento: Dinheiro (Troco: R$ 13,00)',
     )
-    expect(squash(await sending.locator('.summary-service').innerText())).toBe('Casa Rua Blumenau, 1200 - América CEP: 89204250')
+    expect(squash(await sending.locator('.summary-service').innerText())).toBe(
+      'Casa Rua Blumenau, 1200 - América CEP: 89204250',
+    )
     await snap(page, 'send')
     await sending.locator('.summary').scrollIntoViewIfNeeded()
     await snap(page, 'send-summary')
@@ -239,8 +267,18 @@ describe.concurrent('journeys on a phone just installed', () => {
       orderNumber: sent?.orderNumber,
       order: {
         service: 'delivery',
-        items: [null, [{ productName: 'Calzones', qtd: 2, price: 38 }], [{ productName: 'Bebidas', qtd: 1, price: 6 }]],
-        delivery: { name: 'Casa', info: 'Rua Blumenau', number: 1200, postalCode: '89204250', region: { name: 'América', tax: 5 } },
+        items: [
+          null,
+          [{ productName: 'Calzones', qtd: 2, price: 38 }],
+          [{ productName: 'Bebidas', qtd: 1, price: 6 }],
+        ],
+        delivery: {
+          name: 'Casa',
+          info: 'Rua Blumenau',
+          number: 1200,
+          postalCode: '89204250',
+          region: { name: 'América', tax: 5 },
+        },
         payment: { type: 1, name: 'Dinheiro', value: 100, cardFlag: null },
         customer: { name: 'Maria Souza', phoneCode: 47, phoneNumber: 999990000 },
       },
@@ -270,8 +308,12 @@ describe.concurrent('journeys on a phone just installed', () => {
 
     const sending = await waitForPage(page, 'sendOrder')
     await fillCustomer(page)
-    expect(squash(await sending.locator('.summary-service').innerText())).toBe('O pedido será retirado no balcão, na unidade: Forno Jatobá Joinville')
-    expect(squash(await sending.locator('.summary-order').innerText())).toBe('Valor: R$ 26,00 Forma de pagamento: Cartão (trazer maquininha) Cartão/Bandeira: Visa')
+    expect(squash(await sending.locator('.summary-service').innerText())).toBe(
+      'O pedido será retirado no balcão, na unidade: Forno Jatobá Joinville',
+    )
+    expect(squash(await sending.locator('.summary-order').innerText())).toBe(
+      'Valor: R$ 26,00 Forma de pagamento: Cartão (trazer maquininha) Cartão/Bandeira: Visa',
+    )
     await snap(page, 'send')
     await send(page)
     await snap(page, 'status')
@@ -296,14 +338,24 @@ describe.concurrent('journeys on a phone just installed', () => {
     const key = randomUUID()
     const raw = JSON.parse(atServer(shippedText(joinville.file)).replaceAll(joinville.storeSubKey, key)) as {
       updateDate: string
-      data: { stores: { subKey: string; services: Record<string, { enabled: boolean; info: string }>; onTableServiceInfo?: string }[] }
+      data: {
+        stores: {
+          subKey: string
+          services: Record<string, { enabled: boolean; info: string }>
+          onTableServiceInfo?: string
+        }[]
+      }
     }
     raw.updateDate = '2026-12-01 10:00:00'
     const tables = raw.data.stores.find((s) => s.subKey === key)!
     tables.services.table = { enabled: true, info: '' }
     tables.services.schedule = { enabled: true, info: '<p>Reservas para até <b>8 pessoas</b>.</p>' }
     tables.onTableServiceInfo = '<p>A senha está no <b>cartão da mesa</b>.</p>'
-    const res = await fetch(`${api()}staff/units/${key}/data`, { method: 'PUT', headers: staff, body: JSON.stringify(raw) })
+    const res = await fetch(`${api()}staff/units/${key}/data`, {
+      method: 'PUT',
+      headers: staff,
+      body: JSON.stringify(raw),
+    })
     expect(res.status, await res.clone().text()).toBe(200)
     const entry = { ...joinville, storeSubKey: key, file: 'data/e2e-tables.json' }
 
@@ -319,7 +371,12 @@ describe.concurrent('journeys on a phone just installed', () => {
     await addItem(page, 'Calzone Quatro Queijos')
     await viewOrder(page)
     await goOn(page, 'ion-button.go-forward', 'infoDeliveryMenu')
-    expect(await topPage(page).locator('.service-row').allInnerTexts()).toEqual(['Estou no local/mesa', 'Quero que me entregue', 'Vou retirar no local', 'Reservar mesa'])
+    expect(await topPage(page).locator('.service-row').allInnerTexts()).toEqual([
+      'Estou no local/mesa',
+      'Quero que me entregue',
+      'Vou retirar no local',
+      'Reservar mesa',
+    ])
     await snap(page, 'service')
     // Only this unit serves at its tables, so it is the one without asking.
     await goOn(page, '.service-table', 'paymentMenu')
@@ -327,11 +384,15 @@ describe.concurrent('journeys on a phone just installed', () => {
     await goOn(page, '.continue-button', 'sendOrder')
     const form = topPage(page)
     expect(await textOf(page, '.warning-bar')).toBe('Informe o número da sua mesa')
-    expect(squash(await form.locator('.block-note').first().innerText())).toBe('A senha está no cartão da mesa. Dúvidas? Por favor, chame um atendente.')
+    expect(squash(await form.locator('.block-note').first().innerText())).toBe(
+      'A senha está no cartão da mesa. Dúvidas? Por favor, chame um atendente.',
+    )
     await form.locator('[data-field="tableCode"] input').pressSequentially('12')
     await form.locator('[data-field="tablePass"] input').fill('ab12')
     await fillCustomer(page)
-    expect(squash(await form.locator('.summary-service').innerText())).toBe('Você está na unidade: Forno Jatobá Joinville')
+    expect(squash(await form.locator('.summary-service').innerText())).toBe(
+      'Você está na unidade: Forno Jatobá Joinville',
+    )
     await snap(page, 'table-send')
     const atTable = await send(page)
     expect(squash(await atTable.innerText())).toContain('Atendimento na mesa: 12')
@@ -362,7 +423,9 @@ describe.concurrent('journeys on a phone just installed', () => {
     await form.locator('[data-field="onSiteHour"] input').pressSequentially('20')
     await form.locator('[data-field="onSiteMin"] input').pressSequentially('30')
     expect(await form.locator('.warning-bar').count()).toBe(0)
-    expect(squash(await form.locator('.summary-service').innerText())).toBe('Você será atendido na unidade: Forno Jatobá Joinville')
+    expect(squash(await form.locator('.summary-service').innerText())).toBe(
+      'Você será atendido na unidade: Forno Jatobá Joinville',
+    )
     await snap(page, 'schedule-send')
     const reserved = await send(page)
     expect(squash(await reserved.innerText())).toMatch(/Horário pretendido: 20:30/)
@@ -399,17 +462,23 @@ describe.concurrent('journeys on a phone just installed', () => {
     await server.stop()
     await topPage(page).locator('.send-button').click()
     const error = await waitForPage(page, 'errorSendOrder')
-    expect(squash(await error.locator('.failure').innerText())).toContain('Verifique sua conexão com a internet e tente novamente.')
+    expect(squash(await error.locator('.failure').innerText())).toContain(
+      'Verifique sua conexão com a internet e tente novamente.',
+    )
     await snap(page, 'error')
     await error.locator('.save-order').click()
-    expect(await answerDialog(page, 'OK')).toMatch(/Seu pedido foi salvo!\s*Você pode reenviá-lo acessando "Meus pedidos"/)
+    expect(await answerDialog(page, 'OK')).toMatch(
+      /Seu pedido foi salvo!\s*Você pode reenviá-lo acessando "Meus pedidos"/,
+    )
     await waitForPage(page, 'home')
     const [saved] = await history(page)
     expect(saved).toMatchObject({ status: 0, orderNumber: null })
 
     await server.start()
     const list = await goOn(page, '.main-button:has-text("Meus pedidos")', 'ordersList')
-    expect((await list.locator('.order-row').allInnerTexts()).map(squash)).toEqual([expect.stringMatching(/ - Pedido em aberto Não enviado$/)])
+    expect((await list.locator('.order-row').allInnerTexts()).map(squash)).toEqual([
+      expect.stringMatching(/ - Pedido em aberto Não enviado$/),
+    ])
     await snap(page, 'orders-saved')
     await tapRow(page, 'Pedido em aberto')
     const status = await waitForPage(page, 'orderStatus')
@@ -428,7 +497,9 @@ describe.concurrent('journeys on a phone just installed', () => {
     await snap(page, 'status-sent')
 
     expect(await history(page)).toMatchObject([{ id: saved!.id, status: 1, orderNumber: expect.any(Number) }])
-    expect(await atStore(joinville.storeSubKey, saved!.id, server)).toMatchObject([{ status: 1, order: { service: 'pickup', payment: { type: 1, value: null } } }])
+    expect(await atStore(joinville.storeSubKey, saved!.id, server)).toMatchObject([
+      { status: 1, order: { service: 'pickup', payment: { type: 1, value: null } } },
+    ])
     expect(errors).toEqual([])
   }, 60_000)
 
@@ -452,12 +523,18 @@ describe.concurrent('journeys on a phone just installed', () => {
     await staffPost(first!.id, 'status', { from: 1, to: 2 })
     await staffPost(first!.id, 'time', { timeToDone: 30 })
     await staffPost(first!.id, 'status', { from: 2, to: 3 })
-    await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Seu pedido está sendo preparado!')
-    await expect.poll(() => status.locator('.time-text').innerText()).toBe('Tempo para ficar pronto: 30 minutos')
+    await expect
+      .poll(() => status.locator('.line1').innerText(), { timeout: 10_000 })
+      .toBe('Seu pedido está sendo preparado!')
+    await expect
+      .poll(() => status.locator('.time-text').innerText())
+      .toBe('Tempo para ficar pronto: 30 minutos')
     await snap(page, 'preparing')
     await staffPost(first!.id, 'status', { from: 3, to: 4 })
     await staffPost(first!.id, 'status', { from: 4, to: 6 })
-    await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Pedido finalizado!')
+    await expect
+      .poll(() => status.locator('.line1').innerText(), { timeout: 10_000 })
+      .toBe('Pedido finalizado!')
     await status.locator('.repeat-order').scrollIntoViewIfNeeded()
     await snap(page, 'done')
 
@@ -475,7 +552,10 @@ describe.concurrent('journeys on a phone just installed', () => {
 
     const [second] = (await history(page)).filter((o) => o.id !== first!.id)
     expect(second?.id).toBeDefined()
-    const [a, b] = [(await atStore(joinville.storeSubKey, first!.id))[0], (await atStore(joinville.storeSubKey, second!.id))[0]]
+    const [a, b] = [
+      (await atStore(joinville.storeSubKey, first!.id))[0],
+      (await atStore(joinville.storeSubKey, second!.id))[0],
+    ]
     expect([a?.status, b?.status]).toEqual([6, 1])
     expect(b?.order.items).toEqual(a?.order.items)
 
@@ -516,7 +596,13 @@ describe.concurrent('journeys on a phone just installed', () => {
     await goOn(page, '.toolbar-left', 'contact')
 
     const map = await goOn(page, '.address-row', 'localization')
-    await expect.poll(() => map.locator('.offline-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await expect
+      .poll(() =>
+        map
+          .locator('.offline-picture')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     await snap(page, 'map')
     await goOn(page, '.toolbar-left', 'contact')
     expect(await contact.isVisible()).toBe(true)

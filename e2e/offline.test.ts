@@ -58,7 +58,14 @@ const savedOrders = (page: Page) =>
   page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.startsWith('app:orders:'))
-      .map((k) => (JSON.parse(localStorage.getItem(k)!) as { data: { id: string; status: number; storeSubKey?: string } }).data),
+      .map(
+        (k) =>
+          (
+            JSON.parse(localStorage.getItem(k)!) as {
+              data: { id: string; status: number; storeSubKey?: string }
+            }
+          ).data,
+      ),
   )
 
 describe('opening offline after one visit', () => {
@@ -155,7 +162,12 @@ describe('opening offline after one visit', () => {
     await context.setOffline(false)
     expect(await storeHas(unit, saved!.id)).toBe(0)
     await topPage(page).locator('.main-button', { hasText: 'Meus pedidos' }).click()
-    await (await waitForPage(page, 'ordersList')).locator('ion-item', { hasText: 'Pedido em aberto' }).first().click()
+    await (
+      await waitForPage(page, 'ordersList')
+    )
+      .locator('ion-item', { hasText: 'Pedido em aberto' })
+      .first()
+      .click()
     await (await waitForPage(page, 'orderStatus')).locator('ion-button', { hasText: 'Abrir pedido' }).click()
     await toPickupPayment(page)
     await (await waitForPage(page, 'sendOrder')).locator('.send-button').click()

@@ -10,7 +10,16 @@ import { alwaysOpen, unit } from '../tests/builders'
 import { addLines, customer, readDocument, type LinePick } from '../tests/orderBuilders'
 import { firstPageScripts } from '../bench/_firstPage'
 import { axeViolations } from './support/axe'
-import { answerDialog, launchBrowser, openApp, screenshot, tapRow, toolbarTitle, topPage, waitForPage } from './support/app'
+import {
+  answerDialog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  toolbarTitle,
+  topPage,
+  waitForPage,
+} from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 
 // The orders as a customer follows them: orders made at the real server, kept in the phone's
@@ -30,7 +39,12 @@ afterEach(async () => {
   for (const id of placed.splice(0)) {
     const res = await fetch(`${api()}staff/orders/${id}`, { headers: staff })
     const { status } = (await res.json()) as { status: number }
-    if (status < 6) await fetch(`${api()}staff/orders/${id}/status`, { method: 'POST', headers: staff, body: JSON.stringify({ from: status, to: 7 }) })
+    if (status < 6)
+      await fetch(`${api()}staff/orders/${id}/status`, {
+        method: 'POST',
+        headers: staff,
+        body: JSON.stringify({ from: status, to: 7 }),
+      })
   }
 })
 
@@ -41,7 +55,11 @@ const LINES: LinePick[] = [
   { product: 'Bebidas', parts: [{ item: 'Refrigerante 2 litros' }], qtd: 2 },
 ]
 
-type Raw = Record<string, unknown> & { updateDate: string; system: Record<string, unknown>; data: Record<string, unknown> & { stores: Record<string, unknown>[] } }
+type Raw = Record<string, unknown> & {
+  updateDate: string
+  system: Record<string, unknown>
+  data: Record<string, unknown> & { stores: Record<string, unknown>[] }
+}
 
 /** A unit of its own at the server: the shipped document under a new key, always open, naming this server. */
 async function unitAtServer(updateDate = '2026-12-20 10:00:00') {
@@ -52,30 +70,57 @@ async function unitAtServer(updateDate = '2026-12-20 10:00:00') {
   raw.data.active = true
   raw.data.stores = [{ ...raw.data.stores[0], subKey: key, businessHours: alwaysOpen() }]
   await publish(key, raw)
-  const entry = { ...unit({ n: 700 }), storeSubKey: key, name: 'Forno Jatobá Centro', file: `data/e2e-${key}.json` }
+  const entry = {
+    ...unit({ n: 700 }),
+    storeSubKey: key,
+    name: 'Forno Jatobá Centro',
+    file: `data/e2e-${key}.json`,
+  }
   return { key, raw, doc: readDocument(raw), entry }
 }
 type Unit = Awaited<ReturnType<typeof unitAtServer>>
 
 async function publish(key: string, raw: unknown) {
-  const res = await fetch(`${api()}staff/units/${key}/data`, { method: 'PUT', headers: staff, body: JSON.stringify(raw) })
+  const res = await fetch(`${api()}staff/units/${key}/data`, {
+    method: 'PUT',
+    headers: staff,
+    body: JSON.stringify(raw),
+  })
   expect(res.status, await res.clone().text()).toBe(200)
 }
 
 /** An order sent to the store as the sending page sends it, as the history then keeps it. */
 async function sendOrder(u: Unit): Promise<Order> {
-  const order = { ...addLines(createOrder(u.key, new Date()), u.doc, LINES), service: 'pickup' as const, payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null } }
+  const order = {
+    ...addLines(createOrder(u.key, new Date()), u.doc, LINES),
+    service: 'pickup' as const,
+    payment: { type: 1 as const, name: 'Dinheiro', value: 100, cardFlag: null },
+  }
   const body = toOrderRequest(order, customer(), { dataUnit: u.key })
   if (!body.ok) throw new Error(body.detail)
-  const res = await fetch(`${api()}orders`, { method: 'POST', headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` }, body: JSON.stringify(body.body) })
+  const res = await fetch(`${api()}orders`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` },
+    body: JSON.stringify(body.body),
+  })
   expect(res.status, await res.clone().text()).toBe(201)
   const made = orderCreatedSchema.parse(await res.json())
   placed.push(order.id)
-  return { ...order, orderNumber: made.orderNumber, status: 1, datetime: made.datetime, datetimeLastStatus: made.datetimeLastStatus }
+  return {
+    ...order,
+    orderNumber: made.orderNumber,
+    status: 1,
+    datetime: made.datetime,
+    datetimeLastStatus: made.datetimeLastStatus,
+  }
 }
 
 async function staffPost(id: string, what: 'status' | 'time' | 'messages', body: unknown) {
-  const res = await fetch(`${api()}staff/orders/${id}/${what}`, { method: 'POST', headers: staff, body: JSON.stringify(body) })
+  const res = await fetch(`${api()}staff/orders/${id}/${what}`, {
+    method: 'POST',
+    headers: staff,
+    body: JSON.stringify(body),
+  })
   expect(res.status, await res.clone().text()).toBe(200)
 }
 
@@ -118,7 +163,13 @@ describe('following an order', () => {
 
     const list = await openOrdersList(page)
     expect(await toolbarTitle(page)).toBe('Pedidos')
-    expect((await rows(page)).map(squash)).toEqual([expect.stringMatching(new RegExp(`^\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} - Pedido ${order.orderNumber} Aguardando confirmação$`))])
+    expect((await rows(page)).map(squash)).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\d{2}/\\d{2}/\\d{4} \\d{2}:\\d{2} - Pedido ${order.orderNumber} Aguardando confirmação$`,
+        ),
+      ),
+    ])
     expect(squash(await list.locator('.orders-count').innerText())).toBe('1 item')
     await screenshot(page, 'orders-list')
     expect(await axeViolations(page)).toEqual([])
@@ -135,11 +186,20 @@ describe('following an order', () => {
     await staffPost(order.id, 'status', { from: 1, to: 2 })
     await staffPost(order.id, 'time', { timeToDone: 45 })
     await staffPost(order.id, 'status', { from: 2, to: 3 })
-    await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Seu pedido está sendo preparado!')
-    await expect.poll(() => status.locator('.time-text').innerText()).toBe('Tempo para ficar pronto: 45 minutos')
-    expect(await status.locator('.time-from').innerText()).toMatch(/^A partir de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/)
+    await expect
+      .poll(() => status.locator('.line1').innerText(), { timeout: 10_000 })
+      .toBe('Seu pedido está sendo preparado!')
+    await expect
+      .poll(() => status.locator('.time-text').innerText())
+      .toBe('Tempo para ficar pronto: 45 minutos')
+    expect(await status.locator('.time-from').innerText()).toMatch(
+      /^A partir de \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    )
 
-    await staffPost(order.id, 'messages', { message: '<b>Saindo do forno</b> em breve<img src="x" alt="" onerror="window.__hacked=1"><script>window.__hacked=2</script>' })
+    await staffPost(order.id, 'messages', {
+      message:
+        '<b>Saindo do forno</b> em breve<img src="x" alt="" onerror="window.__hacked=1"><script>window.__hacked=2</script>',
+    })
     const message = status.locator('.message-text')
     await expect.poll(() => message.count(), { timeout: 10_000 }).toBe(1)
     expect(await message.innerText()).toBe('Saindo do forno em breve')
@@ -152,14 +212,18 @@ describe('following an order', () => {
 
     await staffPost(order.id, 'status', { from: 3, to: 4 })
     await staffPost(order.id, 'status', { from: 4, to: 6 })
-    await expect.poll(() => status.locator('.line1').innerText(), { timeout: 10_000 }).toBe('Pedido finalizado!')
+    await expect
+      .poll(() => status.locator('.line1').innerText(), { timeout: 10_000 })
+      .toBe('Pedido finalizado!')
     await status.locator('.repeat-order').scrollIntoViewIfNeeded()
     await screenshot(page, 'order-status-done')
     expect(await axeViolations(page)).toEqual([])
 
     await status.locator('.repeat-order').click()
     await waitForPage(page, 'order')
-    const inProgress = await page.evaluate(() => JSON.parse(localStorage.getItem('app:order') ?? 'null') as { data: Order } | null)
+    const inProgress = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('app:order') ?? 'null') as { data: Order } | null,
+    )
     expect(inProgress?.data.id).not.toBe(order.id)
     expect(inProgress?.data.items).toEqual(order.items)
     expect(inProgress?.data.status).toBe(0)
@@ -183,15 +247,22 @@ describe('following an order', () => {
     // No server any more: what the phone kept is shown, and the customer is told once.
     await page.route('**/delivery/api/orders/**', (route) => route.abort('internetdisconnected'))
     await openOrdersList(page)
-    expect(await answerDialog(page, 'OK')).toContain('Não foi possível verificar informações sobre os pedidos!')
-    expect((await rows(page)).map(squash)).toEqual([expect.stringContaining(`Pedido ${order.orderNumber} Em produção`)])
+    expect(await answerDialog(page, 'OK')).toContain(
+      'Não foi possível verificar informações sobre os pedidos!',
+    )
+    expect((await rows(page)).map(squash)).toEqual([
+      expect.stringContaining(`Pedido ${order.orderNumber} Em produção`),
+    ])
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('opens a saved order again as the order in progress', async () => {
     const u = await unitAtServer()
-    const saved: Order = { ...addLines(createOrder(u.key, new Date(2026, 11, 23, 19, 0)), u.doc, LINES), obs: 'Portão azul\ntocar duas vezes' }
+    const saved: Order = {
+      ...addLines(createOrder(u.key, new Date(2026, 11, 23, 19, 0)), u.doc, LINES),
+      obs: 'Portão azul\ntocar duas vezes',
+    }
     const { page, context, errors } = await phoneWith(u, [saved])
     await openOrdersList(page)
     expect((await rows(page)).map(squash)).toEqual(['23/12/2026 19:00 - Pedido em aberto Não enviado'])
@@ -205,7 +276,9 @@ describe('following an order', () => {
 
     await status.locator('.open-order').click()
     await waitForPage(page, 'order')
-    const inProgress = await page.evaluate(() => JSON.parse(localStorage.getItem('app:order') ?? 'null') as { data: Order } | null)
+    const inProgress = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('app:order') ?? 'null') as { data: Order } | null,
+    )
     expect(inProgress?.data.id).toBe(saved.id)
     expect(errors).toEqual([])
     await context.close()
@@ -226,7 +299,9 @@ describe('following an order', () => {
     expect(await list.locator('.reset-orders').count()).toBe(0)
     await screenshot(page, 'orders-list-empty')
     expect(await axeViolations(page)).toEqual([])
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:orders:')))).toEqual([])
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app:orders:'))),
+    ).toEqual([])
     await context.close()
   })
 })
@@ -242,7 +317,11 @@ describe('the update check', () => {
 
   it('makes a newer document that staff publish current after start-up, and keeps it', async () => {
     const u = await unitAtServer('2026-12-20 10:00:00')
-    const newer = { ...u.raw, updateDate: '2026-12-22 18:30:00', data: { ...u.raw.data, storeName: 'Forno Jatobá Novo' } }
+    const newer = {
+      ...u.raw,
+      updateDate: '2026-12-22 18:30:00',
+      data: { ...u.raw.data, storeName: 'Forno Jatobá Novo' },
+    }
     await publish(u.key, newer)
     const { page, context, errors } = await phoneWith(u, [])
     expect(await answerDialog(page, 'OK')).toContain('Seu cardápio foi atualizado!')
@@ -263,7 +342,11 @@ describe('the update check', () => {
     const { page, context, errors } = await openApp(browser, {
       units: [u.entry],
       files: { [u.entry.file]: u.raw, [question]: '{"current":false,"document":{"_id"' },
-      stored: { setStoreFirstTime: 'false', selectedMainStore: u.entry, storeData: { subKey: u.key, document: u.raw } },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: u.entry,
+        storeData: { subKey: u.key, document: u.raw },
+      },
     })
     const update = await waitForPage(page, 'checkUpdate')
     expect(await toolbarTitle(page)).toBe('Atualização')
@@ -287,7 +370,10 @@ describe('what the first page loads', () => {
     const { files } = firstPageScripts('dist')
     const scripts = files.map((f) => readFileSync(join('dist', f), 'utf8'))
     for (const text of ['orders/events', 'app/version', 'Atualizar agora!']) {
-      expect(scripts.some((s) => s.includes(text)), text).toBe(false)
+      expect(
+        scripts.some((s) => s.includes(text)),
+        text,
+      ).toBe(false)
     }
   })
 })

@@ -6,7 +6,16 @@ import { createOrder, type Order } from '../src/domain/order'
 import type { StaffOrder } from '../src/api/staff'
 import { addLines, deliveryAddress, readDocument } from '../tests/orderBuilders'
 import { axeViolations } from './support/axe'
-import { answerDialog, launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage, type AppSession } from './support/app'
+import {
+  answerDialog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  topPage,
+  waitForPage,
+  type AppSession,
+} from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 import { ownServer, type OwnServer } from './support/server'
 
@@ -16,15 +25,27 @@ import { ownServer, type OwnServer } from './support/server'
 // server prices the order with the very document the app priced it with.
 
 const WWW = join(import.meta.dirname, '..', 'www')
-const units = JSON.parse(readFileSync(join(WWW, 'stores.json'), 'utf8')) as { storeSubKey: string; name: string; file: string }[]
+const units = JSON.parse(readFileSync(join(WWW, 'stores.json'), 'utf8')) as {
+  storeSubKey: string
+  name: string
+  file: string
+}[]
 const joinville = units.find((u) => u.name.includes('Joinville'))!
-const shipped = JSON.parse(readFileSync(join(WWW, joinville.file), 'utf8')) as { system: Record<string, unknown> }
+const shipped = JSON.parse(readFileSync(join(WWW, joinville.file), 'utf8')) as {
+  system: Record<string, unknown>
+}
 const doc = readDocument(shipped)
 
-const docFor = (base: string) => ({ ...shipped, system: { ...shipped.system, urlAPI: `${base}delivery/api/` } })
+const docFor = (base: string) => ({
+  ...shipped,
+  system: { ...shipped.system, urlAPI: `${base}delivery/api/` },
+})
 
 /** An order in progress with a calzone (38,00) and, for delivery, an address with a tax of 4,00. */
-function orderFor(service: 'delivery' | 'pickup', lines = [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }]): Order {
+function orderFor(
+  service: 'delivery' | 'pickup',
+  lines = [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }],
+): Order {
   const order = addLines(createOrder(joinville.storeSubKey, new Date()), doc, lines)
   return service === 'delivery'
     ? { ...order, service, delivery: deliveryAddress(doc, joinville.storeSubKey) }
@@ -47,7 +68,8 @@ afterEach(async () => {
 beforeEach((ctx) => {
   // A failing test leaves a picture of where it stopped.
   ctx.onTestFailed(async () => {
-    if (current && !current.isClosed()) await screenshot(current, `sending-failed-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`)
+    if (current && !current.isClosed())
+      await screenshot(current, `sending-failed-${ctx.task.name.slice(0, 40).replace(/\W+/g, '-')}`)
   })
 })
 afterAll(async () => {
@@ -60,7 +82,12 @@ async function openWith(order: Order, base = own.baseURL): Promise<AppSession> {
     baseURL: base,
     files: { [joinville.file]: docFor(base) },
     // A customer who has delivered to this address before: the saved address leads to the payment.
-    stored: { setStoreFirstTime: 'false', selectedMainStore: joinville, order, user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] } },
+    stored: {
+      setStoreFirstTime: 'false',
+      selectedMainStore: joinville,
+      order,
+      user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] },
+    },
   })
   current = session.page
   return session
@@ -92,7 +119,10 @@ async function throughCheckout(page: Page, service: 'delivery' | 'pickup'): Prom
     else if (name === 'selectStore') await top.locator('.unit-row', { hasText: 'Joinville' }).click()
     else if (name === 'addressList') await top.locator('.saved-address[data-id="casa"] .use-address').click()
     else throw new Error(`the way to the payment page stopped at ${name}`)
-    await page.waitForFunction((n) => document.querySelector('.nav-top')?.getAttribute('data-page') !== n, name)
+    await page.waitForFunction(
+      (n) => document.querySelector('.nav-top')?.getAttribute('data-page') !== n,
+      name,
+    )
   }
   throw new Error('the payment page did not come')
 }
@@ -114,7 +144,9 @@ async function staffOrders(base: string): Promise<StaffOrder[]> {
 
 /** The accessibility check once the page's content has been laid out with its footer. */
 async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
   return axeViolations(page)
 }
 
@@ -133,7 +165,10 @@ describe('a delivery order paid in money with change', () => {
     const { page, errors } = await openWith(order)
     await toPayment(page, 'delivery')
     const menu = topPage(page)
-    expect(await menu.locator('.choice-row').allInnerTexts()).toEqual(['Dinheiro', 'Trazer máquina de cartão'])
+    expect(await menu.locator('.choice-row').allInnerTexts()).toEqual([
+      'Dinheiro',
+      'Trazer máquina de cartão',
+    ])
     expect(await menu.locator('ion-footer').innerText()).toMatch(/Total: R\$ 38,00\s*\+ R\$ 4,00 \(entrega\)/)
     await screenshot(page, 'sending-payment-menu')
     expect(await violations(page)).toEqual([])
@@ -168,7 +203,9 @@ describe('a delivery order paid in money with change', () => {
     expect(await send.locator('.warning-bar').innerText()).toBe('Informe seu nome e sobrenome')
     await fillCustomer(page)
     await send.locator('[data-field="customerDocument"] input').fill('529.982.247-26')
-    expect(await send.locator('.warning-bar').innerText()).toBe('O CPF informado não é válido. Confira os números.')
+    expect(await send.locator('.warning-bar').innerText()).toBe(
+      'O CPF informado não é válido. Confira os números.',
+    )
     await send.locator('[data-field="customerDocument"] input').fill('529.982.247-25')
     expect(await send.locator('.warning-bar').count()).toBe(0)
     await screenshot(page, 'sending-send-order')
@@ -191,7 +228,17 @@ describe('a delivery order paid in money with change', () => {
       orderNumber: kept?.orderNumber,
       order: {
         service: 'delivery',
-        items: [null, [{ productName: 'Calzones', qtd: 1, price: 38, parts: [{ product: { name: 'Calzone de Calabresa' } }] }]],
+        items: [
+          null,
+          [
+            {
+              productName: 'Calzones',
+              qtd: 1,
+              price: 38,
+              parts: [{ product: { name: 'Calzone de Calabresa' } }],
+            },
+          ],
+        ],
         delivery: { info: 'Rua das Palmeiras', number: 120, compl: 'ap 3', region: { tax: 4 } },
         payment: { type: 1, name: 'Dinheiro', value: 50.5, cardFlag: null },
         customer: { name: 'Maria Souza', phoneCode: 47, phoneNumber: 999990000, document: '529.982.247-25' },
@@ -225,7 +272,9 @@ describe('a pickup order paid by card', () => {
     expect(summary).toMatch(/Forma de pagamento: Cartão \(trazer maquininha\)\s+Cartão\/Bandeira: Elo/)
     expect(summary).not.toContain('Troco')
     expect(summary).not.toContain('Taxa de entrega')
-    expect(await send.locator('.summary-service').innerText()).toMatch(/O pedido será retirado no balcão, na unidade:\s+Forno Jatobá Joinville/)
+    expect(await send.locator('.summary-service').innerText()).toMatch(
+      /O pedido será retirado no balcão, na unidade:\s+Forno Jatobá Joinville/,
+    )
     await fillCustomer(page)
     await send.locator('.send-button').dblclick()
     await answerDialog(page, 'OK')
@@ -233,7 +282,11 @@ describe('a pickup order paid by card', () => {
 
     const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
     expect(atStore).toHaveLength(1)
-    expect(atStore[0]?.order).toMatchObject({ service: 'pickup', delivery: null, payment: { type: 3, value: 38, cardFlag: 'Elo' } })
+    expect(atStore[0]?.order).toMatchObject({
+      service: 'pickup',
+      delivery: null,
+      payment: { type: 3, value: 38, cardFlag: 'Elo' },
+    })
     expect(errors).toEqual([])
   }, 90_000)
 })
@@ -253,15 +306,26 @@ describe('the server stopping during a send', () => {
     expect((await send.locator('.sending').innerText()).trim()).toBe('Aguarde, enviando...')
     await screenshot(page, 'sending-waiting')
     const error = await waitForPage(page, 'errorSendOrder')
-    expect(await error.locator('.failure').innerText()).toContain('Verifique sua conexão com a internet e tente novamente.')
-    expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual(['Tentar novamente', 'Salvar para enviar depois'])
+    expect(await error.locator('.failure').innerText()).toContain(
+      'Verifique sua conexão com a internet e tente novamente.',
+    )
+    expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Tentar novamente',
+      'Salvar para enviar depois',
+    ])
     // With the server gone, the page's picture still shows.
-    expect(await error.locator('.warning-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    expect(
+      await error
+        .locator('.warning-picture')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true)
     await screenshot(page, 'sending-error')
     expect(await violations(page)).toEqual([])
 
     await error.locator('.save-order').click()
-    expect(await answerDialog(page, 'OK')).toMatch(/Seu pedido foi salvo!\s*Você pode reenviá-lo acessando "Meus pedidos"/)
+    expect(await answerDialog(page, 'OK')).toMatch(
+      /Seu pedido foi salvo!\s*Você pode reenviá-lo acessando "Meus pedidos"/,
+    )
     await waitForPage(page, 'home')
     expect(await history(page)).toMatchObject([{ id: order.id, status: 0, orderNumber: null }])
 
@@ -307,7 +371,11 @@ describe('the server stopping during a send', () => {
     const again = await context.newPage()
     current = again
     await again.route(`**/${joinville.file}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(docFor(own.baseURL)) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(docFor(own.baseURL)),
+      }),
     )
     await again.addInitScript((value) => {
       if (value) localStorage.setItem('app:order', value)
@@ -346,10 +414,15 @@ describe('prices changed at the store', () => {
     // costs 41,00 instead of 38,00.
     const dearer = structuredClone(docFor(own.baseURL)) as unknown as {
       updateDate: string
-      products: { name: string; sub: { items: { name: string; price: { default: Record<string, number> } }[] }[] }[]
+      products: {
+        name: string
+        sub: { items: { name: string; price: { default: Record<string, number> } }[] }[]
+      }[]
     }
     dearer.updateDate = '2030-01-01 00:00:00'
-    dearer.products.find((p) => p.name === 'Calzones')!.sub[0]!.items.find((i) => i.name === 'Calzone de Calabresa')!.price.default.un = 41
+    dearer.products
+      .find((p) => p.name === 'Calzones')!
+      .sub[0]!.items.find((i) => i.name === 'Calzone de Calabresa')!.price.default.un = 41
     const published = await fetch(`${own.baseURL}delivery/api/staff/units/${joinville.storeSubKey}/data`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' },

@@ -2,7 +2,16 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { GUARD_SETTLE_MS } from '../src/shell/guard'
 import { guidFor, orderWithLine, storeDoc, storeRecord, unit } from '../tests/builders'
-import { answerDialog, hasBackControl, launchBrowser, openApp, screenshot, tapRow, toolbarTitle, waitForPage } from './support/app'
+import {
+  answerDialog,
+  hasBackControl,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  toolbarTitle,
+  waitForPage,
+} from './support/app'
 
 let browser: Browser
 beforeAll(async () => {
@@ -54,8 +63,16 @@ describe('first start', () => {
   })
 
   it.each([
-    { title: 'one city: the unit list alone, without a way back', units: [floripa, unit({ n: 4, name: 'Trindade', city: 'Florianópolis - SC' })], first: 'setStore' },
-    { title: 'two cities of one state: cities first, without a way back', units: [floripa, joinville], first: 'cities' },
+    {
+      title: 'one city: the unit list alone, without a way back',
+      units: [floripa, unit({ n: 4, name: 'Trindade', city: 'Florianópolis - SC' })],
+      first: 'setStore',
+    },
+    {
+      title: 'two cities of one state: cities first, without a way back',
+      units: [floripa, joinville],
+      first: 'cities',
+    },
   ])('$title', async ({ units, first }) => {
     const { page, context } = await openApp(browser, { units, files: files(units) })
     await waitForPage(page, first)
@@ -111,13 +128,19 @@ describe('later starts', () => {
     await waitForPage(page, 'cities')
     await tapRow(page, 'Florianópolis')
     const list = await waitForPage(page, 'setStore')
-    await expect.poll(() => list.locator('ion-item', { hasText: 'Centro' }).locator('.current').count()).toBe(1)
+    await expect
+      .poll(() => list.locator('ion-item', { hasText: 'Centro' }).locator('.current').count())
+      .toBe(1)
     await context.close()
   })
 
   it('asks before changing the unit while an order is in progress; "Não" keeps order and unit', async () => {
     const order = orderWithLine(floripa.storeSubKey)
-    const { page, context } = await openApp(browser, { units, files: files(units), stored: { ...stored, order } })
+    const { page, context } = await openApp(browser, {
+      units,
+      files: files(units),
+      stored: { ...stored, order },
+    })
     const home = await waitForPage(page, 'home')
     await home.locator('.unit-button').click()
     await waitForPage(page, 'states')
@@ -150,7 +173,11 @@ describe('the lock overlay', () => {
     let release = () => {}
     await page.route(`**/${joinville.file}`, async (route) => {
       await new Promise<void>((r) => (release = r))
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(docFor(joinville)) })
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(docFor(joinville)),
+      })
     })
     await waitForPage(page, 'cities')
     await tapRow(page, 'Joinville')
@@ -175,7 +202,10 @@ describe('bad data never leaves a blank page', () => {
     const { page, errors, context } = await openApp(browser, {
       units,
       files: files(units),
-      storedRaw: { setStoreFirstTime: '{"v":1,"savedAt":"x","data":"false"}', selectedMainStore: '{not json' },
+      storedRaw: {
+        setStoreFirstTime: '{"v":1,"savedAt":"x","data":"false"}',
+        selectedMainStore: '{not json',
+      },
     })
     await waitForPage(page, 'cities')
     expect(await hasBackControl(page)).toBe(false)
@@ -186,12 +216,28 @@ describe('bad data never leaves a blank page', () => {
   })
 
   it.each([
-    { title: 'a document that fails validation', body: { ...docFor(floripa), system: { urlAPI: 'nope' } }, message: 'Não foi possível carregar dados para esta unidade!' },
-    { title: 'a document without the chosen unit', body: storeDoc({ stores: [storeRecord(guidFor(77))] }), message: 'Nenhuma informação foi encontrada para esta unidade!' },
-    { title: 'a document that cannot be read', body: null, message: 'Não foi possível carregar dados para esta unidade!' },
+    {
+      title: 'a document that fails validation',
+      body: { ...docFor(floripa), system: { urlAPI: 'nope' } },
+      message: 'Não foi possível carregar dados para esta unidade!',
+    },
+    {
+      title: 'a document without the chosen unit',
+      body: storeDoc({ stores: [storeRecord(guidFor(77))] }),
+      message: 'Nenhuma informação foi encontrada para esta unidade!',
+    },
+    {
+      title: 'a document that cannot be read',
+      body: null,
+      message: 'Não foi possível carregar dados para esta unidade!',
+    },
   ])('$title is refused with its message and the selection stays', async ({ body, message }) => {
     const fileBodies = { [joinville.file]: docFor(joinville), ...(body ? { [floripa.file]: body } : {}) }
-    const { page, errors, context } = await openApp(browser, { units, files: fileBodies, failing: body ? [] : [floripa.file] })
+    const { page, errors, context } = await openApp(browser, {
+      units,
+      files: fileBodies,
+      failing: body ? [] : [floripa.file],
+    })
     await waitForPage(page, 'cities')
     await tapRow(page, 'Florianópolis')
     await waitForPage(page, 'setStore')
@@ -206,7 +252,9 @@ describe('bad data never leaves a blank page', () => {
     const { page, context } = await openApp(browser, { failing: ['stores.json'] })
     const loading = await waitForPage(page, 'loading')
     // The app's own files failed: no unit is named.
-    await expect.poll(() => loading.locator('.failure').innerText()).toBe('Não foi possível carregar os dados do aplicativo.')
+    await expect
+      .poll(() => loading.locator('.failure').innerText())
+      .toBe('Não foi possível carregar os dados do aplicativo.')
     await expect.poll(() => loading.locator('ion-button').count()).toBe(1)
     await context.close()
   })

@@ -41,7 +41,15 @@ for (const suite of suites) {
   if (suite.name !== 'server') delete env.DATABASE_URL
   const r = spawnSync(
     'npx',
-    ['vitest', 'run', '--config', suite.vitest, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`],
+    [
+      'vitest',
+      'run',
+      '--config',
+      suite.vitest,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ],
     { stdio: 'inherit', env },
   )
   if (existsSync(file)) {

@@ -32,7 +32,10 @@ export function unit(o: UnitOptions = {}) {
 
 type Week = Record<string, Array<{ start: string; end: string }>>
 
-export function storeRecord(subKey: string, o: { name?: string; businessHours?: { week: Week; info?: string } | null; [k: string]: unknown } = {}) {
+export function storeRecord(
+  subKey: string,
+  o: { name?: string; businessHours?: { week: Week; info?: string } | null; [k: string]: unknown } = {},
+) {
   const { businessHours, ...rest } = o
   return {
     subKey,
@@ -43,7 +46,11 @@ export function storeRecord(subKey: string, o: { name?: string; businessHours?: 
     city: 'Florianópolis/SC',
     coords: { latitude: -27.59, longitude: -48.54 },
     services: { delivery: { enabled: true, info: '' }, pickup: { enabled: true, info: '' } },
-    paymentOptions: { money: { enabled: true }, check: { enabled: false }, card: { enabled: true, flags: [] } },
+    paymentOptions: {
+      money: { enabled: true },
+      check: { enabled: false },
+      card: { enabled: true, flags: [] },
+    },
     contact: { phones: [], emails: [], webpages: [] },
     ...(businessHours === null ? {} : { businessHours: businessHours ?? alwaysOpen() }),
     ...rest,
@@ -71,7 +78,11 @@ export function storeDoc(o: DocOptions = {}) {
   const { stores, data, updateDate, ...rest } = o
   return {
     _id: { $oid: 'a'.repeat(24) },
-    system: { AppName: 'Pizzaria Teste', urlAPI: 'http://127.0.0.1:8787/delivery/api/', dataVersion: '1.8.3' },
+    system: {
+      AppName: 'Pizzaria Teste',
+      urlAPI: 'http://127.0.0.1:8787/delivery/api/',
+      dataVersion: '1.8.3',
+    },
     updateDate: updateDate ?? '2026-12-01 10:00:00',
     orderPositions: [],
     selectedProductId: 1,
@@ -94,7 +105,23 @@ export function storeDoc(o: DocOptions = {}) {
 
 /** An order in progress of unit `subKey` holding one plain line, as the order record stores it. */
 export function orderWithLine(subKey: string, id = '5b0e3c1a-7d2f-4c8e-9a61-2f4b8d9e0c11') {
-  const item = { number: null, name: 'Margherita', details: '', price: { default: { un: 40 } }, show: true, isNew: false, pack: 1 }
-  const line = { productName: 'Pizzas', productSubName: 'Tradicionais', partition: null, config: 'un', parts: [{ product: item, additionals: null, obs: null }], qtd: 1, price: 40 }
+  const item = {
+    number: null,
+    name: 'Margherita',
+    details: '',
+    price: { default: { un: 40 } },
+    show: true,
+    isNew: false,
+    pack: 1,
+  }
+  const line = {
+    productName: 'Pizzas',
+    productSubName: 'Tradicionais',
+    partition: null,
+    config: 'un',
+    parts: [{ product: item, additionals: null, obs: null }],
+    qtd: 1,
+    price: 40,
+  }
   return { ...createOrder(subKey, new Date(2026, 11, 23, 12, 0, 0)), id, items: [[line]] }
 }

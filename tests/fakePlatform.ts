@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { AlertOptions, ConfirmOptions, EventStreamHandlers, HttpRequest, HttpResponse, KeyValueStorage, Platform } from '@/platform/types'
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  EventStreamHandlers,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  Platform,
+} from '@/platform/types'
 import { HttpFailure } from '@/platform/types'
 
 export class MemoryStorage implements KeyValueStorage {
@@ -50,7 +58,9 @@ export interface FakePlatform extends Platform {
 /** A phone in memory: its app files (the real www/ unless replaced), storage, dialogs and clock. */
 export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform {
   const storage = new MemoryStorage()
-  const fileMap = new Map(Object.entries(files).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))
+  const fileMap = new Map(
+    Object.entries(files).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+  )
   let now = new Date(2026, 11, 23, 12, 0, 0)
   const resumeHandlers = new Set<() => void>()
   const noticeHandlers = new Set<(data: Record<string, unknown>) => void>()

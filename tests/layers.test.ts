@@ -24,7 +24,11 @@ describe('layers', () => {
     ['server/routes/orders.ts', "import { x } from '../../src/pages/checkout/x'", true],
     ['server/routes/orders.ts', "import { toCentavos } from '../../src/domain/money'", false],
     ['src/pages/home/HomeCtrl.ts', "import { App } from '@capacitor/app'", true],
-  ])('%s: %s refused: %s', async (file, source, expected) => {
-    expect(await refused(file, `${source}\nexport const used = 1\n`)).toBe(expected)
-  }, 20_000)
+  ])(
+    '%s: %s refused: %s',
+    async (file, source, expected) => {
+      expect(await refused(file, `${source}\nexport const used = 1\n`)).toBe(expected)
+    },
+    20_000,
+  )
 })

@@ -22,7 +22,10 @@ export interface OrdersSession {
 }
 
 export function documentFor(entry: ReturnType<typeof unit>, over: Parameters<typeof storeDoc>[0] = {}) {
-  const raw = storeDoc({ stores: [storeRecord(entry.storeSubKey, { name: 'Pizzaria Centro', city: 'Florianópolis/SC' })], ...over })
+  const raw = storeDoc({
+    stores: [storeRecord(entry.storeSubKey, { name: 'Pizzaria Centro', city: 'Florianópolis/SC' })],
+    ...over,
+  })
   raw.system.urlAPI = API_BASE
   return raw
 }
@@ -44,8 +47,24 @@ let n = 0
 /** An order of the history; ids differ per call. */
 export function historyOrder(subKey: string, over: Partial<Order> = {}): Order {
   n++
-  const item = { number: null, name: 'Margherita', details: '', price: { default: { un: 40 } }, show: true, isNew: false, pack: 1 }
-  const line = { productName: 'Pizzas', productSubName: 'Tradicionais', partition: null, config: 'un', parts: [{ product: item, additionals: null, obs: null }], qtd: 1, price: 40 }
+  const item = {
+    number: null,
+    name: 'Margherita',
+    details: '',
+    price: { default: { un: 40 } },
+    show: true,
+    isNew: false,
+    pack: 1,
+  }
+  const line = {
+    productName: 'Pizzas',
+    productSubName: 'Tradicionais',
+    partition: null,
+    config: 'un',
+    parts: [{ product: item, additionals: null, obs: null }],
+    qtd: 1,
+    price: 40,
+  }
   return orderSchema.parse({
     ...createOrder(subKey, new Date(2026, 11, 23, 12, 0, 0)),
     id: `5b0e3c1a-7d2f-4c8e-9a61-${String(n).padStart(12, '0')}`,
@@ -57,7 +76,12 @@ export function historyOrder(subKey: string, over: Partial<Order> = {}): Order {
 }
 
 /** What the store's server says about an order. */
-export function report(order: Pick<Order, 'id'>, status: number, version: number, over: Record<string, unknown> = {}) {
+export function report(
+  order: Pick<Order, 'id'>,
+  status: number,
+  version: number,
+  over: Record<string, unknown> = {},
+) {
   return {
     id: order.id,
     status,

@@ -15,7 +15,14 @@ export function fixture<T = unknown>(name: string): T {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     ...launchOptions(inject('chromium')),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -73,12 +80,18 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   // Failed requests are part of some tests; what counts is code that throws or logs an error.
-  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()))
+  page.on(
+    'console',
+    (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()),
+  )
 
   if (options.now) await page.clock.install({ time: options.now })
 
   const envelopes = Object.fromEntries(
-    Object.entries(options.stored ?? {}).map(([k, data]) => [k, atServerUnderTest(JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data }))]),
+    Object.entries(options.stored ?? {}).map(([k, data]) => [
+      k,
+      atServerUnderTest(JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })),
+    ]),
   )
   await context.addInitScript(
     ({ values }) => {
@@ -98,7 +111,11 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   if (options.units) files['stores.json'] = options.units
   for (const [path, body] of Object.entries(files)) {
     await page.route(`**/${path}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: atServerUnderTest(typeof body === 'string' ? body : JSON.stringify(body)) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: atServerUnderTest(typeof body === 'string' ? body : JSON.stringify(body)),
+      }),
     )
   }
   for (const path of options.failing ?? []) {

@@ -17,7 +17,10 @@ export async function axeViolations(page: Page): Promise<string[]> {
         axe: { run: (o: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> }
       }
     ).axe
-    const result = await axe.run({ resultTypes: ['violations'], rules: { 'meta-viewport': { enabled: false } } })
+    const result = await axe.run({
+      resultTypes: ['violations'],
+      rules: { 'meta-viewport': { enabled: false } },
+    })
     return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   })
 }

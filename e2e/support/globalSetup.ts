@@ -19,7 +19,9 @@ export async function freePort(): Promise<number> {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
       const address = srv.address()
-      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      srv.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -61,7 +63,15 @@ export async function setup(project: TestProject): Promise<void> {
   const baseURL = `http://127.0.0.1:${port}/`
   // The real server on a database of its own, so the tests never touch the repository's var/.
   varDir = mkdtempSync(join(tmpdir(), 'e2e-var-'))
-  const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), SKIP_BUILD: '1', VAR_DIR: varDir, STAFF_TOKEN: E2E_STAFF_TOKEN, LOG_LEVEL: 'warn' }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    SKIP_BUILD: '1',
+    VAR_DIR: varDir,
+    STAFF_TOKEN: E2E_STAFF_TOKEN,
+    LOG_LEVEL: 'warn',
+  }
   delete env.DATABASE_URL
   server = spawn('node', ['scripts/start.mjs'], {
     env,

@@ -23,7 +23,15 @@ export async function ownServer(): Promise<OwnServer> {
 
   async function start(): Promise<void> {
     if (child && child.exitCode === null) return
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', PORT: String(port), SKIP_BUILD: '1', VAR_DIR: varDir, STAFF_TOKEN: E2E_STAFF_TOKEN, LOG_LEVEL: 'warn' }
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SKIP_BUILD: '1',
+      VAR_DIR: varDir,
+      STAFF_TOKEN: E2E_STAFF_TOKEN,
+      LOG_LEVEL: 'warn',
+    }
     delete env.DATABASE_URL
     child = spawn('node', ['scripts/start.mjs'], { env, stdio: ['ignore', 'inherit', 'inherit'] })
     await waitForServer(baseURL, child)

@@ -66,14 +66,12 @@ export function createStoreDataRepository(db: Kysely<Database>) {
         .insertInto('store_documents')
         .values(row)
         .onConflict((oc) =>
-          oc
-            .column('unit')
-            .doUpdateSet({
-              document: row.document,
-              update_date: row.update_date,
-              data_version: row.data_version,
-              published_at: row.published_at,
-            }),
+          oc.column('unit').doUpdateSet({
+            document: row.document,
+            update_date: row.update_date,
+            data_version: row.data_version,
+            published_at: row.published_at,
+          }),
         )
         .execute()
       cache.set(key, {

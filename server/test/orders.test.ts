@@ -181,7 +181,12 @@ describe('POST orders', () => {
       422,
       'INVALID_CUSTOMER_DOCUMENT',
     ],
-    ['a CPF of one repeated digit', (o) => void (o.customer.document = '11111111111'), 422, 'INVALID_CUSTOMER_DOCUMENT'],
+    [
+      'a CPF of one repeated digit',
+      (o) => void (o.customer.document = '11111111111'),
+      422,
+      'INVALID_CUSTOMER_DOCUMENT',
+    ],
     [
       'a CNPJ whose check digits do not match',
       (o) => void (o.customer.companyDocument = '12.ABC.345/01DE-53'),
@@ -347,11 +352,26 @@ describe('a unit that does not take orders', () => {
 describe("a unit's hours on its own clock", () => {
   // Open Saturdays 18:00 to 23:30 on the unit's clock; the server's own zone plays no part.
   it.each<[string, (store: Json) => void, Date, number]>([
-    ['São Paulo at 21:30, already Sunday in UTC', (s) => void (s.city = 'São Paulo/SP'), new Date(Date.UTC(2026, 11, 27, 0, 30)), 201],
-    ['São Paulo at 17:30', (s) => void (s.city = 'São Paulo/SP'), new Date(Date.UTC(2026, 11, 26, 20, 30)), 409],
+    [
+      'São Paulo at 21:30, already Sunday in UTC',
+      (s) => void (s.city = 'São Paulo/SP'),
+      new Date(Date.UTC(2026, 11, 27, 0, 30)),
+      201,
+    ],
+    [
+      'São Paulo at 17:30',
+      (s) => void (s.city = 'São Paulo/SP'),
+      new Date(Date.UTC(2026, 11, 26, 20, 30)),
+      409,
+    ],
     ['Manaus at 23:00', (s) => void (s.city = 'Manaus/AM'), new Date(Date.UTC(2026, 11, 27, 3, 0)), 201],
     ['Manaus at 23:30', (s) => void (s.city = 'Manaus/AM'), new Date(Date.UTC(2026, 11, 27, 3, 30)), 409],
-    ['a named zone, Rio Branco at 23:00', (s) => void (s.timeZone = 'America/Rio_Branco'), new Date(Date.UTC(2026, 11, 27, 4, 0)), 201],
+    [
+      'a named zone, Rio Branco at 23:00',
+      (s) => void (s.timeZone = 'America/Rio_Branco'),
+      new Date(Date.UTC(2026, 11, 27, 4, 0)),
+      201,
+    ],
   ])('%s', async (_name, place, now, status) => {
     const at = await makeApp({ now: () => now })
     try {
@@ -377,7 +397,10 @@ describe("the orders' times", () => {
       expect((await publish(at.app, doc)).statusCode).toBe(200)
       const order = buildOrder()
       const created = orderCreatedSchema.parse((await postOrder(at.app, order)).json())
-      expect([created.datetime, created.datetimeLastStatus]).toEqual(['2026-12-26 21:30:00', '2026-12-26 21:30:00'])
+      expect([created.datetime, created.datetimeLastStatus]).toEqual([
+        '2026-12-26 21:30:00',
+        '2026-12-26 21:30:00',
+      ])
       now = new Date(Date.UTC(2026, 11, 27, 0, 45, 0))
       const moved = await at.app.inject({
         method: 'POST',

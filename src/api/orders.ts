@@ -32,13 +32,11 @@ export const unitKeySchema = z.string().check(z.regex(GUID_PATTERN, 'not a unit 
 export const statusCode = z.int().check(z.gte(0), z.lte(7))
 
 /** Reais with at most two decimals, 0 or more, within a sane bound. */
-export const money = z
-  .number()
-  .check(
-    z.gte(0),
-    z.lte(LIMITS.maxAmount),
-    z.refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'more than two decimals'),
-  )
+export const money = z.number().check(
+  z.gte(0),
+  z.lte(LIMITS.maxAmount),
+  z.refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'more than two decimals'),
+)
 
 export const optionChoiceSchema = z.strictObject({
   name: text(LIMITS.name, 1),
@@ -64,7 +62,9 @@ export const orderItemSchema = z.strictObject({
 export const orderPartSchema = z.strictObject({
   product: orderItemSchema,
   // Indexed by the additionals group's id; null where nothing of that group was chosen.
-  additionals: z.nullable(z.array(z.nullable(additionalChoiceSchema)).check(z.maxLength(LIMITS.additionalGroups))),
+  additionals: z.nullable(
+    z.array(z.nullable(additionalChoiceSchema)).check(z.maxLength(LIMITS.additionalGroups)),
+  ),
   obs: z.nullable(text(LIMITS.obs)),
 })
 export type OrderPartRequest = z.infer<typeof orderPartSchema>
@@ -158,32 +158,34 @@ export const orderRequestSchema = z
     datetime: dateTimeText,
     customer: customerSchema,
   })
-  .check(z.superRefine((o, ctx) => {
-    const lines = o.items.reduce((n, list) => n + (list?.length ?? 0), 0)
-    if (lines === 0) ctx.addIssue({ code: 'custom', message: 'the order has no lines', path: ['items'] })
-    if (lines > LIMITS.lines)
-      ctx.addIssue({ code: 'custom', message: `more than ${LIMITS.lines} lines`, path: ['items'] })
-    const only = (service: ServiceName, present: boolean, path: string, what: string) => {
-      if ((o.service === service) !== present) {
+  .check(
+    z.superRefine((o, ctx) => {
+      const lines = o.items.reduce((n, list) => n + (list?.length ?? 0), 0)
+      if (lines === 0) ctx.addIssue({ code: 'custom', message: 'the order has no lines', path: ['items'] })
+      if (lines > LIMITS.lines)
+        ctx.addIssue({ code: 'custom', message: `more than ${LIMITS.lines} lines`, path: ['items'] })
+      const only = (service: ServiceName, present: boolean, path: string, what: string) => {
+        if ((o.service === service) !== present) {
+          ctx.addIssue({
+            code: 'custom',
+            message: `${what} goes with the service "${service}" and no other`,
+            path: [path],
+          })
+        }
+      }
+      only('delivery', o.delivery !== null, 'delivery', 'an address')
+      only('table', o.table !== null, 'table', 'the table')
+      only('internalDelivery', o.internalDelivery !== null, 'internalDelivery', 'the place of delivery')
+      const timed = o.onSiteHour !== null || o.onSiteMin !== null || o.onSiteServiceTime !== null
+      if (o.service === 'schedule' ? o.onSiteHour === null || o.onSiteMin === null : timed) {
         ctx.addIssue({
           code: 'custom',
-          message: `${what} goes with the service "${service}" and no other`,
-          path: [path],
+          message: 'a wanted time goes with the service "schedule" and no other',
+          path: ['onSiteHour'],
         })
       }
-    }
-    only('delivery', o.delivery !== null, 'delivery', 'an address')
-    only('table', o.table !== null, 'table', 'the table')
-    only('internalDelivery', o.internalDelivery !== null, 'internalDelivery', 'the place of delivery')
-    const timed = o.onSiteHour !== null || o.onSiteMin !== null || o.onSiteServiceTime !== null
-    if (o.service === 'schedule' ? o.onSiteHour === null || o.onSiteMin === null : timed) {
-      ctx.addIssue({
-        code: 'custom',
-        message: 'a wanted time goes with the service "schedule" and no other',
-        path: ['onSiteHour'],
-      })
-    }
-  }))
+    }),
+  )
 export type OrderRequest = z.infer<typeof orderRequestSchema>
 
 /** `201` answer of `POST orders`, and the same again for a replay. */

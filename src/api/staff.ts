@@ -46,7 +46,9 @@ export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderS
 export const statusMoveSchema = z.strictObject({ from: statusCode, to: statusCode })
 
 export const MAX_TIME_TO_DONE = 24 * 60
-export const timeToDoneSchema = z.strictObject({ timeToDone: z.int().check(z.gte(0), z.lte(MAX_TIME_TO_DONE)) })
+export const timeToDoneSchema = z.strictObject({
+  timeToDone: z.int().check(z.gte(0), z.lte(MAX_TIME_TO_DONE)),
+})
 
 export const MAX_MESSAGE_LENGTH = 4000
 export const staffMessageSchema = z.strictObject({

@@ -72,7 +72,9 @@ describe('how a tax is worded', () => {
     ['no region yet', undefined, 50, [null, null, null]],
     ['an empty order', 7.5, 0, [null, null, null]],
   ] as const)('the region page bottom line with %s', (_, tax, value, texts) => {
-    expect(settings.map(([, rules]) => getRegionBarTaxText(tax, showsTaxValues(rules), value, money))).toEqual(texts)
+    expect(
+      settings.map(([, rules]) => getRegionBarTaxText(tax, showsTaxValues(rules), value, money)),
+    ).toEqual(texts)
   })
 
   it.each([
@@ -128,14 +130,24 @@ describe('the region list', () => {
 
   it.each([
     [[{ name: 'Florianópolis', state: 'SC' }], ''],
-    [[{ name: 'Florianópolis', state: 'SC' }, { name: 'São José', state: 'SC' }], ' - Florianópolis'],
+    [
+      [
+        { name: 'Florianópolis', state: 'SC' },
+        { name: 'São José', state: 'SC' },
+      ],
+      ' - Florianópolis',
+    ],
   ])('the city suffix with cities %j', (cities, suffix) => {
     expect(getRegionCitySuffix(regions[0]!, cities)).toBe(suffix)
   })
 })
 
 describe('getTaxFromAddressListItem', () => {
-  const regions = [region('Centro', { tax: 6 }), region('Trindade', { tax: 0 }), region('Outro', { tax: 9, openText: true })]
+  const regions = [
+    region('Centro', { tax: 6 }),
+    region('Trindade', { tax: 0 }),
+    region('Outro', { tax: 9, openText: true }),
+  ]
   const inRegion = (name: string, over: Partial<Address['region']> = {}) =>
     address({ region: { ...address().region, name, ...over } })
 
@@ -145,7 +157,12 @@ describe('getTaxFromAddressListItem', () => {
     ['a free region', inRegion('Trindade'), 'regions', 0],
     ['a Region the document no longer has', inRegion('Bairro Extinto'), 'regions', null],
     ['a Region of the same name in another city', inRegion('Centro', { city: 'São José' }), 'regions', null],
-    ['an open-text Region, by its own name', inRegion('Outro', { openText: true, otherName: 'Ratones' }), 'regions', 9],
+    [
+      'an open-text Region, by its own name',
+      inRegion('Outro', { openText: true, otherName: 'Ratones' }),
+      'regions',
+      9,
+    ],
     ['the stored tax under postalCode', inRegion('Bairro Extinto', { tax: 4 }), 'postalCode', 4],
     ['a stored tax of null under distance', inRegion('Centro', { tax: null }), 'distance', null],
     ['the stored tax under radius', inRegion('Centro', { tax: 3 }), 'radius', 3],
@@ -163,7 +180,14 @@ describe('the address form', () => {
     region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 5, openText: false, otherName: null },
     postalCode: '88010400',
   }
-  const openRegion = { name: 'Outro', city: 'Florianópolis', state: 'SC', tax: 9, openText: true, otherName: null }
+  const openRegion = {
+    name: 'Outro',
+    city: 'Florianópolis',
+    state: 'SC',
+    tax: 9,
+    openText: true,
+    otherName: null,
+  }
 
   it.each<[string, Partial<AddressDraft>, string | null]>([
     ['a filled form', {}, null],
@@ -190,8 +214,17 @@ describe('the address form', () => {
   })
 
   it('makes a trimmed Address, the number a whole number', () => {
-    const made = toAddress({ ...valid, name: ' Casa ', number: ' 42 ', region: { ...openRegion, otherName: ' Ratones ' } })
-    expect(made).toMatchObject({ name: 'Casa', number: 42, region: { name: 'Outro', otherName: 'Ratones', tax: 9 } })
+    const made = toAddress({
+      ...valid,
+      name: ' Casa ',
+      number: ' 42 ',
+      region: { ...openRegion, otherName: ' Ratones ' },
+    })
+    expect(made).toMatchObject({
+      name: 'Casa',
+      number: 42,
+      region: { name: 'Outro', otherName: 'Ratones', tax: 9 },
+    })
     expect(getSavedAddressText(made!)).toBe('Rua das Palmeiras, 42 - Ratones\nCEP: 88010400')
   })
 })

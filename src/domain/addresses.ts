@@ -28,7 +28,10 @@ export function showsTaxValues(rules: Pick<PriceRules, 'showTaxValues'> | null |
 export function listRegions(regions: readonly Region[], search: string): Region[] {
   const wanted = foldForSearch(search.trim())
   const found = wanted ? regions.filter((r) => foldForSearch(r.name).includes(wanted)) : [...regions]
-  return [...orderByItemName(found.filter((r) => r.openText)), ...orderByItemName(found.filter((r) => !r.openText))]
+  return [
+    ...orderByItemName(found.filter((r) => r.openText)),
+    ...orderByItemName(found.filter((r) => !r.openText)),
+  ]
 }
 
 /** " - " and the region's city when the document names more than one city. */
@@ -196,7 +199,11 @@ export function cleanPostalCode(text: string): string {
 export type MoneyFormat = (reais: number) => string
 
 /** A region's row on the region page: "+R$ 5,00" or "(Entrega grátis!)"; nothing when amounts are hidden. */
-export function getRegionRowTaxText(tax: number | null, showTaxValues: boolean, money: MoneyFormat): string | null {
+export function getRegionRowTaxText(
+  tax: number | null,
+  showTaxValues: boolean,
+  money: MoneyFormat,
+): string | null {
   if (!showTaxValues) return null
   const full = getFullTax(tax)
   return full !== null && full > 0 ? `+${money(full)}` : '(Entrega grátis!)'

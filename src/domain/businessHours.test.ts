@@ -9,7 +9,12 @@ describe('isStoreOpen with the process in UTC', () => businessHoursTable(0))
 
 describe('unitTimeZone', () => {
   it.each([
-    ['the Store names its zone', { timeZone: 'America/Noronha', city: 'Recife/PE' }, undefined, 'America/Noronha'],
+    [
+      'the Store names its zone',
+      { timeZone: 'America/Noronha', city: 'Recife/PE' },
+      undefined,
+      'America/Noronha',
+    ],
     ['the state of the Store city', { city: 'Manaus/AM' }, 'São Paulo - SP', 'America/Manaus'],
     ['the Store city written "City - UF"', { city: 'Rio Branco - AC' }, undefined, 'America/Rio_Branco'],
     ['the unit list city when the Store has no state', { city: 'Cuiabá' }, 'Cuiabá - MT', 'America/Cuiaba'],

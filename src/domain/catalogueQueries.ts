@@ -255,7 +255,9 @@ export function getConfigText(configs: readonly Config[] | null | undefined, con
  * price (else its first Config), or the plain item for a category without Configs.
  */
 export function getDefaultConfigId(product: Pick<Product, 'config' | 'sub'>): string {
-  const priced = product.config.find((c) => product.sub.some((s) => s.items.some((i) => i.show && priceOK(i, c.id))))
+  const priced = product.config.find((c) =>
+    product.sub.some((s) => s.items.some((i) => i.show && priceOK(i, c.id))),
+  )
   return (priced ?? product.config[0])?.id ?? PLAIN_CONFIG_ID
 }
 
@@ -279,7 +281,13 @@ export function getImage(
   return fallback || NO_IMAGE
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
 
 /** A plain text (the customer's notes) as formatted text that shows it as written, line breaks kept. */
 export function plainTextAsHtml(text: string): string {

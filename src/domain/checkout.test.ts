@@ -23,7 +23,14 @@ const products = [
   product({ id: 1, name: 'Pizzas', orderPosition: 0, orderOnlyThis: true }),
   product({ id: 2, name: 'Bebidas', orderPosition: 1, orderOnlyThis: false }),
   product({ id: 3, name: 'Esfihas', orderPosition: 2, orderOnlyThis: true, minimumToOrder: 3 }),
-  product({ id: 4, name: 'Porções', orderPosition: 3, minimumToOrder: 2, ignoreMinimumIfTogether: true, orderOnlyThis: false }),
+  product({
+    id: 4,
+    name: 'Porções',
+    orderPosition: 3,
+    minimumToOrder: 2,
+    ignoreMinimumIfTogether: true,
+    orderOnlyThis: false,
+  }),
   product({ id: 5, name: 'Sobremesas', orderPosition: 4, minimumToOrder: 1, orderOnlyThis: false }),
 ]
 
@@ -81,7 +88,13 @@ describe('the ordering rules', () => {
   it.each([
     ['none applies', { 0: [1] }, 50, 40, null],
     ['only the value', { 0: [1] }, 30, 40, 'TheMinimumOrderValueIs'],
-    ['only items that cannot go alone', { 1: [1] }, 50, 40, 'YourOrderContainsItemsThatCanNotBeAddSeparately'],
+    [
+      'only items that cannot go alone',
+      { 1: [1] },
+      50,
+      40,
+      'YourOrderContainsItemsThatCanNotBeAddSeparately',
+    ],
     ['both: the first wins', { 1: [1] }, 30, 40, 'YourOrderContainsItemsThatCanNotBeAddSeparately'],
     ['an empty order', {}, 0, 40, null],
   ])('the warning shown: %s', (_, order, value, minimum, key) => {
@@ -103,7 +116,11 @@ describe('the ordering rules', () => {
 describe('the services offered', () => {
   const store = (n: number, services: Record<string, { enabled: boolean; info?: string }>) =>
     storeSchema.parse(storeRecord(guidFor(n), { services }))
-  const centro = store(1, { delivery: { enabled: true }, pickup: { enabled: false }, table: { enabled: false } })
+  const centro = store(1, {
+    delivery: { enabled: true },
+    pickup: { enabled: false },
+    table: { enabled: false },
+  })
   const trindade = store(2, { pickup: { enabled: true }, schedule: { enabled: true } })
   const nothing = store(3, {})
 
@@ -120,11 +137,19 @@ describe('the services offered', () => {
   })
 
   it('a unit whose services offer nothing offers no service', () => {
-    expect(['table', 'delivery', 'internalDelivery', 'pickup', 'schedule'].some((s) => hasService([nothing], s as ServiceName))).toBe(false)
+    expect(
+      ['table', 'delivery', 'internalDelivery', 'pickup', 'schedule'].some((s) =>
+        hasService([nothing], s as ServiceName),
+      ),
+    ).toBe(false)
   })
 
   it.each([
-    ['delivery and pickup', [store(4, { delivery: { enabled: true }, pickup: { enabled: true } })], 'DeliveryOrPickup'],
+    [
+      'delivery and pickup',
+      [store(4, { delivery: { enabled: true }, pickup: { enabled: true } })],
+      'DeliveryOrPickup',
+    ],
     ['delivery alone', [centro], 'FillDeliveryInfo'],
     ['no delivery', [trindade], 'Next'],
     ['delivery and pickup from different units', [centro, trindade], 'DeliveryOrPickup'],

@@ -71,8 +71,7 @@ export function getOrderWarning(
   minimum: number | null | undefined,
 ): OrderWarning | null {
   if (all.length === 0) return null
-  if (!hasOrderOnlyThisItem(all))
-    return { key: 'YourOrderContainsItemsThatCanNotBeAddSeparately' }
+  if (!hasOrderOnlyThisItem(all)) return { key: 'YourOrderContainsItemsThatCanNotBeAddSeparately' }
   if (orderValueIsAboveMinimum(orderValue, minimum) && minimum)
     return { key: 'TheMinimumOrderValueIs', minimum }
   return null
@@ -105,7 +104,10 @@ export function hasService(stores: readonly Pick<Store, 'services'>[], service: 
 }
 
 /** The units that offer the service, in the document's order. */
-export function storesWithService<S extends Pick<Store, 'services'>>(stores: readonly S[], service: ServiceName): S[] {
+export function storesWithService<S extends Pick<Store, 'services'>>(
+  stores: readonly S[],
+  service: ServiceName,
+): S[] {
   return stores.filter((store) => storeHasService(store, service))
 }
 

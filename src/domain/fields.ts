@@ -11,7 +11,9 @@ export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/
 export const CEP_PATTERN = /^\d{8}$/
 
 export const guid = z.string().check(z.regex(GUID_PATTERN, 'not a GUID'))
-export const dateTimeText = z.string().check(z.regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time'))
+export const dateTimeText = z
+  .string()
+  .check(z.regex(DATE_TIME_PATTERN, 'not a yyyy-MM-dd HH:mm:ss date-time'))
 /** An amount in reais: finite and never negative (a negative price or tax would discount the order). */
 export const amount = z.number().check(z.nonnegative())
 

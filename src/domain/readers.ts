@@ -19,7 +19,8 @@ export function parseJsonText(text: string): unknown {
 
 export function readUnitList(raw: unknown): ReadResult<MainStore[]> {
   const parsed = unitListSchema.safeParse(raw)
-  if (!parsed.success) return { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: describe(parsed.error) }
+  if (!parsed.success)
+    return { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: describe(parsed.error) }
   return { ok: true, value: parsed.data }
 }
 
@@ -29,7 +30,8 @@ export function readUnitList(raw: unknown): ReadResult<MainStore[]> {
  */
 export function readStoreData(raw: unknown, subKey?: string): ReadResult<StoreData> {
   const parsed = storeDataSchema.safeParse(raw)
-  if (!parsed.success) return { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: describe(parsed.error) }
+  if (!parsed.success)
+    return { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: describe(parsed.error) }
   if (subKey !== undefined && !findStore(parsed.data, subKey)) {
     return { ok: false, failure: 'ThereAreNotInfoForThisUnit', detail: `no Store with subKey ${subKey}` }
   }
@@ -42,7 +44,10 @@ function findStore(doc: StoreData, subKey: string): Store | undefined {
 }
 
 /** The Store of the current document with this unit key; undefined when the document has none. */
-export function getStoreSub(doc: StoreData | null | undefined, subKey: string | null | undefined): Store | undefined {
+export function getStoreSub(
+  doc: StoreData | null | undefined,
+  subKey: string | null | undefined,
+): Store | undefined {
   if (!doc || !subKey) return undefined
   return findStore(doc, subKey)
 }
@@ -52,5 +57,11 @@ export function splitCityState(city: string): { city: string; state: string } {
   const plain = city.replace(/<[^>]*>/g, '').trim()
   const at = plain.lastIndexOf(' - ')
   if (at < 0) return { city: plain, state: '' }
-  return { city: plain.slice(0, at).trim(), state: plain.slice(at + 3).trim().toUpperCase() }
+  return {
+    city: plain.slice(0, at).trim(),
+    state: plain
+      .slice(at + 3)
+      .trim()
+      .toUpperCase(),
+  }
 }

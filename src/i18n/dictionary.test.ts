@@ -32,7 +32,11 @@ describe('the dictionary file', () => {
   })
 
   it('names each language', () => {
-    expect([dict.pt_br.LanguageName, dict.en_us.LanguageName, dict.es.LanguageName]).toEqual(['Português (Brasil)', 'English', 'Español'])
+    expect([dict.pt_br.LanguageName, dict.en_us.LanguageName, dict.es.LanguageName]).toEqual([
+      'Português (Brasil)',
+      'English',
+      'Español',
+    ])
   })
 
   it('names all 27 states with their accents', () => {
@@ -43,8 +47,12 @@ describe('the dictionary file', () => {
   })
 
   it('keeps the quoted texts exactly', () => {
-    expect(dict.pt_br.YouCanAccessItAccessingMyOrdersSectionInHomePage).toBe('Você pode reenviá-lo acessando "Meus pedidos" na página inicial.\'')
-    expect(dict.pt_br.ThereAreAProblemWithTheSystem).toMatch(/persista, tente contato via telefone\.<br ?\/?>Desculpe-nos o inconveniente\.$/)
+    expect(dict.pt_br.YouCanAccessItAccessingMyOrdersSectionInHomePage).toBe(
+      'Você pode reenviá-lo acessando "Meus pedidos" na página inicial.\'',
+    )
+    expect(dict.pt_br.ThereAreAProblemWithTheSystem).toMatch(
+      /persista, tente contato via telefone\.<br ?\/?>Desculpe-nos o inconveniente\.$/,
+    )
     expect(dict.en_us.Warning).toBe('Waring')
   })
 })
@@ -67,13 +75,14 @@ describe('lookup', () => {
   })
 
   it('has the options hint in every language', () => {
-    for (const lang of ['pt_br', 'en_us', 'es'] as const) expect(dict[lang].TouchToOpenCloseTheOptionsBelow).toBeTruthy()
+    for (const lang of ['pt_br', 'en_us', 'es'] as const)
+      expect(dict[lang].TouchToOpenCloseTheOptionsBelow).toBeTruthy()
   })
 
   it('joins fragments with single blanks', () => {
-    expect(joinWords(lookup(dict, 'pt_br', 'TheMinimunIs'), 4, lookup(dict, 'pt_br', 'itemsTo'), 'Esfihas')).toBe(
-      'A quantidade mínima é de 4 items para Esfihas',
-    )
+    expect(
+      joinWords(lookup(dict, 'pt_br', 'TheMinimunIs'), 4, lookup(dict, 'pt_br', 'itemsTo'), 'Esfihas'),
+    ).toBe('A quantidade mínima é de 4 items para Esfihas')
     expect(joinWords('a', '', null, 'b')).toBe('a b')
   })
 })

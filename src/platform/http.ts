@@ -38,7 +38,8 @@ export function createFetchHttp(base: string = document.baseURI): Http {
     openEventStream(url, events, handlers) {
       if (typeof EventSource !== 'function') return () => {}
       const source = new EventSource(url)
-      for (const name of events) source.addEventListener(name, (e) => handlers.onEvent(name, String((e as MessageEvent).data)))
+      for (const name of events)
+        source.addEventListener(name, (e) => handlers.onEvent(name, String((e as MessageEvent).data)))
       source.onerror = () => handlers.onError?.()
       return () => source.close()
     },

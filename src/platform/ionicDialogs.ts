@@ -12,7 +12,12 @@ export const ionicDialogs: Omit<Dialogs, 'dismissOpen'> & { dismissTop(): Promis
     await top?.dismiss(undefined, 'cancel')
   },
   async alert({ title, message, ok }) {
-    const a = await alertController.create({ header: title, message, buttons: [{ text: ok, role: 'cancel' }], backdropDismiss: false })
+    const a = await alertController.create({
+      header: title,
+      message,
+      buttons: [{ text: ok, role: 'cancel' }],
+      backdropDismiss: false,
+    })
     await a.present()
     await a.onDidDismiss()
   },

@@ -17,8 +17,12 @@ beforeEach(async () => {
   useNavigatorCtrl().setRoot('checkUpdate')
 })
 
-const noNewApp: FakeAnswer = { status: 200, body: { latest: '1.0.0', updateAvailable: false, updatePlace: 'loja de aplicativos' } }
-const newerDoc = () => documentFor(s.entry, { updateDate: '2026-12-20 08:00:00', data: { storeName: 'Pizzaria Nova' } })
+const noNewApp: FakeAnswer = {
+  status: 200,
+  body: { latest: '1.0.0', updateAvailable: false, updatePlace: 'loja de aplicativos' },
+}
+const newerDoc = () =>
+  documentFor(s.entry, { updateDate: '2026-12-20 08:00:00', data: { storeName: 'Pizzaria Nova' } })
 
 /** The server's answers: to the document question, and to the app version question. */
 function serve(data: FakeAnswer, app: FakeAnswer = noNewApp) {
@@ -30,19 +34,59 @@ const page = () => useNavigatorCtrl().topPage?.name
 
 describe('the update check from its page', () => {
   it.each<[string, () => FakeAnswer, FakeAnswer, string[], string, string]>([
-    ['current data', () => ({ status: 200, body: { current: true } }), noNewApp, [], '2026-12-01 10:00:00', 'home'],
-    ['a newer document', () => ({ status: 200, body: { current: false, document: newerDoc() } }), noNewApp, ['Seu cardápio foi atualizado!'], '2026-12-20 08:00:00', 'home'],
+    [
+      'current data',
+      () => ({ status: 200, body: { current: true } }),
+      noNewApp,
+      [],
+      '2026-12-01 10:00:00',
+      'home',
+    ],
+    [
+      'a newer document',
+      () => ({ status: 200, body: { current: false, document: newerDoc() } }),
+      noNewApp,
+      ['Seu cardápio foi atualizado!'],
+      '2026-12-20 08:00:00',
+      'home',
+    ],
     [
       'a newer app',
       () => ({ status: 200, body: { current: true } }),
       { status: 200, body: { latest: '2.0.0', updateAvailable: true, updatePlace: 'loja de aplicativos' } },
-      ['Há uma nova versão para este aplicativo! Por favor, vá até a loja de aplicativos e atualize-o com as informações mais recentes.'],
+      [
+        'Há uma nova versão para este aplicativo! Por favor, vá até a loja de aplicativos e atualize-o com as informações mais recentes.',
+      ],
       '2026-12-01 10:00:00',
       'home',
     ],
-    ['no answer', () => 'network', 'network', ['Não foi possível verificar atualizações! Por favor, verifique sua conexão com a internet.'], '2026-12-01 10:00:00', 'checkUpdate'],
-    ['a refusal', () => ({ status: 404, body: { type: 'about:blank', title: 'Not found', status: 404, code: 'NOT_FOUND' } }), noNewApp, ['Não foi possível verificar atualizações!'], '2026-12-01 10:00:00', 'checkUpdate'],
-    ['an answer cut short', () => ({ status: 200, body: '{"current":false,"docu' }), noNewApp, ['Não foi possível fazer download das atualizações!'], '2026-12-01 10:00:00', 'checkUpdate'],
+    [
+      'no answer',
+      () => 'network',
+      'network',
+      ['Não foi possível verificar atualizações! Por favor, verifique sua conexão com a internet.'],
+      '2026-12-01 10:00:00',
+      'checkUpdate',
+    ],
+    [
+      'a refusal',
+      () => ({
+        status: 404,
+        body: { type: 'about:blank', title: 'Not found', status: 404, code: 'NOT_FOUND' },
+      }),
+      noNewApp,
+      ['Não foi possível verificar atualizações!'],
+      '2026-12-01 10:00:00',
+      'checkUpdate',
+    ],
+    [
+      'an answer cut short',
+      () => ({ status: 200, body: '{"current":false,"docu' }),
+      noNewApp,
+      ['Não foi possível fazer download das atualizações!'],
+      '2026-12-01 10:00:00',
+      'checkUpdate',
+    ],
     [
       'a document that does not read',
       () => ({ status: 200, body: { current: false, document: { ...newerDoc(), products: 'nada' } } }),
@@ -53,13 +97,26 @@ describe('the update check from its page', () => {
     ],
     [
       'a document of another unit',
-      () => ({ status: 200, body: { current: false, document: { ...newerDoc(), data: { ...newerDoc().data, stores: [] } } } }),
+      () => ({
+        status: 200,
+        body: { current: false, document: { ...newerDoc(), data: { ...newerDoc().data, stores: [] } } },
+      }),
       noNewApp,
       ['Ocorreu um erro ao atualizar informações do cardápio!'],
       '2026-12-01 10:00:00',
       'checkUpdate',
     ],
-    ['an older document said to be newer', () => ({ status: 200, body: { current: false, document: documentFor(s.entry, { updateDate: '2026-11-01 00:00:00' }) } }), noNewApp, [], '2026-12-01 10:00:00', 'home'],
+    [
+      'an older document said to be newer',
+      () => ({
+        status: 200,
+        body: { current: false, document: documentFor(s.entry, { updateDate: '2026-11-01 00:00:00' }) },
+      }),
+      noNewApp,
+      [],
+      '2026-12-01 10:00:00',
+      'home',
+    ],
   ])('%s', async (_, data, app, told, updateDate, after) => {
     serve(data(), app)
     await useCheckUpdateCtrl().checkUpdate()
@@ -73,8 +130,15 @@ describe('the update check from its page', () => {
     await useCheckUpdateCtrl().checkUpdate()
     const unit = useUnitCtrl()
     expect([unit.data?.storeName, unit.updateDate]).toEqual(['Pizzaria Nova', '2026-12-20 08:00:00'])
-    const kept = await readStored(s.platform.storage, KEYS.storeData, z.object({ subKey: z.string(), document: z.object({ updateDate: z.string() }) }))
-    expect(kept.value).toMatchObject({ subKey: s.entry.storeSubKey, document: { updateDate: '2026-12-20 08:00:00' } })
+    const kept = await readStored(
+      s.platform.storage,
+      KEYS.storeData,
+      z.object({ subKey: z.string(), document: z.object({ updateDate: z.string() }) }),
+    )
+    expect(kept.value).toMatchObject({
+      subKey: s.entry.storeSubKey,
+      document: { updateDate: '2026-12-20 08:00:00' },
+    })
     const again = await unit.loadUnitDocument(s.entry)
     expect(again.ok && again.doc.data.storeName).toBe('Pizzaria Nova')
   })
@@ -83,19 +147,33 @@ describe('the update check from its page', () => {
     serve({ status: 200, body: { current: true } })
     await useCheckUpdateCtrl().checkUpdate()
     const asked = s.platform.requests.find((r) => r.url.includes('/data?'))!
-    expect(asked.url).toBe(`http://store.test/delivery/api/units/${s.entry.storeSubKey}/data?updateDate=2026-12-01+10%3A00%3A00&dataVersion=1.8.3`)
+    expect(asked.url).toBe(
+      `http://store.test/delivery/api/units/${s.entry.storeSubKey}/data?updateDate=2026-12-01+10%3A00%3A00&dataVersion=1.8.3`,
+    )
   })
 
   it('prices the order in progress again by the newer menu, so the store does not refuse it', async () => {
     const menu = (price: number) => ({
       orderPositions: ['Pizzas'],
-      products: [product({ sub: [sub({ items: [item({ name: 'Margherita', price: { default: { un: price } } })] })] })],
+      products: [
+        product({ sub: [sub({ items: [item({ name: 'Margherita', price: { default: { un: price } } })] })] }),
+      ],
     })
     s = await ordersSession({ updateDate: '2026-12-01 10:00:00', ...menu(40) })
     const orders = useOrderInProgressCtrl()
-    await orders.setOrder(addLines(createOrder(s.entry.storeSubKey, new Date()), s.doc, [{ product: 'Pizzas', parts: [{ item: 'Margherita' }] }]))
+    await orders.setOrder(
+      addLines(createOrder(s.entry.storeSubKey, new Date()), s.doc, [
+        { product: 'Pizzas', parts: [{ item: 'Margherita' }] },
+      ]),
+    )
     expect(orders.orderValue).toBe(40)
-    serve({ status: 200, body: { current: false, document: documentFor(s.entry, { updateDate: '2026-12-20 08:00:00', ...menu(45) }) } })
+    serve({
+      status: 200,
+      body: {
+        current: false,
+        document: documentFor(s.entry, { updateDate: '2026-12-20 08:00:00', ...menu(45) }),
+      },
+    })
     await useCheckUpdateCtrl().checkUpdate()
     expect(orders.orderValue).toBe(45)
     expect(messages()).toEqual(['Seu cardápio foi atualizado!'])
@@ -114,8 +192,18 @@ describe('the check after start-up', () => {
 
   it.each<[string, () => FakeAnswer, string[], string]>([
     ['no answer: the app goes on with what it holds', () => 'network', [], 'home'],
-    ['a newer document: taken in and told', () => ({ status: 200, body: { current: false, document: newerDoc() } }), ['Seu cardápio foi atualizado!'], 'home'],
-    ['a newer document that cannot be taken in: the update page', () => ({ status: 200, body: { current: false, document: { ...newerDoc(), products: 'nada' } } }), [], 'checkUpdate'],
+    [
+      'a newer document: taken in and told',
+      () => ({ status: 200, body: { current: false, document: newerDoc() } }),
+      ['Seu cardápio foi atualizado!'],
+      'home',
+    ],
+    [
+      'a newer document that cannot be taken in: the update page',
+      () => ({ status: 200, body: { current: false, document: { ...newerDoc(), products: 'nada' } } }),
+      [],
+      'checkUpdate',
+    ],
   ])('%s', async (_, data, told, after) => {
     serve(data())
     await useCheckUpdateCtrl().checkUpdateAtStart()

@@ -12,7 +12,9 @@ export type UpdateFailure = 'CanNotCheckUpdate' | 'CanNotToDoUpdate' | 'ThereAre
 
 export interface UpdateResult {
   /** `offline`: no answer came at all, so the connection is the first thing to look at. */
-  document: { ok: true; updated: boolean; dropped?: number } | { ok: false; failure: UpdateFailure; offline?: boolean }
+  document:
+    | { ok: true; updated: boolean; dropped?: number }
+    | { ok: false; failure: UpdateFailure; offline?: boolean }
   /** Where to get the newer app, when there is one. */
   newerAppPlace: string | null
 }

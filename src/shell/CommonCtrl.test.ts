@@ -11,7 +11,10 @@ let platform: FakePlatform
 beforeEach(() => {
   setActivePinia(createPinia())
   const u = unit({ n: 1 })
-  platform = fakePlatform({ 'stores.json': [u], [u.file]: storeDoc({ stores: [storeRecord(u.storeSubKey)] }) })
+  platform = fakePlatform({
+    'stores.json': [u],
+    [u.file]: storeDoc({ stores: [storeRecord(u.storeSubKey)] }),
+  })
   installPlatform(platform)
 })
 
@@ -87,7 +90,13 @@ describe("the phone's back with a dialog open", () => {
 describe('the current document', () => {
   it('spreads over the shared fields together', () => {
     const common = useCommonCtrl()
-    const r = readStoreData(storeDoc({ updateDate: '2026-05-06 07:08:09', orderPositions: ['Pizzas'], promos: [{ title: 'P', contentHtml: '' }] }))
+    const r = readStoreData(
+      storeDoc({
+        updateDate: '2026-05-06 07:08:09',
+        orderPositions: ['Pizzas'],
+        promos: [{ title: 'P', contentHtml: '' }],
+      }),
+    )
     if (!r.ok) throw new Error(r.detail)
     common.makeDocumentCurrent(r.value)
     expect(common.data?.storeName).toBe('Pizzaria Teste')
@@ -105,7 +114,11 @@ describe('the order in progress', () => {
     const whole = saved.items[0]![0]!
     const half = { ...whole, partition: { name: 'Meio a meio', parts: 2, default: false }, price: 20 }
     const stored = { ...saved, items: [[whole, half]] }
-    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: u, order: stored })) {
+    for (const [k, v] of Object.entries({
+      setStoreFirstTime: 'false',
+      selectedMainStore: u,
+      order: stored,
+    })) {
       platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
     }
     const common = useCommonCtrl()
@@ -127,7 +140,10 @@ describe("the customer's record", () => {
   }
 
   it('is read back at start with its saved addresses, and kept at every change', async () => {
-    platform.storage.map.set('user', JSON.stringify({ v: 1, savedAt: 'x', data: { name: 'Maria', addressList: [address] } }))
+    platform.storage.map.set(
+      'user',
+      JSON.stringify({ v: 1, savedAt: 'x', data: { name: 'Maria', addressList: [address] } }),
+    )
     const common = useCommonCtrl()
     await common.start()
     expect([common.user.name, common.user.addressList.map((a) => a.id)]).toEqual(['Maria', ['a1']])

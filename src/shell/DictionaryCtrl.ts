@@ -2,7 +2,14 @@ import { defineStore } from 'pinia'
 import * as z from 'zod/mini'
 import { ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import { DEFAULT_LANGUAGE, isLanguage, lookup, parseDictionary, type Dictionary, type Language } from '@/i18n/dictionary'
+import {
+  DEFAULT_LANGUAGE,
+  isLanguage,
+  lookup,
+  parseDictionary,
+  type Dictionary,
+  type Language,
+} from '@/i18n/dictionary'
 import { KEYS, readStored, writeStored } from './persist'
 
 // The cleaner loads with the first dialog, not with the first page.
@@ -33,7 +40,11 @@ export const useDictionaryCtrl = defineStore('DictionaryCtrl', () => {
 
   async function showMessage(messageKey: string, titleKey = 'Ops', extra?: string): Promise<void> {
     const dialogHtml = await loadDialogHtml()
-    await usePlatform().dialogs.alert({ title: t(titleKey), message: dialogHtml(t(messageKey), extra), ok: t('OK') })
+    await usePlatform().dialogs.alert({
+      title: t(titleKey),
+      message: dialogHtml(t(messageKey), extra),
+      ok: t('OK'),
+    })
   }
 
   async function askYesNo(messageKeys: string[], titleKey = 'Warning'): Promise<boolean> {

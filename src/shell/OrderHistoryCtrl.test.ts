@@ -13,7 +13,8 @@ beforeEach(() => {
   installPlatform(platform)
 })
 
-const anOrder = () => orderSchema.parse(orderWithLine('921f3834-a533-4a56-b41f-776a98def42c', crypto.randomUUID()))
+const anOrder = () =>
+  orderSchema.parse(orderWithLine('921f3834-a533-4a56-b41f-776a98def42c', crypto.randomUUID()))
 
 describe('the order history', () => {
   it('keeps each order under its own key, replaces one by id, and survives a restart', async () => {

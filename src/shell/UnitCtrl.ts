@@ -3,7 +3,13 @@ import * as z from 'zod/mini'
 import { ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { readStoreData, getStoreSub, parseJsonText, readUnitList, type DataFailure } from '@/domain/readers'
-import { mainStoreSchema, type BusinessHours, type MainStore, type Store, type StoreData } from '@/domain/schemas'
+import {
+  mainStoreSchema,
+  type BusinessHours,
+  type MainStore,
+  type Store,
+  type StoreData,
+} from '@/domain/schemas'
 import { getDayOfWeekNumber, isStoreOpen as isOpenAt, unitTimeZone } from '@/domain/businessHours'
 import { KEYS, readStored, writeStored } from './persist'
 import { useNavigatorCtrl } from './NavigatorCtrl'
@@ -15,9 +21,7 @@ const storedDocumentSchema = z.object({ subKey: z.string(), document: z.unknown(
 
 type LoadResult = { ok: true; doc: StoreData; raw: unknown } | { ok: false; failure: DataFailure }
 
-export type RestoreOutcome =
-  | { ok: true }
-  | { ok: false; message?: DataFailure | 'ThereAreNotUnitSelected' }
+export type RestoreOutcome = { ok: true } | { ok: false; message?: DataFailure | 'ThereAreNotUnitSelected' }
 
 /** Names the field that refused a document, so the restaurant can mend it; documents hold nothing personal. */
 function warnRefused(what: string, detail: string): void {
@@ -39,7 +43,11 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
   const products = shallowRef<StoreData['products']>([])
   const promos = shallowRef<StoreData['promos']>([])
   const orderPositions = shallowRef<string[]>([])
-  const delivery = shallowRef<StoreData['delivery']>({ regions: [], cities: [], showDeliveryRegionsBottomMessage: false })
+  const delivery = shallowRef<StoreData['delivery']>({
+    regions: [],
+    cities: [],
+    showDeliveryRegionsBottomMessage: false,
+  })
   const updateDate = ref<string>('')
 
   /** Makes a validated document current: every field taken from it changes together. */
@@ -73,7 +81,10 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
   }
 
   /** Whether the unit in use takes orders now, on its own clock. */
-  function isStoreOpen(hours: BusinessHours | null | undefined, at: Date = usePlatform().clock.now()): boolean {
+  function isStoreOpen(
+    hours: BusinessHours | null | undefined,
+    at: Date = usePlatform().clock.now(),
+  ): boolean {
     return isOpenAt(hours, at, timeZoneOf(selectedStore.value))
   }
 

@@ -50,7 +50,13 @@ describe('date-times', () => {
 
 describe('lists and search', () => {
   it('sorts by name as a Brazilian reader expects', () => {
-    const names = orderByItemName([{ name: 'São Paulo' }, { name: 'santa catarina' }, { name: 'Acre' }, { name: 'Ésfiha' }, { name: 'Bahia' }])
+    const names = orderByItemName([
+      { name: 'São Paulo' },
+      { name: 'santa catarina' },
+      { name: 'Acre' },
+      { name: 'Ésfiha' },
+      { name: 'Bahia' },
+    ])
     expect(names.map((n) => n.name)).toEqual(['Acre', 'Bahia', 'Ésfiha', 'santa catarina', 'São Paulo'])
   })
 

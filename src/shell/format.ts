@@ -2,7 +2,11 @@
 import { toCentavos } from '@/domain/money'
 import { getDateFromString, two } from '@/domain/dateTime'
 
-const moneyNumber = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true })
+const moneyNumber = new Intl.NumberFormat('pt-BR', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+})
 
 /** "R$ 1.234,50": a plain blank after the symbol, pt-BR grouping and decimal comma. */
 export function formatMoney(reais: number | null | undefined): string {

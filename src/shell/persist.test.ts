@@ -10,7 +10,11 @@ describe('stored values', () => {
   it('round-trips a value through its envelope', async () => {
     const storage = new MemoryStorage()
     await writeStored(storage, 'user', { name: 'Ana' }, now)
-    expect(JSON.parse(storage.map.get('user')!)).toEqual({ v: 1, savedAt: '2026-12-23T12:00:00.000Z', data: { name: 'Ana' } })
+    expect(JSON.parse(storage.map.get('user')!)).toEqual({
+      v: 1,
+      savedAt: '2026-12-23T12:00:00.000Z',
+      data: { name: 'Ana' },
+    })
     expect(await readStored(storage, 'user', schema)).toEqual({ value: { name: 'Ana' }, corrupt: false })
   })
 

@@ -14,7 +14,9 @@ const SET_BY_HTTP = new Set(['accept', 'content-type'])
 
 function fetchThrough(http: Http, timeoutMs: number): FetchLike {
   return async (url, init) => {
-    const headers = Object.fromEntries(Object.entries(init.headers).filter(([k]) => !SET_BY_HTTP.has(k.toLowerCase())))
+    const headers = Object.fromEntries(
+      Object.entries(init.headers).filter(([k]) => !SET_BY_HTTP.has(k.toLowerCase())),
+    )
     const res = await http.request({
       method: init.method === 'GET' ? 'GET' : 'POST',
       url,

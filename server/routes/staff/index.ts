@@ -81,7 +81,12 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
         const { from, to } = request.body
         if (!isAllowedStatusMove(from, to))
           throw new ApiError(409, 'STATUS_MOVE_NOT_ALLOWED', `an order cannot move from ${from} to ${to}`)
-        const moved = await app.orders.moveStatus(request.params.id, from, to, await stampForOrder(request.params.id))
+        const moved = await app.orders.moveStatus(
+          request.params.id,
+          from,
+          to,
+          await stampForOrder(request.params.id),
+        )
         if (!moved.ok) {
           if (moved.reason === 'not-found') throw notFound('order')
           throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)

@@ -15,9 +15,12 @@ describe('the money field', () => {
     expect(readMoneyText(text)).toEqual({ kind: 'amount', value })
   })
 
-  it.each(['50,505', '50.', ',5', '-10', '1.000,00', '50,5,0', 'R$ 50', '5e3', 'abc'])('refuses %j', (text) => {
-    expect(readMoneyText(text).kind).toBe('invalid')
-  })
+  it.each(['50,505', '50.', ',5', '-10', '1.000,00', '50,5,0', 'R$ 50', '5e3', 'abc'])(
+    'refuses %j',
+    (text) => {
+      expect(readMoneyText(text).kind).toBe('invalid')
+    },
+  )
 
   it('reads an empty field as no change wanted', () => {
     expect(readMoneyText('')).toEqual({ kind: 'empty' })
@@ -42,8 +45,16 @@ describe('the Payment of each way of paying', () => {
   it.each([
     ['money with change', makePayment(1, 'Dinheiro', 50), { type: 1, value: 50, cardFlag: null }],
     ['money without change', makePayment(1, 'Dinheiro', null), { type: 1, value: null, cardFlag: null }],
-    ['a check, whatever value is passed', makePayment(2, 'Cheque', 99), { type: 2, value: 0, cardFlag: null }],
-    ['a card', makePayment(3, 'Cartão (trazer maquininha)', 49.5, 'Visa'), { type: 3, value: 49.5, cardFlag: 'Visa' }],
+    [
+      'a check, whatever value is passed',
+      makePayment(2, 'Cheque', 99),
+      { type: 2, value: 0, cardFlag: null },
+    ],
+    [
+      'a card',
+      makePayment(3, 'Cartão (trazer maquininha)', 49.5, 'Visa'),
+      { type: 3, value: 49.5, cardFlag: 'Visa' },
+    ],
   ])('%s', (_, payment, expected) => {
     expect(payment).toMatchObject(expected)
   })

@@ -27,7 +27,10 @@ export function readMoneyText(text: string | null | undefined): MoneyText {
  * least the total; `change` is what the customer gets back (0 while the field is empty), null when
  * the amount is refused.
  */
-export function getMoneyChange(text: string | null | undefined, total: number): { ok: boolean; change: number | null } {
+export function getMoneyChange(
+  text: string | null | undefined,
+  total: number,
+): { ok: boolean; change: number | null } {
   const read = readMoneyText(text)
   if (read.kind === 'empty') return { ok: true, change: 0 }
   if (read.kind === 'invalid') return { ok: false, change: null }
@@ -39,7 +42,12 @@ export function getMoneyChange(text: string | null | undefined, total: number): 
  * The Payment of each way of paying. `name` is the dictionary's word for it, already looked up;
  * money keeps the amount handed over (null: no change), a check 0, a card the total with its brand.
  */
-export function makePayment(type: PaymentType, name: string, value: number | null, cardFlag: string | null = null): Payment {
+export function makePayment(
+  type: PaymentType,
+  name: string,
+  value: number | null,
+  cardFlag: string | null = null,
+): Payment {
   switch (type) {
     case PAYMENT_TYPE.money:
       return { type, name, value, cardFlag: null }

@@ -6,10 +6,16 @@ import { menuChangedFor, repeatOrderLines } from './repeat'
 
 const UNIT = '11111111-1111-4111-8111-111111111111'
 const bacon = option('Bacon', 5)
-const mussarela = item({ name: 'Mussarela', price: { default: { un: 40, G: 50 } }, updateDate: '2026-12-01 10:00:00' })
+const mussarela = item({
+  name: 'Mussarela',
+  price: { default: { un: 40, G: 50 } },
+  updateDate: '2026-12-01 10:00:00',
+})
 const plain = item({ name: 'Guaraná', price: { default: { un: 9 } } })
 
-function menu(over: { mussarela?: Partial<typeof mussarela>; bacon?: number; position?: number; guarana?: number } = {}): Product[] {
+function menu(
+  over: { mussarela?: Partial<typeof mussarela>; bacon?: number; position?: number; guarana?: number } = {},
+): Product[] {
   return [
     product({
       name: 'Pizzas',
@@ -27,7 +33,9 @@ function menu(over: { mussarela?: Partial<typeof mussarela>; bacon?: number; pos
       id: 2,
       name: 'Bebidas',
       orderPosition: 1,
-      sub: [sub({ name: 'Refrigerantes', items: [{ ...plain, price: { default: { un: over.guarana ?? 9 } } }] })],
+      sub: [
+        sub({ name: 'Refrigerantes', items: [{ ...plain, price: { default: { un: over.guarana ?? 9 } } }] }),
+      ],
     }),
   ]
 }
@@ -37,7 +45,13 @@ const pizzaLine: OrderLine = {
   productSubName: 'Tradicionais',
   partition: null,
   config: 'G',
-  parts: [{ product: mussarela, additionals: [null, { name: 'Adicionais', acceptPartition: true, items: [bacon] }], obs: 'bem assada' }],
+  parts: [
+    {
+      product: mussarela,
+      additionals: [null, { name: 'Adicionais', acceptPartition: true, items: [bacon] }],
+      obs: 'bem assada',
+    },
+  ],
   qtd: 2,
   price: 55,
 }
@@ -50,12 +64,22 @@ const drinkLine: OrderLine = {
   qtd: 1,
   price: 9,
 }
-const done: Order = { ...createOrder(UNIT, new Date(2026, 10, 1)), status: 6, orderNumber: 7, items: [[pizzaLine], [drinkLine]], obs: 'sem pressa' }
+const done: Order = {
+  ...createOrder(UNIT, new Date(2026, 10, 1)),
+  status: 6,
+  orderNumber: 7,
+  items: [[pizzaLine], [drinkLine]],
+  obs: 'sem pressa',
+}
 
 describe('menuChangedFor', () => {
   it.each<[string, Product[], boolean]>([
     ['the same menu', menu(), false],
-    ['an item edited, its price kept (its own date moved)', menu({ mussarela: { updateDate: '2026-12-20 09:00:00' } }), true],
+    [
+      'an item edited, its price kept (its own date moved)',
+      menu({ mussarela: { updateDate: '2026-12-20 09:00:00' } }),
+      true,
+    ],
     ['an item without a date, its price changed', menu({ guarana: 10 }), true],
     ['a chosen option repriced', menu({ bacon: 6 }), true],
     ['an item gone', menu({ mussarela: { name: 'Muçarela' } }), true],
@@ -65,7 +89,11 @@ describe('menuChangedFor', () => {
   })
 
   it('sees the price rules change under a divided item whose parts did not', () => {
-    const calabresa = item({ name: 'Calabresa', price: { default: { G: 60 } }, updateDate: '2026-12-01 10:00:00' })
+    const calabresa = item({
+      name: 'Calabresa',
+      price: { default: { G: 60 } },
+      updateDate: '2026-12-01 10:00:00',
+    })
     const halves: OrderLine = {
       ...pizzaLine,
       partition: { name: 'Meio a meio', parts: 2, default: false },
@@ -95,7 +123,14 @@ describe('repeatOrderLines', () => {
   it('starts a new unsent order with the same lines and nothing of how the first was served', () => {
     const next = repeatOrderLines(done, UNIT, new Date(2026, 11, 23, 20, 0))
     expect(next.id).not.toBe(done.id)
-    expect(next).toMatchObject({ status: 0, orderNumber: null, obs: null, service: null, payment: null, datetime: '2026-12-23 20:00:00' })
+    expect(next).toMatchObject({
+      status: 0,
+      orderNumber: null,
+      obs: null,
+      service: null,
+      payment: null,
+      datetime: '2026-12-23 20:00:00',
+    })
     expect(next.items).toEqual(done.items)
     expect(next.items[0]).not.toBe(done.items[0])
   })

@@ -27,7 +27,9 @@ function sameOptions(kept: readonly Option[], current: readonly Option[] | undef
 
 /** The part with the menu's item of today, or null when the menu no longer offers it as chosen. */
 function partStillOffered(part: OrderPart, product: Product, subName: string): OrderPart | null {
-  const sub = product.sub.find((s) => s.name === subName) ?? product.sub.find((s) => s.items.some((i) => i.name === part.product.name))
+  const sub =
+    product.sub.find((s) => s.name === subName) ??
+    product.sub.find((s) => s.items.some((i) => i.name === part.product.name))
   const item = sub?.items.find((i) => i.name === part.product.name)
   if (!sub || !item || !sameItem(part.product, item)) return null
   const optionsKept = (part.additionals ?? []).every((choice, id) => {
@@ -38,12 +40,22 @@ function partStillOffered(part: OrderPart, product: Product, subName: string): O
   return optionsKept ? { ...part, product: item } : null
 }
 
-function lineStillOffered(line: OrderLine, position: number, products: readonly Product[], rules: LinePriceRules): boolean {
+function lineStillOffered(
+  line: OrderLine,
+  position: number,
+  products: readonly Product[],
+  rules: LinePriceRules,
+): boolean {
   const product = products.find((p) => p.name === line.productName)
   // A category moved to another place would put the lines under another heading.
   if (!product || product.orderPosition !== position) return false
   if (line.config !== PLAIN_CONFIG_ID && !product.config.some((c) => c.id === line.config)) return false
-  if (line.partition && line.partition.parts > 1 && !product.partitions.some((p) => p.name === line.partition?.name)) return false
+  if (
+    line.partition &&
+    line.partition.parts > 1 &&
+    !product.partitions.some((p) => p.name === line.partition?.name)
+  )
+    return false
   const parts = line.parts.map((part) => partStillOffered(part, product, line.productSubName))
   if (parts.some((p) => p === null)) return false
   // The store's price rules may have changed too: the line must cost today what it cost then.
@@ -52,15 +64,26 @@ function lineStillOffered(line: OrderLine, position: number, products: readonly 
 }
 
 /** Whether the menu changed, since the order was made, in anything the order holds or its price. */
-export function menuChangedFor(order: Pick<Order, 'items'>, products: readonly Product[], rules: LinePriceRules = {}): boolean {
-  return !order.items.every((lines, position) => (lines ?? []).every((line) => lineStillOffered(line, position, products, rules)))
+export function menuChangedFor(
+  order: Pick<Order, 'items'>,
+  products: readonly Product[],
+  rules: LinePriceRules = {},
+): boolean {
+  return !order.items.every((lines, position) =>
+    (lines ?? []).every((line) => lineStillOffered(line, position, products, rules)),
+  )
 }
 
 /**
  * A new order of the unit with the lines of `done` (their parts, options, notes and quantities);
  * how it is served and paid is chosen again.
  */
-export function repeatOrderLines(done: Pick<Order, 'items'>, storeSubKey: string, now: Date, timeZone?: string): Order {
+export function repeatOrderLines(
+  done: Pick<Order, 'items'>,
+  storeSubKey: string,
+  now: Date,
+  timeZone?: string,
+): Order {
   const items = done.items.map((lines) => (lines && lines.length > 0 ? structuredClone(lines) : null))
   return { ...createOrder(storeSubKey, now, timeZone), items }
 }

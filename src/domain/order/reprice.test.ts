@@ -6,7 +6,12 @@ import { getOrderValue } from './totals'
 
 const sample = sampleDocuments().find((s) => s.name === 'joinville')!
 const lines: LinePick[] = [
-  { product: 'Pizzas', config: 'G', partition: 'Meio a meio', parts: [{ item: 'Mussarela' }, { item: 'Calabresa' }] },
+  {
+    product: 'Pizzas',
+    config: 'G',
+    partition: 'Meio a meio',
+    parts: [{ item: 'Mussarela' }, { item: 'Calabresa' }],
+  },
   { product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }], qtd: 2 },
 ]
 
@@ -19,7 +24,9 @@ function changed(change: (raw: typeof sample.raw) => void) {
 
 type RawItem = { name: string; price: { default: Record<string, number> } }
 const itemsOf = (raw: typeof sample.raw, product: string) =>
-  (raw.products as { name: string; sub: { items: RawItem[] }[] }[]).find((p) => p.name === product)!.sub.flatMap((s) => s.items)
+  (raw.products as { name: string; sub: { items: RawItem[] }[] }[])
+    .find((p) => p.name === product)!
+    .sub.flatMap((s) => s.items)
 
 describe('an order priced again with a newer document', () => {
   const doc = readDocument(sample.raw)
@@ -46,7 +53,9 @@ describe('an order priced again with a newer document', () => {
 
   it('leaves out a line whose item the document no longer has, and counts it', () => {
     const without = changed((raw) => {
-      const calzones = (raw.products as { name: string; sub: { items: RawItem[] }[] }[]).find((p) => p.name === 'Calzones')!
+      const calzones = (raw.products as { name: string; sub: { items: RawItem[] }[] }[]).find(
+        (p) => p.name === 'Calzones',
+      )!
       calzones.sub[0]!.items = calzones.sub[0]!.items.filter((i) => i.name !== 'Calzone de Calabresa')
     })
     const { order: repriced, dropped } = repriceOrder(order, without)

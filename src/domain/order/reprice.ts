@@ -13,8 +13,12 @@ const missing = (): never => {
 
 function findItem(subs: readonly Sub[], wanted: Item): { item: Item; sub: Sub } {
   for (const sub of subs) {
-    const item = sub.items.find((i) =>
-      i.show && (wanted.internalCode !== undefined ? i.internalCode === wanted.internalCode : i.name === wanted.name && i.number === wanted.number),
+    const item = sub.items.find(
+      (i) =>
+        i.show &&
+        (wanted.internalCode !== undefined
+          ? i.internalCode === wanted.internalCode
+          : i.name === wanted.name && i.number === wanted.number),
     )
     if (item) return { item, sub }
   }
@@ -34,13 +38,24 @@ function rebuildLine(order: Order, doc: StoreData, position: number, line: Order
     doc.products.find((p) => p.orderPosition === position && p.name === line.productName) ?? missing()
   const lineSub = product.sub.find((s) => s.name === line.productSubName) ?? missing()
   const wanted = line.partition
-  const partition = wanted ? (product.partitions.find((p) => p.name === wanted.name && p.parts === wanted.parts) ?? missing()) : null
+  const partition = wanted
+    ? (product.partitions.find((p) => p.name === wanted.name && p.parts === wanted.parts) ?? missing())
+    : null
   // The first part names the line's subcategory; the others may come from any of the category.
   const otherSubs = [lineSub, ...product.sub.filter((s) => s !== lineSub)]
   let next = order
   line.parts.forEach((part, k) => {
     const { item, sub } = findItem(k === 0 ? [lineSub] : otherSubs, part.product)
-    const input = { product, sub, item, additionals: findOptions(part, sub), partition, configId: line.config, qtd: line.qtd, obs: part.obs }
+    const input = {
+      product,
+      sub,
+      item,
+      additionals: findOptions(part, sub),
+      partition,
+      configId: line.config,
+      qtd: line.qtd,
+      obs: part.obs,
+    }
     const added = addItemInOrder(next, input, doc.data.priceRules)
     next = added.ok ? added.order : missing()
   })

@@ -114,7 +114,10 @@ export const userSchema = z.looseObject({
   email: z._default(z.string(), ''),
   document: z._default(z.string(), ''),
   companyDocument: z._default(z.string(), ''),
-  table: z.prefault(z.looseObject({ code: nullable(z.int().check(z.nonnegative())), pass: z._default(z.string(), '') }), {}),
+  table: z.prefault(
+    z.looseObject({ code: nullable(z.int().check(z.nonnegative())), pass: z._default(z.string(), '') }),
+    {},
+  ),
   internalDelivery: z.prefault(z.looseObject({ info: z._default(z.string(), '') }), {}),
   /** The address being entered or chosen last; one that no longer reads is dropped, never the record. */
   address: z._default(z.catch(z.nullable(addressSchema), null), null),

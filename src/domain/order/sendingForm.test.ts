@@ -76,11 +76,26 @@ describe('the sending form', () => {
     ['no wanted time', { service: 'schedule' }, { hour: '', minute: '' }, ['hour', 'minute']],
     ['no table number', { service: 'table' }, { tableCode: '' }, ['tableCode']],
     ['no table password', { service: 'table' }, { tablePass: ' ' }, ['tablePass']],
-    ['no place of local delivery', { service: 'internalDelivery' }, { internalDelivery: '' }, ['internalDelivery']],
+    [
+      'no place of local delivery',
+      { service: 'internalDelivery' },
+      { internalDelivery: '' },
+      ['internalDelivery'],
+    ],
     ['a required CPF left empty', { requireDocument: true }, { document: '' }, ['document']],
     ['a required e-mail left empty', { requireEmail: true }, { email: '' }, ['email']],
-    ['a required CNPJ left empty', { showCompanyDocumentField: true, requireCompanyDocument: true }, { companyDocument: '' }, ['companyDocument']],
-    ['a CNPJ whose digits do not check', { showCompanyDocumentField: true }, { companyDocument: '11.222.333/0001-18' }, ['companyDocument']],
+    [
+      'a required CNPJ left empty',
+      { showCompanyDocumentField: true, requireCompanyDocument: true },
+      { companyDocument: '' },
+      ['companyDocument'],
+    ],
+    [
+      'a CNPJ whose digits do not check',
+      { showCompanyDocumentField: true },
+      { companyDocument: '11.222.333/0001-18' },
+      ['companyDocument'],
+    ],
   ])('is not valid with %s', (_, rules, patch, fields) => {
     expect(invalid(patch, rules)).toEqual(fields)
   })
@@ -145,6 +160,12 @@ describe('what the form writes', () => {
 
   it('keeps the customer’s data for the next order, trimmed', () => {
     const user = userWithForm(emptyUser(), { ...filled, name: ' Maria Souza ', email: ' ' })
-    expect(user).toMatchObject({ name: 'Maria Souza', phoneCode: 48, phoneNumber: 999990000, email: '', table: { code: 12, pass: 'abc' } })
+    expect(user).toMatchObject({
+      name: 'Maria Souza',
+      phoneCode: 48,
+      phoneNumber: 999990000,
+      email: '',
+      table: { code: 12, pass: 'abc' },
+    })
   })
 })

@@ -109,9 +109,17 @@ export function getInvalidFields(form: SendingForm, rules: SendingFormRules): Se
   }
   const { companyDocument: cnpjLimits, document: cpfLimits } = FIELD_LIMITS
   if (blocks.companyDocument)
-    optional('companyDocument', rules.requireCompanyDocument, (t) => t.length >= cnpjLimits.min && t.length <= cnpjLimits.max && isValidCnpj(t))
+    optional(
+      'companyDocument',
+      rules.requireCompanyDocument,
+      (t) => t.length >= cnpjLimits.min && t.length <= cnpjLimits.max && isValidCnpj(t),
+    )
   if (blocks.document)
-    optional('document', rules.requireDocument, (t) => t.length >= cpfLimits.min && t.length <= cpfLimits.max && isValidCpf(t))
+    optional(
+      'document',
+      rules.requireDocument,
+      (t) => t.length >= cpfLimits.min && t.length <= cpfLimits.max && isValidCpf(t),
+    )
   if (blocks.email) optional('email', rules.requireEmail, (t) => t.length <= FIELD_LIMITS.email && isEmail(t))
   if (blocks.schedule) {
     check('hour', wholeIn(form.hour.trim(), 0, 23, 2))
@@ -129,7 +137,10 @@ export function getSendingFormProblem(form: SendingForm, rules: SendingFormRules
 const textOf = (n: number | null | undefined) => (n === null || n === undefined ? '' : String(n))
 
 /** The form filled from what the customer gave last time and what the order already holds. */
-export function sendingFormFrom(user: User, order: Pick<Order, 'onSiteHour' | 'onSiteMin' | 'obs'>): SendingForm {
+export function sendingFormFrom(
+  user: User,
+  order: Pick<Order, 'onSiteHour' | 'onSiteMin' | 'obs'>,
+): SendingForm {
   return {
     tableCode: textOf(user.table.code),
     tablePass: user.table.pass,
@@ -160,7 +171,9 @@ export function userWithForm(user: User, form: SendingForm): User {
     name: form.name.trim(),
     phoneCode: phoneCode !== null && phoneCode >= 11 && phoneCode <= 99 ? phoneCode : user.phoneCode,
     phoneNumber:
-      phoneNumber !== null && phoneNumber >= 10_000_000 && phoneNumber <= 999_999_999 ? phoneNumber : user.phoneNumber,
+      phoneNumber !== null && phoneNumber >= 10_000_000 && phoneNumber <= 999_999_999
+        ? phoneNumber
+        : user.phoneNumber,
     email: form.email.trim(),
     document: form.document.trim(),
     companyDocument: form.companyDocument.trim(),

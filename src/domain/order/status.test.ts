@@ -81,7 +81,12 @@ describe('applyStatusReport', () => {
   ])('%s: taken in %s', (_, order, answer, taken) => {
     const next = applyStatusReport(order, answer)
     if (taken) {
-      expect(next).toMatchObject({ status: answer.status, statusVersion: answer.version, timeToDone: 40, messages: answer.messages })
+      expect(next).toMatchObject({
+        status: answer.status,
+        statusVersion: answer.version,
+        timeToDone: 40,
+        messages: answer.messages,
+      })
     } else {
       expect(next).toBe(order)
     }

@@ -85,7 +85,11 @@ export const STATUS_MESSAGE_KEYS: Readonly<Record<OrderStatus, { line1: string; 
 }
 
 /** Statuses in which the announced time counts down. */
-const TIMED: readonly number[] = [ORDER_STATUS.ConfirmedOrder, ORDER_STATUS.WorkingInProgress, ORDER_STATUS.OnDelivery]
+const TIMED: readonly number[] = [
+  ORDER_STATUS.ConfirmedOrder,
+  ORDER_STATUS.WorkingInProgress,
+  ORDER_STATUS.OnDelivery,
+]
 
 export function showsTimeToDone(order: Pick<Order, 'status' | 'timeToDone'>): boolean {
   return TIMED.includes(order.status) && (order.timeToDone ?? 0) > 0
@@ -110,5 +114,7 @@ export function getTimeToDone(totalMinutes: number | null | undefined, words: Ti
 
 /** The history as the orders list shows it: the order whose status changed last first. */
 export function orderByLastStatus<T extends Pick<Order, 'datetimeLastStatus'>>(orders: readonly T[]): T[] {
-  return [...orders].sort((a, b) => (a.datetimeLastStatus < b.datetimeLastStatus ? 1 : a.datetimeLastStatus > b.datetimeLastStatus ? -1 : 0))
+  return [...orders].sort((a, b) =>
+    a.datetimeLastStatus < b.datetimeLastStatus ? 1 : a.datetimeLastStatus > b.datetimeLastStatus ? -1 : 0,
+  )
 }

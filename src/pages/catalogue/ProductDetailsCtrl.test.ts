@@ -85,7 +85,12 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
     products: [pizzas, calzones, cervejas],
     orderPositions: ['Pizzas', 'Calzones', 'Bebidas'],
     selectedProductId: 1,
-    data: { priceRules: { partition: rules.partition ?? 'highest', additionals: rules.additionals ?? 'proportional' } },
+    data: {
+      priceRules: {
+        partition: rules.partition ?? 'highest',
+        additionals: rules.additionals ?? 'proportional',
+      },
+    },
   })
   common.setRoot('home')
   common.pushPage('productList')
@@ -108,7 +113,14 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
     for (const n of names) {
       const o = g.options.find((x) => x.name === n)
       if (!o) throw new Error(n)
-      ctrl.toggleAdditionalsSelection(null, ctrl.itemSelected as Item, g, o, ctrl.selectedPartition, ctrl.configProductSelected)
+      ctrl.toggleAdditionalsSelection(
+        null,
+        ctrl.itemSelected as Item,
+        g,
+        o,
+        ctrl.selectedPartition,
+        ctrl.configProductSelected,
+      )
     }
   }
 
@@ -170,16 +182,27 @@ describe('ProductDetailsCtrl: groups per part', () => {
     ['undivided', 'Atum', [2, 3], ['2:Orégano', '3:Normal']],
     ['first', 'Atum', [2], ['2:Orégano']],
     ['last', 'Atum', [2, 3], ['2:Orégano', '3:Normal']],
-  ])('%s (%s): offers the groups %j with the defaults that apply, %j', async (step, name, offered, defaults) => {
-    const t = setUp()
-    const ctrl = await reach(t, step, name)
-    expect(ctrl.offeredGroups.map((g) => g.id)).toEqual(offered)
-    // A "unique" group with two default options keeps the first.
-    expect(t.chosenNames()).toEqual(defaults)
-  })
+  ])(
+    '%s (%s): offers the groups %j with the defaults that apply, %j',
+    async (step, name, offered, defaults) => {
+      const t = setUp()
+      const ctrl = await reach(t, step, name)
+      expect(ctrl.offeredGroups.map((g) => g.id)).toEqual(offered)
+      // A "unique" group with two default options keeps the first.
+      expect(t.chosenNames()).toEqual(defaults)
+    },
+  )
 
-  it.each<[Step, { qtd: boolean; parts: boolean; button: string; rule: boolean; together: boolean; suffix: boolean }]>([
-    ['undivided', { qtd: true, parts: true, button: 'AddToOrder', rule: false, together: false, suffix: false }],
+  it.each<
+    [
+      Step,
+      { qtd: boolean; parts: boolean; button: string; rule: boolean; together: boolean; suffix: boolean },
+    ]
+  >([
+    [
+      'undivided',
+      { qtd: true, parts: true, button: 'AddToOrder', rule: false, together: false, suffix: false },
+    ],
     ['first', { qtd: false, parts: true, button: 'NextPart', rule: false, together: true, suffix: true }],
     ['middle', { qtd: true, parts: false, button: 'NextPart', rule: true, together: false, suffix: true }],
     ['last', { qtd: true, parts: false, button: 'AddToOrder', rule: true, together: false, suffix: true }],
@@ -289,25 +312,28 @@ describe('ProductDetailsCtrl: values', () => {
     ['average', 'proportional', 53, 69],
     ['average', 'proportionalToFinal', 53, 69],
     ['average', 'fullPriceToFinal', 56, 75],
-  ])('partition "%s", additionals "%s": %d on the first half, %d for the line', async (p, a, first, whole) => {
-    const t = setUp({ partition: p, additionals: a })
-    t.open('Mussarela')
-    t.divide(2)
-    t.choose(2, 'Bacon')
-    expect(t.ctrl.bottomValue).toBe(first)
-    await t.add()
-    t.open('Calabresa')
-    t.choose(2, 'Bacon')
-    t.choose(1, 'Catupiry')
-    t.ctrl.addQtd(3)
-    expect(t.ctrl.bottomValue).toBe(whole * 3)
-    await t.add()
-    const [line] = t.lines()
-    expect(line).toMatchObject({ price: whole, qtd: 3 })
-    expect(line?.parts.map((x) => x.product.name)).toEqual(['Mussarela', 'Calabresa'])
-    expect(t.common.orderValue).toBe(whole * 3)
-    expect(t.common.openOrderItem).toBeNull()
-  })
+  ])(
+    'partition "%s", additionals "%s": %d on the first half, %d for the line',
+    async (p, a, first, whole) => {
+      const t = setUp({ partition: p, additionals: a })
+      t.open('Mussarela')
+      t.divide(2)
+      t.choose(2, 'Bacon')
+      expect(t.ctrl.bottomValue).toBe(first)
+      await t.add()
+      t.open('Calabresa')
+      t.choose(2, 'Bacon')
+      t.choose(1, 'Catupiry')
+      t.ctrl.addQtd(3)
+      expect(t.ctrl.bottomValue).toBe(whole * 3)
+      await t.add()
+      const [line] = t.lines()
+      expect(line).toMatchObject({ price: whole, qtd: 3 })
+      expect(line?.parts.map((x) => x.product.name)).toEqual(['Mussarela', 'Calabresa'])
+      expect(t.common.orderValue).toBe(whole * 3)
+      expect(t.common.openOrderItem).toBeNull()
+    },
+  )
 
   it('the box of the other parts prices each part with its options; the rule text under "average"', async () => {
     const t = setUp({ partition: 'average', additionals: 'proportionalToFinal' })
@@ -318,9 +344,11 @@ describe('ProductDetailsCtrl: values', () => {
     const ctrl = t.open('Calabresa')
     const [part] = ctrl.openOrderItem?.parts ?? []
     expect(ctrl.getFullPrice(part!, 'un')).toBe(52)
-    expect(ctrl.getExtras(part!).map((c) => [c.name, c.items.map((o) => ctrl.getAddPrice(o, 'un', 3, c.acceptPartition))])).toEqual([
-      ['Adicionais', [0, 2]],
-    ])
+    expect(
+      ctrl
+        .getExtras(part!)
+        .map((c) => [c.name, c.items.map((o) => ctrl.getAddPrice(o, 'un', 3, c.acceptPartition))]),
+    ).toEqual([['Adicionais', [0, 2]]])
     expect(ctrl.warnings[0]).toEqual({ when: true, text: 'TheFinalPriceTheProductSumIsDividedBy 3' })
   })
 })

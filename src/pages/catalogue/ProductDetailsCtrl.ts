@@ -141,7 +141,12 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   const selectedItemPrice = computed<SelectedItemPrice>(() => {
     if (!itemSelected.value) return { price: 0, priceAdd: 0, priceFinalAdd: 0 }
-    const a = getPartAmounts(candidatePart.value, configProductSelected.value, partsInForce.value, rules.value)
+    const a = getPartAmounts(
+      candidatePart.value,
+      configProductSelected.value,
+      partsInForce.value,
+      rules.value,
+    )
     return { price: a.price, priceAdd: a.priceAdd, priceFinalAdd: a.priceFinalAdd }
   })
 
@@ -152,10 +157,18 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const addValue = computed(() => {
     const { priceAdd, priceFinalAdd } = selectedItemPrice.value
     if (!hasChosenOptions.value || (priceAdd <= 0 && priceFinalAdd <= 0)) return null
-    return getLineAmount(fromCentavos(toCentavos(priceAdd) + toCentavos(priceFinalAdd)), currentProduct.value.qtd)
+    return getLineAmount(
+      fromCentavos(toCentavos(priceAdd) + toCentavos(priceFinalAdd)),
+      currentProduct.value.qtd,
+    )
   })
   const bottomValue = computed(() =>
-    getPriceWhenParts(openOrderItem.value, selectedItemPrice.value, currentProduct.value.qtd, configProductSelected.value),
+    getPriceWhenParts(
+      openOrderItem.value,
+      selectedItemPrice.value,
+      currentProduct.value.qtd,
+      configProductSelected.value,
+    ),
   )
 
   const buttonText = computed(() => common.t(isLastPart.value ? 'AddToOrder' : 'NextPart'))
@@ -195,7 +208,9 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     itemAdditionals.value = []
     showAdd.value = Object.fromEntries(groups.value.map((g) => [g.id, g.forceShowOpened]))
     const first = open?.parts[0]
-    openOrderItemPrice.value = first ? getPrice(getItemPrice(first.product, open.config).price, first) : { price: 0, priceAdd: 0 }
+    openOrderItemPrice.value = first
+      ? getPrice(getItemPrice(first.product, open.config).price, first)
+      : { price: 0, priceAdd: 0 }
     applyDefaults(offeredGroups.value)
   }
 
@@ -204,7 +219,15 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     const item = itemSelected.value
     if (!item) return
     for (const g of inGroups)
-      for (const o of g.options) initAdditional(isDefaultThatApplies(g, o), item, g, o, selectedPartition.value, configProductSelected.value)
+      for (const o of g.options)
+        initAdditional(
+          isDefaultThatApplies(g, o),
+          item,
+          g,
+          o,
+          selectedPartition.value,
+          configProductSelected.value,
+        )
   }
 
   function isDefaultThatApplies(group: Additional, option: Option): boolean {
@@ -314,7 +337,10 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     return { free: hasPromoAdd(option), price: null }
   }
 
-  function getPrice(price: number, part: Pick<OrderPart, 'product' | 'additionals'>): { price: number; priceAdd: number } {
+  function getPrice(
+    price: number,
+    part: Pick<OrderPart, 'product' | 'additionals'>,
+  ): { price: number; priceAdd: number } {
     const a = getPartAmounts(part, configProductSelected.value, partsInForce.value, rules.value)
     return { price, priceAdd: fromCentavos(toCentavos(a.priceAdd) + toCentavos(a.priceFinalAdd)) }
   }
@@ -346,7 +372,16 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   ): number {
     if (!itemSelected.value) return 0
     const qty = Number.isInteger(qtd) && qtd > 0 ? qtd : 0
-    return linePriceWhenParts(openLine, candidatePart.value, selectedPartition.value, qty, configId, rules.value) ?? 0
+    return (
+      linePriceWhenParts(
+        openLine,
+        candidatePart.value,
+        selectedPartition.value,
+        qty,
+        configId,
+        rules.value,
+      ) ?? 0
+    )
   }
 
   function addQtd(qtd: number): void {
@@ -398,7 +433,9 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     if (!sub) return false
     if (item.adultsOnly && !(await common.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
     const subKey = common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey ?? ''
-    const order = common.order ?? createOrder(subKey, usePlatform().clock.now(), useUnitCtrl().timeZoneOf(common.selectedStore))
+    const order =
+      common.order ??
+      createOrder(subKey, usePlatform().clock.now(), useUnitCtrl().timeZoneOf(common.selectedStore))
     const offered = additionals.map((list, id) => {
       const g = groups.value.find((x) => x.id === id)
       return g && isOffered(g) ? list : null
@@ -410,7 +447,8 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     )
     if (!result.ok) {
       // "Para este produto não temos" is said with the variant it lacks.
-      const extra = result.failure === 'ForThisProductWeHaveNot' ? getConfigText(product.config, configId) : undefined
+      const extra =
+        result.failure === 'ForThisProductWeHaveNot' ? getConfigText(product.config, configId) : undefined
       await common.showMessage(result.failure, 'Ops', extra)
       return false
     }
@@ -422,7 +460,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       await common.setOrder(result.order)
       nav.showPage('productList')
     } finally {
-      setTimeout(() => (nav.setLockScreen(false)), GUARD_SETTLE_MS)
+      setTimeout(() => nav.setLockScreen(false), GUARD_SETTLE_MS)
     }
     return true
   }
@@ -499,7 +537,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     getConfigText,
     getImage,
     getProductText,
-  plainTextAsHtml,
+    plainTextAsHtml,
     hasPromo,
     hasPromoAdd,
     reposInput: common.reposInput,

@@ -47,7 +47,10 @@ function setUp(o: { open?: boolean; additionals?: string; selectedProductId?: nu
 }
 
 /** An order in progress holding the first half of a half-and-half pizza. */
-async function withOpenHalf(common: ReturnType<typeof setUp>['common'], half = pizzas.sub[0]!.items[0]!): Promise<Order> {
+async function withOpenHalf(
+  common: ReturnType<typeof setUp>['common'],
+  half = pizzas.sub[0]!.items[0]!,
+): Promise<Order> {
   const first = addItemInOrder(
     createOrder('744d58da-b14f-40b1-871d-f109c13d3bcb', new Date()),
     {

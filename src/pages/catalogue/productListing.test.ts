@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { item, product, sub } from '../../../tests/catalogueBuilders'
-import { listProducts, onlyLettersAndNumbers, rowsThrough, takeRows, type ListingQuery } from './productListing'
+import {
+  listProducts,
+  onlyLettersAndNumbers,
+  rowsThrough,
+  takeRows,
+  type ListingQuery,
+} from './productListing'
 
 const pizzas = product({
   config: [
@@ -114,11 +120,15 @@ describe('listProducts', () => {
 describe('drawing a long listing a screenful at a time', () => {
   const long = product({
     sub: ['A', 'B', 'C'].map((name) =>
-      sub({ name, items: [1, 2, 3].map((n) => item({ name: `${name}${n}`, price: { default: { un: n } } })) }),
+      sub({
+        name,
+        items: [1, 2, 3].map((n) => item({ name: `${name}${n}`, price: { default: { un: n } } })),
+      }),
     ),
   })
   const { sections } = listProducts(long, { configId: 'un', search: '', sort: 'name', showOnlyIndex: -1 })
-  const names = (limit: number) => takeRows(sections, limit).map((s) => `${s.sub.name}:${s.items.map((i) => i.name).join(',')}`)
+  const names = (limit: number) =>
+    takeRows(sections, limit).map((s) => `${s.sub.name}:${s.items.map((i) => i.name).join(',')}`)
 
   it.each([
     [1, ['A:A1']],

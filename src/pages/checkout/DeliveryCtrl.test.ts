@@ -132,11 +132,11 @@ describe('a new address under regions', () => {
 
     await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
     expect(common.topPage?.name).toBe('paymentMenu')
-    expect([common.order?.delivery?.region.name, common.order?.delivery?.region.tax, common.order?.storeSubKey]).toEqual([
-      'Trindade',
-      0,
-      trindade,
-    ])
+    expect([
+      common.order?.delivery?.region.name,
+      common.order?.delivery?.region.tax,
+      common.order?.storeSubKey,
+    ]).toEqual(['Trindade', 0, trindade])
     const kept = await readStored(platform.storage, KEYS.user, userSchema)
     expect(kept.value?.addressList.map((a) => [a.info, a.number])).toEqual([['Rua A', 10]])
     expect(kept.value?.address?.id).toBe(kept.value?.addressList[0]?.id)
@@ -160,19 +160,27 @@ describe('the saved addresses', () => {
     const { common, ctrl } = await setUp({ addressList: [saved()] })
     expect(ctrl.tax).toEqual({ a1: 0 })
     await ctrl.chooseSavedAddress(saved())
-    expect([common.topPage?.name, common.order?.delivery?.region.tax, common.order?.storeSubKey]).toEqual(['paymentMenu', 0, trindade])
+    expect([common.topPage?.name, common.order?.delivery?.region.tax, common.order?.storeSubKey]).toEqual([
+      'paymentMenu',
+      0,
+      trindade,
+    ])
   })
 
   it.each([
     ['regions', 'CanNotUseThisAddress', 'addressList'],
     ['postalCode', null, 'infoDeliveryAddress'],
   ])('an address not served under %s', async (taxMode, alert, page) => {
-    const gone = saved({ region: { ...saved().region, name: 'Extinto', tax: taxMode === 'regions' ? 3 : null } })
+    const gone = saved({
+      region: { ...saved().region, name: 'Extinto', tax: taxMode === 'regions' ? 3 : null },
+    })
     const { common, ctrl } = await setUp({ addressList: [gone], taxMode })
     await ctrl.goDelivery()
     expect(ctrl.canEditAddress(gone)).toBe(taxMode !== 'regions')
     await ctrl.chooseSavedAddress(gone)
-    expect(platform.alerts.map((a) => a.message)).toEqual(alert ? ['Não atendemos neste endereço. Escolha outro endereço ou cadastre um novo.'] : [])
+    expect(platform.alerts.map((a) => a.message)).toEqual(
+      alert ? ['Não atendemos neste endereço. Escolha outro endereço ou cadastre um novo.'] : [],
+    )
     expect([common.topPage?.name, common.order?.delivery]).toEqual([page, null])
   })
 
@@ -214,39 +222,66 @@ describe('the postal code lookup', () => {
   const found = {
     status: 200,
     headers: {},
-    body: { address: { info: 'Rua Felipe Schmidt', region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 6 } } },
+    body: {
+      address: {
+        info: 'Rua Felipe Schmidt',
+        region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 6 },
+      },
+    },
   }
 
   it('fills the street and district with the tax of a found address, asking for the order unit', async () => {
     const { ctrl, requests } = await lookUp(found)
-    expect(requests.map((r) => r.url)).toEqual([`http://127.0.0.1:8787/delivery/api/postal-codes/88010400?unit=${centro}`])
-    expect([ctrl.showAddressBlock, ctrl.formAddress.info, ctrl.formAddress.region?.tax, ctrl.searchingAddress]).toEqual([
-      true,
-      'Rua Felipe Schmidt',
-      6,
-      false,
+    expect(requests.map((r) => r.url)).toEqual([
+      `http://127.0.0.1:8787/delivery/api/postal-codes/88010400?unit=${centro}`,
     ])
+    expect([
+      ctrl.showAddressBlock,
+      ctrl.formAddress.info,
+      ctrl.formAddress.region?.tax,
+      ctrl.searchingAddress,
+    ]).toEqual([true, 'Rua Felipe Schmidt', 6, false])
     ctrl.setFormField('number', '300')
     expect(ctrl.canSaveAddress).toBe(true)
     // Another postal code needs another lookup: the tax goes with it.
     ctrl.setFormField('postalCode', '88010401')
-    expect([ctrl.showAddressBlock, ctrl.canSaveAddress, ctrl.showPostalCodeSerchButton]).toEqual([false, false, true])
+    expect([ctrl.showAddressBlock, ctrl.canSaveAddress, ctrl.showPostalCodeSerchButton]).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 
   it.each<[string, Answer, string]>([
-    ['not found', { status: 404, headers: {}, body: { type: 'about:blank', title: 'Not Found', status: 404, code: 'NOT_FOUND' } }, 'CEP não encontrado!'],
+    [
+      'not found',
+      {
+        status: 404,
+        headers: {},
+        body: { type: 'about:blank', title: 'Not Found', status: 404, code: 'NOT_FOUND' },
+      },
+      'CEP não encontrado!',
+    ],
     ['no answer', new HttpFailure('timeout', 'slow'), 'Não foi possível consultar o CEP agora.'],
-    ['an answer out of contract', { status: 200, headers: {}, body: { street: 'x' } }, 'Não foi possível consultar o CEP agora.'],
-    ['a server error', { status: 500, headers: {}, body: undefined }, 'Não foi possível consultar o CEP agora.'],
+    [
+      'an answer out of contract',
+      { status: 200, headers: {}, body: { street: 'x' } },
+      'Não foi possível consultar o CEP agora.',
+    ],
+    [
+      'a server error',
+      { status: 500, headers: {}, body: undefined },
+      'Não foi possível consultar o CEP agora.',
+    ],
   ])('%s: says so and keeps what was typed', async (_, answer, message) => {
     const { ctrl } = await lookUp(answer)
     expect(platform.alerts.map((a) => a.message.slice(0, message.length))).toEqual([message])
-    expect([ctrl.formAddress.name, ctrl.formAddress.postalCode, ctrl.showAddressBlock, ctrl.searchingAddress]).toEqual([
-      'Casa',
-      '88010-400',
-      false,
-      false,
-    ])
+    expect([
+      ctrl.formAddress.name,
+      ctrl.formAddress.postalCode,
+      ctrl.showAddressBlock,
+      ctrl.searchingAddress,
+    ]).toEqual(['Casa', '88010-400', false, false])
   })
 
   it('a postal code without 8 digits is not sent', async () => {

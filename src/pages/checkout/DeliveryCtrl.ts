@@ -78,7 +78,10 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     }
     const own = offering.find((s) => s.subKey === common.order?.storeSubKey)
     const serving = own ?? offering[0]
-    await updateOrder((o) => ({ ...withService(o, service), ...(serving ? { storeSubKey: serving.subKey } : {}) }))
+    await updateOrder((o) => ({
+      ...withService(o, service),
+      ...(serving ? { storeSubKey: serving.subKey } : {}),
+    }))
     common.pushPage('paymentMenu')
   }
 
@@ -115,7 +118,8 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   const showAddressBlock = computed(
     () =>
       !isPostalCodeMode.value ||
-      (addressFound.value !== null && addressFound.value.postalCode === cleanPostalCode(formAddress.value.postalCode)),
+      (addressFound.value !== null &&
+        addressFound.value.postalCode === cleanPostalCode(formAddress.value.postalCode)),
   )
   const showPostalCodeSerchButton = computed(() => isPostalCodeMode.value && !showAddressBlock.value)
   const regionTax = computed(() => (showAddressBlock.value ? (formAddress.value.region?.tax ?? null) : null))
@@ -135,7 +139,10 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   }
 
   /** Changes one field of the form; a postal code that differs from the one found needs a new lookup. */
-  function setFormField<K extends Exclude<keyof AddressDraft, 'id' | 'region'>>(field: K, value: string): void {
+  function setFormField<K extends Exclude<keyof AddressDraft, 'id' | 'region'>>(
+    field: K,
+    value: string,
+  ): void {
     formAddress.value = { ...formAddress.value, [field]: value }
   }
 
@@ -156,7 +163,8 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   /** The region of the address being entered; an open-text region keeps the name already typed. */
   function setAddressRegion(region: Region): void {
     const current = formAddress.value.region
-    const typed = current?.openText && region.openText && current.name === region.name ? current.otherName : null
+    const typed =
+      current?.openText && region.openText && current.name === region.name ? current.otherName : null
     formAddress.value = { ...formAddress.value, region: toAddressRegion(region, typed ?? null) }
   }
 
@@ -225,7 +233,9 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   function deliveringUnit(address: Address): string | undefined {
     if (taxMode.value !== 'regions') return undefined
     const region = findRegionOf(address, common.delivery.regions)
-    return region && stores.value.some((s) => s.subKey === region.storeSubKey) ? region.storeSubKey : undefined
+    return region && stores.value.some((s) => s.subKey === region.storeSubKey)
+      ? region.storeSubKey
+      : undefined
   }
 
   async function useAsDelivery(address: Address): Promise<void> {
@@ -242,7 +252,12 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
    * current address, is kept among the saved addresses when `keep` (replacing the one with its id),
    * and the payment page opens when `goOn`.
    */
-  async function setOrderDeliveryAddress(draft: AddressDraft, valid: boolean, keep: boolean, goOn: boolean): Promise<void> {
+  async function setOrderDeliveryAddress(
+    draft: AddressDraft,
+    valid: boolean,
+    keep: boolean,
+    goOn: boolean,
+  ): Promise<void> {
     const address = valid ? toAddress(draft) : null
     if (!address || address.region.tax === null || !showAddressBlock.value) {
       await common.showMessage(formMessageOf(draft) ?? 'PleaseFillTheNeededFields')
@@ -281,7 +296,9 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   function withCurrentTax(address: Address): Address {
     if (taxMode.value !== 'regions') return address
     const region = findRegionOf(address, common.delivery.regions)
-    return region ? { ...address, region: toAddressRegion(region, address.region.otherName ?? null) } : address
+    return region
+      ? { ...address, region: toAddressRegion(region, address.region.otherName ?? null) }
+      : address
   }
 
   async function selectExistingAddress(address: Address): Promise<void> {

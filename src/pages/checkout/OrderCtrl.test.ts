@@ -21,7 +21,13 @@ type Answer = HttpResponse | 'no network'
 const created = (orderNumber = 7): HttpResponse => ({
   status: 201,
   headers: {},
-  body: { id: ID, orderNumber, status: 1, datetime: '2026-12-23 12:00:00', datetimeLastStatus: '2026-12-23 12:00:05' },
+  body: {
+    id: ID,
+    orderNumber,
+    status: 1,
+    datetime: '2026-12-23 12:00:00',
+    datetimeLastStatus: '2026-12-23 12:00:05',
+  },
 })
 const problem = (status: number, code: string): HttpResponse => ({
   status,
@@ -33,7 +39,10 @@ let platform: FakePlatform
 let posts: HttpRequest[]
 
 /** The store's server answering the order posts in turn (the last answer repeats). */
-function server(answers: Answer[], others: (req: HttpRequest) => HttpResponse = () => problem(404, 'NOT_FOUND')) {
+function server(
+  answers: Answer[],
+  others: (req: HttpRequest) => HttpResponse = () => problem(404, 'NOT_FOUND'),
+) {
   let n = 0
   platform.http.request = async (req) => {
     if (!req.url.endsWith('/orders')) return others(req)
@@ -76,7 +85,10 @@ beforeEach(async () => {
         paymentOptions: {
           money: { enabled: true },
           check: { enabled: true },
-          card: { enabled: true, flags: [{ name: 'Visa', obs: 'Crédito e débito' }, { name: 'Elo' }, { name: 'Amex' }] },
+          card: {
+            enabled: true,
+            flags: [{ name: 'Visa', obs: 'Crédito e débito' }, { name: 'Elo' }, { name: 'Amex' }],
+          },
         },
       }),
     ],
@@ -115,7 +127,13 @@ describe('payment', () => {
     ctrl.setValueMoney(typed)
     const { ok, change } = ctrl.moneyChange
     const empty = typed === ''
-    await ctrl.validAndGoSender(ok || empty, 1, ctrl.valueMoney, ctrl.totalValue, empty || (change ?? -1) >= 0)
+    await ctrl.validAndGoSender(
+      ok || empty,
+      1,
+      ctrl.valueMoney,
+      ctrl.totalValue,
+      empty || (change ?? -1) >= 0,
+    )
     const order = useOrderInProgressCtrl().order
     if (goesOn) {
       expect(pageNames().at(-1)).toBe('sendOrder')
@@ -131,7 +149,12 @@ describe('payment', () => {
     const ctrl = useOrderCtrl()
     ctrl.initPaymentPage()
     await ctrl.goSendOrder(3, ctrl.totalValue, true, ctrl.cardFlags[2])
-    expect(useOrderInProgressCtrl().order?.payment).toEqual({ type: 3, name: 'Cartão (trazer maquininha)', value: 47.5, cardFlag: 'Visa' })
+    expect(useOrderInProgressCtrl().order?.payment).toEqual({
+      type: 3,
+      name: 'Cartão (trazer maquininha)',
+      value: 47.5,
+      cardFlag: 'Visa',
+    })
   })
 })
 
@@ -150,10 +173,14 @@ describe('sending', () => {
     expect(posts[0]!.headers).toMatchObject({ 'idempotency-key': `"${ID}"` })
     // The platform's http sets the body's type; a second one would be joined to it and refused.
     expect(Object.keys(posts[0]!.headers ?? {}).map((k) => k.toLowerCase())).not.toContain('content-type')
-    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 7, status: 1, datetimeLastStatus: '2026-12-23 12:00:05' }])
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([
+      { id: ID, orderNumber: 7, status: 1, datetimeLastStatus: '2026-12-23 12:00:05' },
+    ])
     expect(useOrderInProgressCtrl().order).toBeNull()
     expect(pageNames()).toEqual(['home', 'orderStatus'])
-    expect(platform.alerts.map((a) => a.message)).toEqual(['Pedido enviado! Aguarde que em breve retornaremos.'])
+    expect(platform.alerts.map((a) => a.message)).toEqual([
+      'Pedido enviado! Aguarde que em breve retornaremos.',
+    ])
   })
 
   it('sends nothing while the form is not valid', async () => {
@@ -186,16 +213,48 @@ describe('sending', () => {
     await send(ctrl)
     expect(posts).toHaveLength(3)
     expect(new Set(posts.map((p) => JSON.stringify([p.headers, p.body]))).size).toBe(1)
-    expect(timeouts.mock.calls.map((c) => c[1]).filter((ms) => ms === 800 || ms === 1600)).toEqual([800, 1600])
+    expect(timeouts.mock.calls.map((c) => c[1]).filter((ms) => ms === 800 || ms === 1600)).toEqual([
+      800, 1600,
+    ])
     expect(useOrderHistoryCtrl().ordersList[0]?.orderNumber).toBe(9)
   })
 
   it.each<[string, Answer, number, { hours: boolean; save: boolean; update: boolean }, string]>([
-    ['no connection at all', 'no network', SEND_RETRY.attempts, { hours: false, save: true, update: false }, 'Verifique sua conexão'],
-    ['a failing server', problem(500, 'INTERNAL'), SEND_RETRY.attempts, { hours: false, save: true, update: false }, 'Ocorreu algum problema do sistema'],
-    ['a unit not taking orders', problem(409, 'STORE_CLOSED'), 1, { hours: true, save: true, update: false }, 'não está recebendo pedidos'],
-    ['changed prices', problem(409, 'PRICES_CHANGED'), 1, { hours: false, save: false, update: true }, 'Os preços do cardápio mudaram'],
-    ['a refused document', problem(422, 'INVALID_CUSTOMER_DOCUMENT'), 1, { hours: false, save: false, update: false }, 'preencha corretamente'],
+    [
+      'no connection at all',
+      'no network',
+      SEND_RETRY.attempts,
+      { hours: false, save: true, update: false },
+      'Verifique sua conexão',
+    ],
+    [
+      'a failing server',
+      problem(500, 'INTERNAL'),
+      SEND_RETRY.attempts,
+      { hours: false, save: true, update: false },
+      'Ocorreu algum problema do sistema',
+    ],
+    [
+      'a unit not taking orders',
+      problem(409, 'STORE_CLOSED'),
+      1,
+      { hours: true, save: true, update: false },
+      'não está recebendo pedidos',
+    ],
+    [
+      'changed prices',
+      problem(409, 'PRICES_CHANGED'),
+      1,
+      { hours: false, save: false, update: true },
+      'Os preços do cardápio mudaram',
+    ],
+    [
+      'a refused document',
+      problem(422, 'INVALID_CUSTOMER_DOCUMENT'),
+      1,
+      { hours: false, save: false, update: false },
+      'preencha corretamente',
+    ],
   ])('opens the error page after %s, keeping the order', async (_, answer, attempts, offers, text) => {
     server([answer])
     const ctrl = useOrderCtrl()
@@ -204,7 +263,11 @@ describe('sending', () => {
     await send(ctrl)
     expect(posts).toHaveLength(attempts)
     expect(pageNames().at(-1)).toBe('errorSendOrder')
-    expect({ hours: ctrl.showBusinessHoursButton, save: ctrl.showSaveOrderButton, update: ctrl.showUpdateMenuButton }).toEqual(offers)
+    expect({
+      hours: ctrl.showBusinessHoursButton,
+      save: ctrl.showSaveOrderButton,
+      update: ctrl.showUpdateMenuButton,
+    }).toEqual(offers)
     expect(ctrl.errorMessageToSendOrder).toContain(text)
     expect(ctrl.showSending).toBe(false)
     expect(useOrderInProgressCtrl().order?.id).toBe(ID)
@@ -221,12 +284,17 @@ describe('sending', () => {
     const message = 'Seu cardápio foi atualizado!'
     const unitCtrl = useUnitCtrl()
     unitCtrl.setCurrentUnit(unitEntry, unitCtrl.storeData!)
-    const margherita = (price: number) => product({ sub: [sub({ items: [item({ name: 'Margherita', price: { default: { un: price } } })] })] })
+    const margherita = (price: number) =>
+      product({ sub: [sub({ items: [item({ name: 'Margherita', price: { default: { un: price } } })] })] })
     unitCtrl.makeDocumentCurrent({ ...unitCtrl.storeData!, products: [margherita(held)] })
     const newer = { ...unitCtrl.storeData!, updateDate: '2026-12-23 11:00:00', products: [margherita(45)] }
     server([problem(409, 'PRICES_CHANGED')], (req) => {
       expect(req.url).toContain(`/units/${UNIT}/data?`)
-      return { status: 200, headers: {}, body: hasNewer ? { current: false, document: newer } : { current: true } }
+      return {
+        status: 200,
+        headers: {},
+        body: hasNewer ? { current: false, document: newer } : { current: true },
+      }
     })
     const ctrl = useOrderCtrl()
     ctrl.initSendingPage()
@@ -250,11 +318,16 @@ describe('sending', () => {
     ctrl.setFormField('obs', 'sem cebola')
     await send(ctrl)
     await ctrl.saveOrder()
-    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, status: 0, orderNumber: null, obs: 'sem cebola' }])
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([
+      { id: ID, status: 0, orderNumber: null, obs: 'sem cebola' },
+    ])
     expect(await platform.storage.get(`orders:${ID}`)).not.toBeNull()
     expect(useOrderInProgressCtrl().order).toBeNull()
     expect(pageNames()).toEqual(['home'])
-    expect(platform.alerts.at(-1)).toMatchObject({ title: 'Seu pedido foi salvo!', message: expect.stringContaining('Meus pedidos') })
+    expect(platform.alerts.at(-1)).toMatchObject({
+      title: 'Seu pedido foi salvo!',
+      message: expect.stringContaining('Meus pedidos'),
+    })
   })
 
   it('a saved order opened again and sent takes its place in the history', async () => {
@@ -271,7 +344,19 @@ describe('sending', () => {
     server([problem(422, 'IDEMPOTENCY_KEY_REUSED')], () => ({
       status: 200,
       headers: {},
-      body: { orders: [{ id: ID, status: 2, orderNumber: 5, timeToDone: 30, datetimeLastStatus: '2026-12-23 12:01:00', messages: [], version: 3 }] },
+      body: {
+        orders: [
+          {
+            id: ID,
+            status: 2,
+            orderNumber: 5,
+            timeToDone: 30,
+            datetimeLastStatus: '2026-12-23 12:01:00',
+            messages: [],
+            version: 3,
+          },
+        ],
+      },
     }))
     const ctrl = useOrderCtrl()
     ctrl.initSendingPage()
@@ -301,7 +386,10 @@ describe('sending', () => {
   it('asks an order with an item for adults only to confirm the age, and sends only then', async () => {
     const order = useOrderInProgressCtrl().order!
     const line = order.items[0]![0]!
-    const adults = { ...line, parts: [{ ...line.parts[0]!, product: { ...line.parts[0]!.product, adultsOnly: true } }] }
+    const adults = {
+      ...line,
+      parts: [{ ...line.parts[0]!, product: { ...line.parts[0]!.product, adultsOnly: true } }],
+    }
     await useOrderInProgressCtrl().setOrder({ ...order, items: [[adults]] })
     server([created()])
     const ctrl = useOrderCtrl()

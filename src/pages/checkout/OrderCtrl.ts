@@ -63,12 +63,19 @@ interface Failure {
 function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>): Failure {
   const later = { businessHours: false, save: true, updateMenu: false }
   if (result.kind === 'network')
-    return { messageKeys: ['CheckYourInternetConnectionAndTryAgain', 'YouCanSaveThisOrderToSendLater'], ...later }
+    return {
+      messageKeys: ['CheckYourInternetConnectionAndTryAgain', 'YouCanSaveThisOrderToSendLater'],
+      ...later,
+    }
   if (result.kind === 'invalid' || result.status >= 500)
     return { messageKeys: ['ThereAreAProblemWithTheSystem', 'YouCanSaveThisOrderToSendLater'], ...later }
   switch (result.problem.code) {
     case 'STORE_CLOSED':
-      return { messageKeys: ['TheUnitIsNotTakingOrdersNow', 'YouCanSaveThisOrderToSendLater'], ...later, businessHours: true }
+      return {
+        messageKeys: ['TheUnitIsNotTakingOrdersNow', 'YouCanSaveThisOrderToSendLater'],
+        ...later,
+        businessHours: true,
+      }
     // The store's data changed under the order: it cannot go as it is, so it is not kept to send later.
     case 'PRICES_CHANGED':
     case 'ITEM_NOT_FOUND':
@@ -76,10 +83,20 @@ function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>): Failure {
     case 'SERVICE_NOT_OFFERED':
     case 'PAYMENT_NOT_ACCEPTED':
     case 'NOT_SERVED':
-      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], businessHours: false, save: false, updateMenu: true }
+      return {
+        messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'],
+        businessHours: false,
+        save: false,
+        updateMenu: true,
+      }
     case 'INVALID_CUSTOMER_DOCUMENT':
     case 'VALIDATION_FAILED':
-      return { messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'], businessHours: false, save: false, updateMenu: false }
+      return {
+        messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'],
+        businessHours: false,
+        save: false,
+        updateMenu: false,
+      }
     default:
       return { messageKeys: ['ErrorToSendOrder', 'YouCanTryToSendOrSaveOrderLater'], ...later }
   }
@@ -102,7 +119,9 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   /** The total to pay: the order's value and its delivery tax. */
   const totalValue = ref(0)
   const valueMoney = ref('')
-  const formUserData = ref<SendingForm>(sendingFormFrom(customer.user, { onSiteHour: null, onSiteMin: null, obs: null }))
+  const formUserData = ref<SendingForm>(
+    sendingFormFrom(customer.user, { onSiteHour: null, onSiteMin: null, obs: null }),
+  )
   const totalOrder = ref(0)
   const showSending = ref(false)
   const errorMessageToSendOrder = ref('')
@@ -144,14 +163,18 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   })
 
   const cardFlags = computed<CardFlag[]>(() =>
-    [...(orderStore.value?.paymentOptions.card?.flags ?? [])].sort((a, b) => a.name.localeCompare(b.name, 'pt-BR')),
+    [...(orderStore.value?.paymentOptions.card?.flags ?? [])].sort((a, b) =>
+      a.name.localeCompare(b.name, 'pt-BR'),
+    ),
   )
 
   function initMoneyPage(): void {
     initPaymentPage()
     const payment = orders.order?.payment
     valueMoney.value =
-      payment?.type === PAYMENT_TYPE.money && payment.value !== null ? String(payment.value).replace('.', ',') : ''
+      payment?.type === PAYMENT_TYPE.money && payment.value !== null
+        ? String(payment.value).replace('.', ',')
+        : ''
   }
 
   const moneyChange = computed(() => getMoneyChange(valueMoney.value, totalValue.value))
@@ -172,7 +195,12 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
    * Writes the Payment of the order in progress; `goOn` opens the sending page afterwards (the
    * payment pages always go on).
    */
-  async function goSendOrder(type: PaymentType, value: number | null, goOn: boolean, cardFlag?: CardFlag): Promise<void> {
+  async function goSendOrder(
+    type: PaymentType,
+    value: number | null,
+    goOn: boolean,
+    cardFlag?: CardFlag,
+  ): Promise<void> {
     const order = orders.order
     if (!order) return
     const payment = makePayment(type, words.t(PAYMENT_NAME_KEYS[type]), value, cardFlag?.name ?? null)
@@ -213,7 +241,10 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
 
   function initSendingPage(): void {
     const order = takeOrderInProgress()
-    formUserData.value = sendingFormFrom(customer.user, order ?? { onSiteHour: null, onSiteMin: null, obs: null })
+    formUserData.value = sendingFormFrom(
+      customer.user,
+      order ?? { onSiteHour: null, onSiteMin: null, obs: null },
+    )
     totalOrder.value = order ? getOrderTotal(order) : 0
     showSending.value = false
   }
@@ -227,8 +258,18 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   }
 
   /** The warning for the first field that is not valid, in the dictionary's words. */
-  function getSendOrderMessageForm(form: SendingForm, requireDocument: boolean, requireCompanyDocument: boolean, requireEmail: boolean): string {
-    const problem = getSendingFormProblem(form, { ...formRules.value, requireDocument, requireCompanyDocument, requireEmail })
+  function getSendOrderMessageForm(
+    form: SendingForm,
+    requireDocument: boolean,
+    requireCompanyDocument: boolean,
+    requireEmail: boolean,
+  ): string {
+    const problem = getSendingFormProblem(form, {
+      ...formRules.value,
+      requireDocument,
+      requireCompanyDocument,
+      requireEmail,
+    })
     return problem ? words.t(problem) : ''
   }
 
@@ -242,7 +283,9 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
 
   /** An order with an item sold to adults only goes once the customer confirms the age. */
   async function confirmAge(order: Order): Promise<boolean> {
-    const adultsOnly = order.items.some((lines) => lines?.some((l) => l.parts.some((p) => p.product.adultsOnly)))
+    const adultsOnly = order.items.some((lines) =>
+      lines?.some((l) => l.parts.some((p) => p.product.adultsOnly)),
+    )
     if (!adultsOnly || adultConfirmed.has(order.id)) return true
     const yes = await words.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments'], 'Confirmation')
     if (yes) adultConfirmed.add(order.id)
@@ -300,7 +343,9 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       await orders.setOrder(order)
       orders.setOrderSelected(order)
 
-      const request = toOrderRequest(order, user, { dataUnit: unit.selectedMainStore?.storeSubKey ?? order.storeSubKey })
+      const request = toOrderRequest(order, user, {
+        dataUnit: unit.selectedMainStore?.storeSubKey ?? order.storeSubKey,
+      })
       if (!request.ok) {
         await words.showMessage('PleaseFillRight')
         return
@@ -360,7 +405,10 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     let answer
     try {
       const server = storeServer(doc.system.urlAPI, usePlatform().http)
-      answer = await server.checkStoreData(entry.storeSubKey, { updateDate: doc.updateDate, dataVersion: doc.system.dataVersion })
+      answer = await server.checkStoreData(entry.storeSubKey, {
+        updateDate: doc.updateDate,
+        dataVersion: doc.system.dataVersion,
+      })
     } finally {
       nav.setLockScreen(false)
     }

@@ -54,10 +54,14 @@ export const useOrderItemsCtrl = defineStore('OrderItemsCtrl', () => {
   const warningText = computed(() => {
     const w = getOrderWarning(prdQtd.value, common.orderValue, minimumOrderValue.value)
     if (!w) return null
-    return w.key === 'TheMinimumOrderValueIs' ? `${common.t(w.key)} ${formatMoney(w.minimum)}` : common.t(w.key)
+    return w.key === 'TheMinimumOrderValueIs'
+      ? `${common.t(w.key)} ${formatMoney(w.minimum)}`
+      : common.t(w.key)
   })
 
-  const showForward = computed(() => canGoToCheckout(prdQtd.value, common.orderValue, minimumOrderValue.value))
+  const showForward = computed(() =>
+    canGoToCheckout(prdQtd.value, common.orderValue, minimumOrderValue.value),
+  )
 
   function getButtonDeliveryText(): string {
     return common.t(captionFor(common.data?.stores ?? []))
@@ -75,7 +79,8 @@ export const useOrderItemsCtrl = defineStore('OrderItemsCtrl', () => {
     const order = common.order
     const line = order?.items[position]?.[lineIndex]
     if (!order || !line) return
-    if (line.qtd + change <= 0 && !(await common.askYesNo(['DoYouWantRemoveThisItem'], 'Confirmation'))) return
+    if (line.qtd + change <= 0 && !(await common.askYesNo(['DoYouWantRemoveThisItem'], 'Confirmation')))
+      return
     // The order may have changed while the question was open.
     const current = common.order
     if (!current || current.items[position]?.[lineIndex] !== line) return

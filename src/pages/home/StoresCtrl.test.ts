@@ -52,7 +52,11 @@ describe('unit selection on a first start', () => {
   })
 
   it('names a state the dictionary lacks by its code, and a unit without a state by its city', async () => {
-    await firstStart([a, unit({ n: 6, name: 'Lx', city: 'Lugar - LX' }), unit({ n: 7, name: 'Sem', city: 'Vila Nova' })])
+    await firstStart([
+      a,
+      unit({ n: 6, name: 'Lx', city: 'Lugar - LX' }),
+      unit({ n: 7, name: 'Sem', city: 'Vila Nova' }),
+    ])
     expect(useStoresCtrl().locals.map((s) => s.name)).toEqual(['LX', 'Santa Catarina', 'Vila Nova'])
   })
 
@@ -110,18 +114,23 @@ describe('changing the unit later', () => {
   it.each([
     { answer: false, unit: 'Centro', orderKept: true },
     { answer: true, unit: 'Trindade', orderKept: false },
-  ])('with an order in progress asks first; answering $answer leaves unit $unit', async ({ answer, unit: expected, orderKept }) => {
-    const platform = await chosen()
-    const common = useCommonCtrl()
-    await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
-    platform.answers.push(answer)
-    await useStoresCtrl().loadData(b)
-    expect(platform.confirms).toHaveLength(1)
-    expect(platform.confirms[0]?.message).toBe('Ao trocar de unidade seu pedido em aberto será cancelado. Deseja continuar?')
-    expect(common.selectedMainStore?.name).toBe(expected)
-    expect(common.order !== null).toBe(orderKept)
-    expect(platform.storage.map.has('order')).toBe(orderKept)
-  })
+  ])(
+    'with an order in progress asks first; answering $answer leaves unit $unit',
+    async ({ answer, unit: expected, orderKept }) => {
+      const platform = await chosen()
+      const common = useCommonCtrl()
+      await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
+      platform.answers.push(answer)
+      await useStoresCtrl().loadData(b)
+      expect(platform.confirms).toHaveLength(1)
+      expect(platform.confirms[0]?.message).toBe(
+        'Ao trocar de unidade seu pedido em aberto será cancelado. Deseja continuar?',
+      )
+      expect(common.selectedMainStore?.name).toBe(expected)
+      expect(common.order !== null).toBe(orderKept)
+      expect(platform.storage.map.has('order')).toBe(orderKept)
+    },
+  )
 
   it('does not ask with an empty order, nor for the current unit', async () => {
     const platform = await chosen()
@@ -138,7 +147,9 @@ describe('changing the unit later', () => {
     const common = useCommonCtrl()
     await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
     await useStoresCtrl().loadData(b)
-    expect(platform.alerts.map((x) => x.message)).toEqual(['Não foi possível carregar dados para esta unidade!'])
+    expect(platform.alerts.map((x) => x.message)).toEqual([
+      'Não foi possível carregar dados para esta unidade!',
+    ])
     expect(common.selectedMainStore?.name).toBe('Centro')
     expect(common.order?.id).toBe(orderWithLine(a.storeSubKey).id)
   })
@@ -175,7 +186,9 @@ describe('start-up with stored values', () => {
     const common = useCommonCtrl()
     expect(pageNames()).toEqual(['setStore'])
     expect(useStoresCtrl().storeList.map((u) => u.name)).toEqual(['Centro', 'Outra'])
-    expect(platform.alerts.map((x) => x.message)).toEqual(['Não foi possível carregar dados para esta unidade!'])
+    expect(platform.alerts.map((x) => x.message)).toEqual([
+      'Não foi possível carregar dados para esta unidade!',
+    ])
     // Not a first start: the flag stays, so a mended document opens home on the next start.
     expect(common.setStoreFirstTime).toBe('false')
     expect(JSON.parse(platform.storage.map.get('setStoreFirstTime')!).data).toBe('false')
@@ -186,8 +199,16 @@ describe('start-up with stored values', () => {
 
   it('prefers a newer copy of the document from the server over the shipped one', async () => {
     const platform = phoneWith([a])
-    const newer = storeDoc({ stores: [storeRecord(a.storeSubKey)], updateDate: '2027-01-01 00:00:00', data: { storeName: 'Atualizada' } })
-    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: a, storeData: { subKey: a.storeSubKey, document: newer } })) {
+    const newer = storeDoc({
+      stores: [storeRecord(a.storeSubKey)],
+      updateDate: '2027-01-01 00:00:00',
+      data: { storeName: 'Atualizada' },
+    })
+    for (const [k, v] of Object.entries({
+      setStoreFirstTime: 'false',
+      selectedMainStore: a,
+      storeData: { subKey: a.storeSubKey, document: newer },
+    })) {
       platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
     }
     installPlatform(platform)

@@ -44,7 +44,12 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     const name = code ? common.t(key) : ''
     if (name && name !== key) return { code, name }
     if (code) return { code, name: code }
-    return { code, name: citiesOf(common.stores, code).map((c) => c.name).join(', ') }
+    return {
+      code,
+      name: citiesOf(common.stores, code)
+        .map((c) => c.name)
+        .join(', '),
+    }
   }
 
   function citiesOfState(code: string | undefined): CityChoice[] {

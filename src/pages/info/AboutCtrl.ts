@@ -12,7 +12,9 @@ import type { StoreMap } from './storeMap'
 export const useAboutCtrl = defineStore('AboutCtrl', () => {
   const common = useCommonCtrl()
 
-  const tabs = computed<InfoTab[]>(() => aboutTabs(common.data?.aboutHtml, common.data?.stores.length ?? 0).tabs)
+  const tabs = computed<InfoTab[]>(
+    () => aboutTabs(common.data?.aboutHtml, common.data?.stores.length ?? 0).tabs,
+  )
   const selectedTab = ref<InfoTab>('help')
 
   /** True once the online map cannot be shown; the unit's offline picture shows instead. */

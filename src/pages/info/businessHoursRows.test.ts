@@ -17,7 +17,12 @@ describe('intervalsText', () => {
 describe('businessHoursRows', () => {
   // Keys written out of order, as a document may carry them.
   const hours: BusinessHours = {
-    week: { '6': [at('18:00', '01:00')], '0': [at('11:00', '14:30'), at('18:00', '23:30')], '3': [], '1': [at('18:00', '23:00')] },
+    week: {
+      '6': [at('18:00', '01:00')],
+      '0': [at('11:00', '14:30'), at('18:00', '23:30')],
+      '3': [],
+      '1': [at('18:00', '23:00')],
+    },
   }
 
   it('gives one row per day of the record in day order, with its name and hours', () => {
@@ -30,7 +35,11 @@ describe('businessHoursRows', () => {
   })
 
   it.each([0, 3, 6])('marks day %i alone as today', (today) => {
-    expect(businessHoursRows(hours, today).filter((r) => r.today).map((r) => r.day)).toEqual([today])
+    expect(
+      businessHoursRows(hours, today)
+        .filter((r) => r.today)
+        .map((r) => r.day),
+    ).toEqual([today])
   })
 
   it('marks no row when today has no entry, and gives no rows without a record', () => {

@@ -11,7 +11,10 @@ describe('aboutTabs', () => {
     { about: null, stores: 1, tabs: ['contact', 'help'], selected: 'contact' },
     // Blank space alone is no about text: it would open on an empty page.
     { about: '  \n ', stores: 1, tabs: ['contact', 'help'], selected: 'contact' },
-  ])('about $about with $stores unit(s): $tabs, opening on $selected', ({ about, stores, tabs, selected }) => {
-    expect(aboutTabs(about, stores)).toEqual({ tabs, selected })
-  })
+  ])(
+    'about $about with $stores unit(s): $tabs, opening on $selected',
+    ({ about, stores, tabs, selected }) => {
+      expect(aboutTabs(about, stores)).toEqual({ tabs, selected })
+    },
+  )
 })

@@ -5,7 +5,8 @@ import type { Coords } from '@/domain/schemas'
 // The online map of a unit. Kept apart from the controller so that Leaflet, which needs a window,
 // loads only with the location page.
 
-export const TILE_URL: string = import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+export const TILE_URL: string =
+  import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 const TILE_ATTRIBUTION: string = import.meta.env.VITE_TILE_ATTRIBUTION || '&copy; OpenStreetMap'
 const ZOOM = 16
 
@@ -24,7 +25,10 @@ export interface StoreMapOptions {
   onOffline: () => void
 }
 
-export function createStoreMap(element: HTMLElement, { coords, label, onOffline }: StoreMapOptions): StoreMap {
+export function createStoreMap(
+  element: HTMLElement,
+  { coords, label, onOffline }: StoreMapOptions,
+): StoreMap {
   const at = L.latLng(coords.latitude, coords.longitude)
   const map = L.map(element, { center: at, zoom: ZOOM, zoomControl: true, attributionControl: true })
   let loaded = false

@@ -10,7 +10,9 @@ const pizzas = (price: number) => ({
   id: 1,
   name: 'Pizzas',
   orderPosition: 0,
-  sub: [{ name: 'Tradicionais', items: [{ name: 'Margherita', price: { default: { un: price } }, show: true }] }],
+  sub: [
+    { name: 'Tradicionais', items: [{ name: 'Margherita', price: { default: { un: price } }, show: true }] },
+  ],
 })
 
 let s: OrdersSession
@@ -38,7 +40,13 @@ describe('repeating a finished order', () => {
     await useOrderStatusCtrl().repeatOrder(done)
     const order = useOrderInProgressCtrl().order!
     expect(order.id).not.toBe(done.id)
-    expect(order).toMatchObject({ status: 0, storeSubKey: s.entry.storeSubKey, service: null, obs: null, items: done.items })
+    expect(order).toMatchObject({
+      status: 0,
+      storeSubKey: s.entry.storeSubKey,
+      service: null,
+      obs: null,
+      items: done.items,
+    })
     expect(stack().at(-1)).toBe('order')
     expect(told()).toEqual([])
   })
@@ -102,6 +110,10 @@ describe('the way back', () => {
     const order = await show({ status: 1 })
     await useOrderHistoryCtrl().putInHistory({ ...order, status: 3, timeToDone: 25, statusVersion: 3 })
     const ctrl = useOrderStatusCtrl()
-    expect([ctrl.msgStatus?.line1, ctrl.showTime, ctrl.timeToDone]).toEqual(['Seu pedido está sendo preparado!', true, '25 minutos'])
+    expect([ctrl.msgStatus?.line1, ctrl.showTime, ctrl.timeToDone]).toEqual([
+      'Seu pedido está sendo preparado!',
+      true,
+      '25 minutos',
+    ])
   })
 })

@@ -58,10 +58,17 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
 
   function getTimeToDone(minutes: number | null | undefined): string {
     const t = common.t
-    return timeText(minutes, { hour: t('hour'), hours: t('hours'), minute: t('minute'), minutes: t('minutes') })
+    return timeText(minutes, {
+      hour: t('hour'),
+      hours: t('hours'),
+      minute: t('minute'),
+      minutes: t('minutes'),
+    })
   }
 
-  const msgStatus = computed(() => (orderSelected.value ? getMessageStatus(orderSelected.value.status) : null))
+  const msgStatus = computed(() =>
+    orderSelected.value ? getMessageStatus(orderSelected.value.status) : null,
+  )
   const orderTotal = computed(() => (orderSelected.value ? getOrderTotal(orderSelected.value) : 0))
   const fullTax = computed(() => getOrderFullTax(orderSelected.value))
   const change = computed(() => (orderSelected.value ? getChange(orderSelected.value) : null))
@@ -75,11 +82,15 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     return order?.service === 'pickup' ? 'Retirada' : 'Atendimento no local'
   })
 
-  const groups = computed(() => (orderSelected.value ? getOrderGroups(orderSelected.value, unit.orderPositions) : []))
+  const groups = computed(() =>
+    orderSelected.value ? getOrderGroups(orderSelected.value, unit.orderPositions) : [],
+  )
 
   /** Every group of the part that holds options, as the store will read it. */
   function getChoices(part: OrderPart): { name: string; options: string }[] {
-    return (part.additionals ?? []).flatMap((c) => (c && c.items.length > 0 ? [{ name: c.name, options: getOptionNames(c.items) }] : []))
+    return (part.additionals ?? []).flatMap((c) =>
+      c && c.items.length > 0 ? [{ name: c.name, options: getOptionNames(c.items) }] : [],
+    )
   }
 
   function prevPage(): string | undefined {
@@ -121,7 +132,9 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     }
     if (!(await mayReplaceOrderInProgress(null))) return
     inProgress.setOpenOrderItem(null)
-    await inProgress.setOrder(repeatOrderLines(order, chosen, usePlatform().clock.now(), unit.timeZoneOf(unit.selectedStore)))
+    await inProgress.setOrder(
+      repeatOrderLines(order, chosen, usePlatform().clock.now(), unit.timeZoneOf(unit.selectedStore)),
+    )
     nav.pushPage('order')
   }
 

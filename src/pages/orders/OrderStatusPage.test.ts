@@ -22,7 +22,14 @@ const address = {
   info: 'Rua Lauro Linhares',
   number: 100,
   compl: 'ap 2',
-  region: { name: 'Trindade', city: 'Florianópolis', state: 'SC', tax: 7.5, openText: false, otherName: 'Pantanal' },
+  region: {
+    name: 'Trindade',
+    city: 'Florianópolis',
+    state: 'SC',
+    tax: 7.5,
+    openText: false,
+    otherName: 'Pantanal',
+  },
   postalCode: '88036002',
   referencePoint: '',
 }
@@ -32,7 +39,9 @@ async function render(over: Partial<Order>) {
   await useOrderHistoryCtrl().putInHistory(order)
   useOrderInProgressCtrl().setOrderSelected(order)
   useNavigatorCtrl().pushPage('orderStatus')
-  const wrapper = mount(OrderStatusPage, { global: { plugins: [getActivePinia()!, [IonicVue, { animated: false }]] } })
+  const wrapper = mount(OrderStatusPage, {
+    global: { plugins: [getActivePinia()!, [IonicVue, { animated: false }]] },
+  })
   await flushPromises()
   return wrapper
 }
@@ -48,11 +57,20 @@ describe('the status page, status by status', () => {
     [6, 'Pedido finalizado!', null, false, 'Repetir pedido'],
     [7, 'Pedido cancelado!', null, false, null],
   ])('status %i: "%s"', async (status, line1, line2, timed, button) => {
-    const w = await render({ status: status as Order['status'], orderNumber: status === 0 ? null : 41, timeToDone: 65, service: 'pickup' })
+    const w = await render({
+      status: status as Order['status'],
+      orderNumber: status === 0 ? null : 41,
+      timeToDone: 65,
+      service: 'pickup',
+    })
     expect(w.get('.status-picture').attributes('src')).toBe(`img/status${status}.svg`)
-    expect(w.find('.order-number').exists() ? w.get('.order-number').text() : null).toBe(status === 0 ? null : 'Pedido nº 41')
+    expect(w.find('.order-number').exists() ? w.get('.order-number').text() : null).toBe(
+      status === 0 ? null : 'Pedido nº 41',
+    )
     expect(w.get('.line1').text()).toBe(line1)
-    expect(w.find('.line2').exists() ? w.get('.line2').text() : null).toSatisfy((t: string | null) => (line2 ? !!t?.startsWith(line2) : t === null))
+    expect(w.find('.line2').exists() ? w.get('.line2').text() : null).toSatisfy((t: string | null) =>
+      line2 ? !!t?.startsWith(line2) : t === null,
+    )
     expect(w.find('.time-block').exists()).toBe(timed)
     if (timed) expect(w.get('.time-text').text()).toBe('Tempo para ficar pronto: 1 hora e 5 minutos')
     expect(w.find('.service-box').exists()).toBe(status > 0)
@@ -82,12 +100,23 @@ describe('the status page, its sections', () => {
   })
 
   it('shows the change for money handed over above the total', async () => {
-    const w = await render({ status: 2, service: 'pickup', payment: { type: 1, name: 'Dinheiro', value: 50, cardFlag: null } })
-    expect(w.get('.payment-box').text().replace(/\s+/g, ' ')).toContain('Forma de pagamento: Dinheiro (Troco: R$ 10,00)')
+    const w = await render({
+      status: 2,
+      service: 'pickup',
+      payment: { type: 1, name: 'Dinheiro', value: 50, cardFlag: null },
+    })
+    expect(w.get('.payment-box').text().replace(/\s+/g, ' ')).toContain(
+      'Forma de pagamento: Dinheiro (Troco: R$ 10,00)',
+    )
   })
 
   it.each([
-    ['internalDelivery', { internalDelivery: { info: 'Sala 12' } }, 'Atendimento no local', 'Local de entrega: Sala 12'],
+    [
+      'internalDelivery',
+      { internalDelivery: { info: 'Sala 12' } },
+      'Atendimento no local',
+      'Local de entrega: Sala 12',
+    ],
     ['table', { table: { code: 8 } }, 'Atendimento no local', 'Atendimento na mesa: 8'],
     ['pickup', {}, 'Retirada', 'O pedido será retirado no balcão'],
   ] as const)('a %s order is headed as its service', async (service, extra, header, line) => {

@@ -23,8 +23,14 @@ describe('keeping statuses current', () => {
 
     await useOrderStatusSyncCtrl().followOrders()
 
-    expect(s.platform.requests).toEqual([{ method: 'POST', url: 'http://store.test/delivery/api/orders/status', body: { ids: [sent.id] } }])
-    expect(history.ordersList.find((o) => o.id === sent.id)).toMatchObject({ status: 3, timeToDone: 40, statusVersion: 4 })
+    expect(s.platform.requests).toEqual([
+      { method: 'POST', url: 'http://store.test/delivery/api/orders/status', body: { ids: [sent.id] } },
+    ])
+    expect(history.ordersList.find((o) => o.id === sent.id)).toMatchObject({
+      status: 3,
+      timeToDone: 40,
+      statusVersion: 4,
+    })
     // Kept on the phone, not only on the page.
     expect(await s.platform.storage.get(`orders:${sent.id}`)).toContain('"statusVersion":4')
   })
@@ -34,7 +40,10 @@ describe('keeping statuses current', () => {
     const sent = historyOrder(s.entry.storeSubKey, { status: 1 })
     await history.putInHistory(sent)
     let answerLate: (v: unknown) => void = () => {}
-    s.platform.serve = () => new Promise((resolve) => (answerLate = () => resolve({ status: 200, body: { orders: [report(sent, 2, 2)] } })))
+    s.platform.serve = () =>
+      new Promise(
+        (resolve) => (answerLate = () => resolve({ status: 200, body: { orders: [report(sent, 2, 2)] } })),
+      )
     const sync = useOrderStatusSyncCtrl()
     const following = sync.followOrders()
     await flush()
@@ -54,7 +63,9 @@ describe('keeping statuses current', () => {
     await sync.refreshStatuses()
     s.platform.resume()
     await flush()
-    expect(s.platform.alerts.map((a) => a.message)).toEqual(['Não foi possível verificar informações sobre os pedidos!'])
+    expect(s.platform.alerts.map((a) => a.message)).toEqual([
+      'Não foi possível verificar informações sobre os pedidos!',
+    ])
     expect(statusOf(sent.id)).toBe(1)
 
     s.platform.serve = () => ({ status: 200, body: { orders: [] } })
@@ -90,7 +101,9 @@ describe('keeping statuses current', () => {
     const sync = useOrderStatusSyncCtrl()
     await sync.followOrders()
     const first = s.platform.streams.at(-1)!
-    expect(decodeURIComponent(first.url)).toMatch(new RegExp(`orders/events\\?ids=(${a.id},${b.id}|${b.id},${a.id})$`))
+    expect(decodeURIComponent(first.url)).toMatch(
+      new RegExp(`orders/events\\?ids=(${a.id},${b.id}|${b.id},${a.id})$`),
+    )
 
     first.handlers.onEvent('status', JSON.stringify(report(a, 7, 2)))
     first.handlers.onEvent('status', '{not json')
@@ -107,7 +120,10 @@ describe('keeping statuses current', () => {
 describe('the push service', () => {
   it('is registered once, with the identifiers of the data block, when statuses are first followed', async () => {
     const doc = useUnitCtrl().storeData!
-    useUnitCtrl().makeDocumentCurrent({ ...doc, data: { ...doc.data, GOOGLE_PROJECT_ID: '482913570264', appid: 'br.com.fornojatoba' } })
+    useUnitCtrl().makeDocumentCurrent({
+      ...doc,
+      data: { ...doc.data, GOOGLE_PROJECT_ID: '482913570264', appid: 'br.com.fornojatoba' },
+    })
     const register = vi.spyOn(s.platform.push, 'register').mockResolvedValue('token-1')
     const sync = useOrderStatusSyncCtrl()
     await sync.followOrders()

@@ -2,7 +2,12 @@ import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { MAX_STATUS_IDS, orderStatusSchema } from '@/api/contract'
 import { usePlatform } from '@/platform'
-import { applyStatusReport, isFollowedStatus, orderByLastStatus, type StatusReport } from '@/domain/order/status'
+import {
+  applyStatusReport,
+  isFollowedStatus,
+  orderByLastStatus,
+  type StatusReport,
+} from '@/domain/order/status'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
@@ -125,5 +130,14 @@ export const useOrderStatusSyncCtrl = defineStore('OrderStatusSyncCtrl', () => {
     syncStream()
   }
 
-  return { followers, toldCanNotVerify, pushToken, followedIds, takeReports, refreshStatuses, followOrders, unfollowOrders }
+  return {
+    followers,
+    toldCanNotVerify,
+    pushToken,
+    followedIds,
+    takeReports,
+    refreshStatuses,
+    followOrders,
+    unfollowOrders,
+  }
 })

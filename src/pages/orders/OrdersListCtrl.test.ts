@@ -13,9 +13,20 @@ beforeEach(async () => {
 describe('the orders list', () => {
   it('puts the order whose status changed last first, whatever the day it was placed', async () => {
     const history = useOrderHistoryCtrl()
-    const older = historyOrder(s.entry.storeSubKey, { datetime: '2026-12-01 19:00:00', datetimeLastStatus: '2026-12-23 21:00:00', status: 6 })
-    const newer = historyOrder(s.entry.storeSubKey, { datetime: '2026-12-23 20:00:00', datetimeLastStatus: '2026-12-23 20:05:00' })
-    const saved = historyOrder(s.entry.storeSubKey, { datetimeLastStatus: '2026-11-30 10:00:00', status: 0, orderNumber: null })
+    const older = historyOrder(s.entry.storeSubKey, {
+      datetime: '2026-12-01 19:00:00',
+      datetimeLastStatus: '2026-12-23 21:00:00',
+      status: 6,
+    })
+    const newer = historyOrder(s.entry.storeSubKey, {
+      datetime: '2026-12-23 20:00:00',
+      datetimeLastStatus: '2026-12-23 20:05:00',
+    })
+    const saved = historyOrder(s.entry.storeSubKey, {
+      datetimeLastStatus: '2026-11-30 10:00:00',
+      status: 0,
+      orderNumber: null,
+    })
     for (const o of [newer, saved, older]) await history.putInHistory(o)
     const ctrl = useOrdersListCtrl()
     await ctrl.initPage()
@@ -31,7 +42,8 @@ describe('the orders list', () => {
     [1, true, '1 item'],
     [2, true, '2 itens'],
   ])('with %i orders: shown %s, counted "%s"', async (count, shown, text) => {
-    for (let i = 0; i < count; i++) await useOrderHistoryCtrl().putInHistory(historyOrder(s.entry.storeSubKey))
+    for (let i = 0; i < count; i++)
+      await useOrderHistoryCtrl().putInHistory(historyOrder(s.entry.storeSubKey))
     const ctrl = useOrdersListCtrl()
     expect([ctrl.hasOrders, ctrl.countText]).toEqual([shown, text])
   })
@@ -44,7 +56,12 @@ describe('the orders list', () => {
     s.platform.answers.push(answer)
     const ctrl = useOrdersListCtrl()
     await ctrl.resetOrders()
-    expect(s.platform.confirms[0]).toMatchObject({ title: 'Confirmação', message: 'Deseja limpar o histórico de pedidos?', yes: 'Sim', no: 'Não' })
+    expect(s.platform.confirms[0]).toMatchObject({
+      title: 'Confirmação',
+      message: 'Deseja limpar o histórico de pedidos?',
+      yes: 'Sim',
+      no: 'Não',
+    })
     expect(s.platform.alerts.map((a) => a.message)).toEqual(told)
     await ctrl.initPage()
     expect(ctrl.ordersList).toHaveLength(left)

@@ -14,7 +14,10 @@ function bars(first: boolean, second: boolean): WarningBar[] {
 
 describe('warning bars', () => {
   it('show only the first that applies, and the next once it stops applying', async () => {
-    const wrapper = mount(WarningBars, { props: { bars: bars(true, true) }, global: { plugins: [[IonicVue, { animated: false }]] } })
+    const wrapper = mount(WarningBars, {
+      props: { bars: bars(true, true) },
+      global: { plugins: [[IonicVue, { animated: false }]] },
+    })
     expect(wrapper.findAll('.warning-bar').map((b) => b.text())).toEqual(['primeiro'])
 
     await wrapper.setProps({ bars: bars(false, true) })
@@ -28,7 +31,10 @@ describe('warning bars', () => {
   })
 
   it('appear inside one live region that stays, so that screen readers announce them', async () => {
-    const wrapper = mount(WarningBars, { props: { bars: bars(false, false) }, global: { plugins: [[IonicVue, { animated: false }]] } })
+    const wrapper = mount(WarningBars, {
+      props: { bars: bars(false, false) },
+      global: { plugins: [[IonicVue, { animated: false }]] },
+    })
     const region = wrapper.get('[role="status"]').element
     await wrapper.setProps({ bars: bars(true, false) })
     expect(wrapper.get('[role="status"]').element).toBe(region)
