@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every check the project has and ends with one line of totals, `N passed, N failed`.
-// Type checking and lint count as one test each; the suites count their own tests.
+// Type checking, lint and the format check count as one test each; the suites count their own tests.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -12,6 +12,7 @@ mkdirSync(out, { recursive: true })
 const suites = [
   { name: 'typecheck', cmd: ['npx', 'vue-tsc', '--build', '--force'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
+  { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   { name: 'unit', vitest: 'vitest.config.ts' },
   { name: 'server', vitest: 'vitest.server.config.ts' },
   { name: 'browser', vitest: 'vitest.e2e.config.ts' },
