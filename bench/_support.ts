@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
+import { chromium, type Browser } from 'playwright-core'
+import { describeChromium, findChromium, launchOptions, type FoundChromium } from '../e2e/support/chromium'
 
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
@@ -42,4 +44,18 @@ export async function serveApp(): Promise<{ url: string; stop: () => void }> {
   }
   child.kill('SIGKILL')
   throw new Error('server did not start')
+}
+
+/**
+ * The browser the benchmarks run in (the one the browser tests find), launched as they launch it,
+ * with a line naming it, since figures differ between browsers.
+ */
+export async function launchBenchBrowser(): Promise<{ browser: Browser; found: FoundChromium }> {
+  const found = findChromium()
+  const browser = await chromium.launch({
+    ...launchOptions(found),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  })
+  console.log(`browser: ${describeChromium(found, browser.version())}`)
+  return { browser, found }
 }

@@ -4,9 +4,7 @@
 import { performance } from 'node:perf_hooks'
 import { productSchema } from '../src/domain/catalogue'
 import { listProducts } from '../src/pages/catalogue/productListing'
-import { serveApp, summary } from './_support'
-import { chromium } from 'playwright-core'
-import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
+import { serveApp, summary, launchBenchBrowser } from './_support'
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 
 const WORDS = [
@@ -101,12 +99,7 @@ const doc = storeDoc({
 })
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 const { url, stop } = await serveApp()
-const found = findChromium()
-const browser = await chromium.launch({
-  ...launchOptions(found),
-  args: ['--disable-gpu', '--disable-background-networking'],
-})
-console.log(`browser: ${describeChromium(found, browser.version())}`)
+const { browser } = await launchBenchBrowser()
 const opens: number[] = []
 const letters: number[] = []
 for (let round = 0; round < 5; round++) {

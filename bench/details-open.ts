@@ -5,9 +5,8 @@
 // end, with its first item opened and closed.
 // `--profile` also prints where the first open spends its main-thread time.
 import { readFileSync } from 'node:fs'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
-import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
-import { serveApp, summary } from './_support'
+import type { CDPSession, Page } from 'playwright-core'
+import { serveApp, summary, launchBenchBrowser } from './_support'
 
 const RUNS = Number(process.env.RUNS ?? 10)
 const CPU_SLOWDOWN = 4
@@ -21,12 +20,7 @@ const chosen = units[0]!
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
-const found = findChromium()
-const browser = await chromium.launch({
-  ...launchOptions(found),
-  args: ['--disable-gpu', '--disable-background-networking'],
-})
-console.log(`browser: ${describeChromium(found, browser.version())}`)
+const { browser } = await launchBenchBrowser()
 
 async function settled(page: Page, name: string): Promise<void> {
   await page.locator(`.nav-top[data-page="${name}"]`).waitFor({ state: 'visible' })

@@ -1,13 +1,11 @@
 // The order items page of the built app holding 40 lines, on a slow phone (Chromium with its CPU
 // slowed four times): the time from a tap on a line's plus or minus until the new quantity, amount
 // and total are in the page, and until the frame showing them is drawn.
-import { chromium } from 'playwright-core'
-import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 import { group, item, product, sub } from '../tests/catalogueBuilders'
 import { addLines, readDocument, type LinePick } from '../tests/orderBuilders'
 import { createOrder } from '../src/domain/order'
-import { serveApp, summary } from './_support'
+import { serveApp, summary, launchBenchBrowser } from './_support'
 
 const LINES = 40
 const TAPS = 80
@@ -60,12 +58,7 @@ const order = addLines(createOrder(main.storeSubKey, new Date()), readDocument(d
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
-const found = findChromium()
-const browser = await chromium.launch({
-  ...launchOptions(found),
-  args: ['--disable-gpu', '--disable-background-networking'],
-})
-console.log(`browser: ${describeChromium(found, browser.version())}`)
+const { browser } = await launchBenchBrowser()
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(

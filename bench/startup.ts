@@ -7,12 +7,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import type { Page } from 'puppeteer-core'
-import { describeChromium, findChromium, launchOptions } from '../e2e/support/chromium'
 import { buildBarePage } from './_bare'
 import { coldLoad, returningLoad, serveFolder, withBrowser, type Figures } from './_lighthouse'
-import { serveApp, summary } from './_support'
+import { serveApp, summary, launchBenchBrowser } from './_support'
 
 const lighthouseOnly = process.argv.includes('--lighthouse')
 
@@ -27,12 +25,7 @@ const chosen = units[0]!
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
-const found = findChromium()
-const browser = await chromium.launch({
-  ...launchOptions(found),
-  args: ['--disable-gpu', '--disable-background-networking'],
-})
-console.log(`browser: ${describeChromium(found, browser.version())}`)
+const { browser, found } = await launchBenchBrowser()
 
 // A weak mobile connection: 300 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
 const WEAK_NETWORK = { offline: false, latency: 300, downloadThroughput: 200_000, uploadThroughput: 94_000 }

@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createOrder, orderSchema, type Order } from '@/domain/order'
+import { orderSchema, type Order } from '@/domain/order'
 import { readStoreData } from '@/domain/readers'
 import type { StoreData } from '@/domain/schemas'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
-import { storeDoc, storeRecord, unit } from './builders'
+import { orderWithLine, storeDoc, storeRecord, unit } from './builders'
 import { fakePlatform, type FakePlatform } from './fakePlatform'
 
 // A phone with a chosen unit whose document names a store server, and the dictionary loaded: the
@@ -47,28 +47,8 @@ let n = 0
 /** An order of the history; ids differ per call. */
 export function historyOrder(subKey: string, over: Partial<Order> = {}): Order {
   n++
-  const item = {
-    number: null,
-    name: 'Margherita',
-    details: '',
-    price: { default: { un: 40 } },
-    show: true,
-    isNew: false,
-    pack: 1,
-  }
-  const line = {
-    productName: 'Pizzas',
-    productSubName: 'Tradicionais',
-    partition: null,
-    config: 'un',
-    parts: [{ product: item, additionals: null, obs: null }],
-    qtd: 1,
-    price: 40,
-  }
   return orderSchema.parse({
-    ...createOrder(subKey, new Date(2026, 11, 23, 12, 0, 0)),
-    id: `5b0e3c1a-7d2f-4c8e-9a61-${String(n).padStart(12, '0')}`,
-    items: [[line]],
+    ...orderWithLine(subKey, `5b0e3c1a-7d2f-4c8e-9a61-${String(n).padStart(12, '0')}`),
     status: 1,
     orderNumber: 100 + n,
     ...over,

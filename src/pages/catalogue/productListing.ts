@@ -1,6 +1,6 @@
 import type { Item, Product, Sub } from '../../domain/catalogue'
 import { getItemPrice, hasPromo } from '../../domain/catalogueQueries'
-import { foldForSearch } from '@/domain/text'
+import { foldForSearch } from '../../domain/text'
 
 // What the product list shows for a category: per Sub, the items that are listed, in the chosen
 // order. Worked out again at every keystroke in the search box, so the costly parts (folding texts
