@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserBack } from './web'
 
 /** A browser's history in memory: entries, the current one, and popstate a task later, as browsers do. */
@@ -33,7 +33,15 @@ function fakeBrowser() {
   return { win: win as unknown as Window, at: () => index, back: () => history.go(-1) }
 }
 
-const settled = () => new Promise((r) => setTimeout(r, 5))
+// Every task the history and the app queue runs, in order, however busy the machine is.
+const settled = () => vi.runAllTimersAsync()
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe("the browser's back", () => {
   it('keeps one entry per page, runs the app’s back for the browser’s, and never leaves the first page', async () => {
