@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -58,6 +58,86 @@ function precompress(): Plugin {
  * the middle of an order. The app registers the worker itself, in a browser only (see
  * src/platform/serviceWorker.ts).
  */
+/**
+ * `main.ts` imports the app's code only once the loading text has been drawn; index.html names
+ * that code and its style sheet for preloading, so their download still starts with the page's. They
+ * are marked low priority: the loading text needs neither, the data the app reads first comes first.
+ */
+const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
+
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (
+          !ctx.bundle ||
+          !ctx.filename.endsWith(`${sep}index.html`) ||
+          ctx.filename.includes(`${sep}server${sep}`)
+        )
+          return
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
+        if (!app) throw new Error('preload-app: no chunk for src/app.ts')
+        // What the page already loads (its entry and that entry's imports) is not named again.
+        const loaded = new Set<string>()
+        const markLoaded = (fileName: string) => {
+          if (loaded.has(fileName)) return
+          loaded.add(fileName)
+          chunks.find((c) => c.fileName === fileName)?.imports.forEach(markLoaded)
+        }
+        if (ctx.chunk) markLoaded(ctx.chunk.fileName)
+        const collect = (entry: string) => {
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (fileName: string) => {
+            if (scripts.has(fileName) || loaded.has(fileName)) return
+            scripts.add(fileName)
+            const chunk = chunks.find((c) => c.fileName === fileName)
+            chunk?.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+            chunk?.imports.forEach(visit)
+          }
+          visit(entry)
+          return { scripts, styles }
+        }
+        const { scripts, styles } = collect(app.fileName)
+        scripts.forEach((f) => loaded.add(f))
+        // The first page's code, per first page, for main.ts to preload by what the stored values say.
+        const firstPages: Record<string, { scripts: string[]; styles: string[] }> = {}
+        for (const [page, source] of Object.entries(FIRST_PAGES)) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`preload-app: no chunk for ${source}`)
+          const found = collect(chunk.fileName)
+          firstPages[page] = {
+            scripts: [...found.scripts].map((f) => `./${f}`),
+            styles: [...found.styles].map((f) => `./${f}`),
+          }
+        }
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'start-downloads' },
+            children: JSON.stringify(firstPages),
+            injectTo: 'head' as const,
+          },
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 const offline = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
@@ -79,7 +159,7 @@ export default defineConfig({
   // Relative asset paths so the same build runs from the phone's web view and from the server.
   base: './',
   publicDir: 'www',
-  plugins: [vue(vueOptions), offline, precompress()],
+  plugins: [vue(vueOptions), preloadApp(), offline, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -94,6 +174,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // The browsers and web views the app runs in preload modules themselves.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The kitchen's screen is a second page of the same build, served by the store's server.
       input: {

@@ -2,8 +2,12 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-/** The most gzip JavaScript the first page may load (114.7 kB when set); the browser suite holds the build to it. */
-export const FIRST_PAGE_BUDGET = 118 * 1024
+/**
+ * The most gzip JavaScript the first page may load; the browser suite holds the build to it. Set at
+ * 118.5 kB when the entry was split from the app's code (117.5 kB before; the loader that waits for
+ * the first frame and starts the first page's downloads costs the rest).
+ */
+export const FIRST_PAGE_BUDGET = 118.5 * 1024
 
 /**
  * The scripts a built page loads and preloads (its module entry and its `modulepreload` links), and

@@ -97,7 +97,7 @@ describe('on the wire', () => {
     })
     await page.goto(inject('baseURL'))
     await waitForPage(page, 'states')
-    for (const file of ['index.js', 'index.css', 'stores.json', 'words.json'])
+    for (const file of ['index.js', 'app.js', 'app.css', 'stores.json', 'words.json'])
       expect([file, encodings.get(file)]).toEqual([file, expect.stringMatching(/^(br|gzip)$/)])
     await context.close()
   })

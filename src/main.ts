@@ -1,37 +1,26 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import { IonicVue } from '@ionic/vue'
+import { hintStart, type StartDownloads } from './platform/startHints'
 
-import '@ionic/vue/css/core.css'
-import '@ionic/vue/css/normalize.css'
-import '@ionic/vue/css/structure.css'
-import '@ionic/vue/css/typography.css'
-import '@ionic/vue/css/text-alignment.css'
-import '@ionic/vue/css/padding.css'
-import './theme/variables.css'
-
-import { installPlatform } from './platform'
-import { isNativeShell } from './platform/detect'
-import type { Platform } from './platform/types'
-import { createWebPlatform } from './platform/web'
-import RootPage from './shell/RootPage.vue'
-
-function mount(platform: Platform): void {
-  installPlatform(platform)
-  createApp(RootPage)
-    // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
-    // Ionic's menu and dialogs ignore the phone's reduce-motion setting by themselves; it is read
-    // at start.
-    .use(IonicVue, {
-      mode: 'md',
-      swipeBackEnabled: false,
-      innerHTMLTemplatesEnabled: true,
-      animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
-    })
-    .use(createPinia())
-    .mount('#app')
+// The page's loading text is drawn first; the app's code, already downloading beside the page (the
+// build names it in index.html), runs after that frame. On a cheap phone whose cache holds the
+// code, running it first would leave the screen blank for as long as it takes.
+let started = false
+function start(): void {
+  if (started) return
+  started = true
+  void import('./app')
 }
 
-// The phone's plugins load only in the phone's shell, where the app's files are on the phone itself.
-if (isNativeShell()) void import('./platform/capacitor').then((m) => mount(m.createCapacitorPlatform()))
-else mount(createWebPlatform())
+// The first page's code and the chosen unit's document come down beside the app's code rather
+// than after it. (A phone's shell keeps its values elsewhere, so it always guesses the unit
+// selection; its files are on the phone, so a wrong guess costs nothing.)
+try {
+  const listed = document.getElementById('start-downloads')?.textContent
+  if (listed) hintStart(document, JSON.parse(listed) as Record<string, StartDownloads>, localStorage)
+} catch {
+  // Only a head start.
+}
+
+// A frame's callbacks run before it is drawn; the timeout after it runs once it was. A page opened
+// in the background draws no frames, so the timeout alone starts it there.
+requestAnimationFrame(() => setTimeout(start, 0))
+setTimeout(start, 250)

@@ -47,7 +47,9 @@ export function createFetchHttp(base: string = document.baseURI): Http {
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort('timeout'), APP_FILE_TIMEOUT_MS)
       try {
-        const res = await fetch(new URL(path, base), { cache: 'no-cache', signal: controller.signal })
+        // The server marks these files no-cache, so a plain fetch revalidates them and can take the
+        // page's preload of them.
+        const res = await fetch(new URL(path, base), { signal: controller.signal })
         if (!res.ok) throw new HttpFailure('network', `${path}: ${res.status}`)
         return await res.text()
       } catch (e) {

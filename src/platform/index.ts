@@ -4,7 +4,7 @@ export * from './types'
 
 let current: Platform | null = null
 
-/** The platform in use. `installPlatform` must have run first (main.ts, or a test). */
+/** The platform in use. `installPlatform` must have run first (app.ts, or a test). */
 export function usePlatform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current

@@ -1,26 +1,25 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
+import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
-
-const PREFIX = 'app:'
 
 export function createLocalStorage(store: Storage = window.localStorage): KeyValueStorage {
   return {
     async get(key) {
-      return store.getItem(PREFIX + key)
+      return store.getItem(STORAGE_PREFIX + key)
     },
     async set(key, value) {
-      store.setItem(PREFIX + key, value)
+      store.setItem(STORAGE_PREFIX + key, value)
     },
     async remove(key) {
-      store.removeItem(PREFIX + key)
+      store.removeItem(STORAGE_PREFIX + key)
     },
     async keys() {
       const out: string[] = []
       for (let i = 0; i < store.length; i++) {
         const k = store.key(i)
-        if (k?.startsWith(PREFIX)) out.push(k.slice(PREFIX.length))
+        if (k?.startsWith(STORAGE_PREFIX)) out.push(k.slice(STORAGE_PREFIX.length))
       }
       return out
     },

@@ -75,6 +75,9 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   async function start(): Promise<StartOutcome> {
     startFailure.value = null
     nav.setRoot('loading')
+    void unit.readChosenDocumentAhead().catch(() => {
+      // Only a head start: the document is read in its turn below.
+    })
     try {
       await Promise.all([words.loadDictionary(), unit.loadUnitList()])
     } catch {

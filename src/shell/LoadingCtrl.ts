@@ -38,7 +38,10 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
       usePlatform().appReady()
       if (outcome.next === 'home') {
         common.setRoot('home')
-        void checkForUpdate()
+        // After home has been drawn: its downloads would only compete with the page's own.
+        if (typeof requestIdleCallback === 'function')
+          requestIdleCallback(() => void checkForUpdate(), { timeout: 2000 })
+        else setTimeout(() => void checkForUpdate(), 500)
       } else if (outcome.next === 'selection') {
         useStoresCtrl().beginSelection(true)
         if (outcome.message) await common.showMessage(outcome.message)

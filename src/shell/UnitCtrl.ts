@@ -98,6 +98,33 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     await writeStored(usePlatform().storage, KEYS.storeData, { subKey: entry.storeSubKey, document: raw })
   }
 
+  // The chosen unit's shipped document, fetched beside the unit list on a returning start.
+  let readAhead: { file: string; text: Promise<string> } | null = null
+
+  /**
+   * On a returning start, starts fetching the document of the unit chosen before while the unit list
+   * is read; `loadUnitDocument` takes it when the list still names that file for the unit.
+   */
+  async function readChosenDocumentAhead(): Promise<void> {
+    const platform = usePlatform()
+    const [firstTime, chosen] = await Promise.all([
+      readStored(platform.storage, KEYS.setStoreFirstTime, z.string()),
+      readStored(platform.storage, KEYS.selectedMainStore, mainStoreSchema),
+    ])
+    if (firstTime.value !== 'false' || !chosen.value) return
+    const text = platform.http.readAppFile(chosen.value.file)
+    text.catch(() => {
+      // Fetched again, and its failure reported, when the document is loaded.
+    })
+    readAhead = { file: chosen.value.file, text }
+  }
+
+  function shippedDocumentText(file: string): Promise<string> {
+    const ahead = readAhead
+    readAhead = null
+    return ahead?.file === file ? ahead.text : usePlatform().http.readAppFile(file)
+  }
+
   /**
    * The document of a unit: the copy the store's server supplied when it is for this unit and not
    * older than the one shipped with the app, else the shipped file.
@@ -113,7 +140,7 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     }
     let shipped: LoadResult
     try {
-      const raw = parseJsonText(await platform.http.readAppFile(entry.file))
+      const raw = parseJsonText(await shippedDocumentText(entry.file))
       const r = readStoreData(raw, entry.storeSubKey)
       if (!r.ok) warnRefused(entry.file, r.detail)
       shipped = r.ok ? { ok: true, doc: r.value, raw } : { ok: false, failure: r.failure }
@@ -193,6 +220,7 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     const entry = stores.value.find((s) => s.storeSubKey === chosen.value?.storeSubKey)
     if (!entry) {
       // Chosen once, but the entry is gone or unreadable: choose again, as on a first start.
+      readAhead = null
       setStoreFirstTime.value = ''
       return { ok: false, message: chosen.corrupt || chosen.value ? 'ThereAreNotUnitSelected' : undefined }
     }
@@ -226,5 +254,6 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     chooseUnit,
     loadUnitList,
     restoreChosenUnit,
+    readChosenDocumentAhead,
   }
 })

@@ -1,6 +1,6 @@
 import type { Item, Product, Sub } from '../../domain/catalogue'
 import { getItemPrice, hasPromo } from '../../domain/catalogueQueries'
-import { foldForSearch } from '../../domain/text'
+import { compareText, foldForSearch } from '../../domain/text'
 
 // What the product list shows for a category: per Sub, the items that are listed, in the chosen
 // order. Worked out again at every keystroke in the search box, so the costly parts (folding texts
@@ -39,8 +39,6 @@ export interface Listing {
   sumLength: number
 }
 
-const collator = new Intl.Collator('pt-BR', { sensitivity: 'base', numeric: true })
-
 const foldedTexts = new WeakMap<Item, string>()
 
 function searchText(item: Item): string {
@@ -74,7 +72,7 @@ export function filterTerm(items: readonly Item[], search: string): Item[] {
   return items.filter((item) => searchText(item).includes(term))
 }
 
-const byName = (a: Item, b: Item) => collator.compare(a.name, b.name)
+const byName = (a: Item, b: Item) => compareText(a.name, b.name)
 
 function comparator(sort: Exclude<SortValue, 'price'>, _configId: string): (a: Item, b: Item) => number {
   switch (sort) {
@@ -83,7 +81,7 @@ function comparator(sort: Exclude<SortValue, 'price'>, _configId: string): (a: I
       return (a, b) => {
         if (a.number === null || b.number === null)
           return (a.number === null ? 1 : 0) - (b.number === null ? 1 : 0) || byName(a, b)
-        return collator.compare(a.number, b.number) || byName(a, b)
+        return compareText(a.number, b.number) || byName(a, b)
       }
     default:
       return byName

@@ -197,6 +197,37 @@ describe('start-up with stored values', () => {
     expect(common.selectedMainStore?.name).toBe('Outra')
   })
 
+  it.each([
+    { stored: 'the file the unit list names', file: a.file, reads: [a.file] },
+    {
+      stored: 'a file the unit list no longer names',
+      file: 'data/old.json',
+      reads: ['data/old.json', a.file],
+    },
+  ])("fetches the chosen unit's document beside the unit list, from $stored", async ({ file, reads }) => {
+    const platform = phoneWith([a])
+    platform.files.set('data/old.json', JSON.stringify(storeDoc({ data: { storeName: 'Antiga' } })))
+    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: { ...a, file } })) {
+      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
+    }
+    // The unit list answers only once the document has been asked for.
+    const read = platform.http.readAppFile.bind(platform.http)
+    const asked: string[] = []
+    let documentAsked = () => {}
+    const documentWanted = new Promise<void>((resolve) => (documentAsked = resolve))
+    platform.http.readAppFile = async (path) => {
+      if (path.startsWith('data/')) asked.push(path)
+      if (path === file) documentAsked()
+      if (path === 'stores.json') await documentWanted
+      return read(path)
+    }
+    installPlatform(platform)
+    await useLoadingCtrl().startApp()
+    expect(asked).toEqual(reads)
+    expect(pageNames()).toEqual(['home'])
+    expect(useCommonCtrl().data?.storeName).toBe('Loja Centro')
+  })
+
   it('prefers a newer copy of the document from the server over the shipped one', async () => {
     const platform = phoneWith([a])
     const newer = storeDoc({
