@@ -1,6 +1,7 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
+import { whenSettled } from './settled'
 import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
@@ -56,8 +57,7 @@ export function prefetchDialogs(): void {
     void loadDialogs().catch(() => {
       // Loaded again with the first dialog.
     })
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 })
-  else setTimeout(load, 1000)
+  whenSettled(load)
 }
 
 export const webOutside: Outside = {

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
+import { whenSettled } from '@/platform/settled'
 import { useStoresCtrl } from '@/pages/home/StoresCtrl'
 import { useCommonCtrl } from './CommonCtrl'
 import { preloadPage } from './pages'
@@ -38,10 +39,7 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
       usePlatform().appReady()
       if (outcome.next === 'home') {
         common.setRoot('home')
-        // After home has been drawn: its downloads would only compete with the page's own.
-        if (typeof requestIdleCallback === 'function')
-          requestIdleCallback(() => void checkForUpdate(), { timeout: 2000 })
-        else setTimeout(() => void checkForUpdate(), 500)
+        whenSettled(() => void checkForUpdate())
       } else if (outcome.next === 'selection') {
         useStoresCtrl().beginSelection(true)
         if (outcome.message) await common.showMessage(outcome.message)

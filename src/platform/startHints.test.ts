@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { guessStart, hintStart } from './startHints'
+
+const stored = (values: Partial<Record<string, string>>) => ({ getItem: (k: string) => values[k] ?? null })
+const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: 'x', data })
+
+describe('the guess of the first page before the app runs', () => {
+  it.each([
+    { case: 'nothing stored', values: {}, page: 'states', file: null },
+    {
+      case: 'a returning customer',
+      values: {
+        'app:setStoreFirstTime': envelope('false'),
+        'app:selectedMainStore': envelope({ file: 'data/a.json' }),
+      },
+      page: 'home',
+      file: 'data/a.json',
+    },
+    {
+      case: 'a first-start flag',
+      values: { 'app:setStoreFirstTime': envelope('true') },
+      page: 'states',
+      file: null,
+    },
+    { case: 'an unreadable flag', values: { 'app:setStoreFirstTime': '{oops' }, page: 'states', file: null },
+    {
+      case: 'an unreadable choice',
+      values: { 'app:setStoreFirstTime': envelope('false'), 'app:selectedMainStore': envelope({ file: 7 }) },
+      page: 'home',
+      file: null,
+    },
+  ])('$case: $page', ({ values, page, file }) => {
+    expect(guessStart(stored(values))).toEqual({ page, documentFile: file })
+  })
+
+  it("adds the guessed page's downloads and the document, and nothing of the other page", () => {
+    // A page's head as far as the hints touch it: the attributes of each link added.
+    const added: Record<string, string>[] = []
+    const page = {
+      createElement: () => {
+        const attrs: Record<string, string> = {}
+        return { attrs, setAttribute: (k: string, v: string) => void (attrs[k] = v) }
+      },
+      head: { appendChild: (el: { attrs: Record<string, string> }) => void added.push(el.attrs) },
+    } as unknown as Document
+    const values = {
+      'app:setStoreFirstTime': envelope('false'),
+      'app:selectedMainStore': envelope({ file: 'data/a.json' }),
+    }
+    hintStart(
+      page,
+      {
+        home: { scripts: ['./assets/Home.js'], styles: ['./assets/Home.css'] },
+        states: { scripts: ['./assets/States.js'], styles: [] },
+      },
+      stored(values) as Storage,
+    )
+    expect(added.map((a) => `${a.rel} ${a.as ?? '-'} ${a.href}`)).toEqual([
+      'modulepreload - ./assets/Home.js',
+      'preload style ./assets/Home.css',
+      'preload fetch data/a.json',
+    ])
+  })
+})
