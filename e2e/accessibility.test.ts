@@ -400,6 +400,35 @@ describe('the checkout pages', () => {
     await waitForPage(page, 'infoDeliveryMenu')
   }
 
+  it('the order page, whose minimum quantity warning is read out as it appears', async () => {
+    // Esfihas are sold four at least, unless the order holds something else too.
+    const centro = unitNamed('Centro')
+    const centroRaw = openAllHours(centro)
+    const page = await open({
+      first: 'home',
+      files: { [centro.file]: centroRaw },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: centro,
+        order: addLines(createOrder(centro.storeSubKey, new Date()), readDocument(centroRaw), [
+          { product: 'Esfihas', parts: [{ item: 'Esfiha de Carne' }], qtd: 4 },
+        ]),
+      },
+    })
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    const orderPage = await waitForPage(page, 'order')
+    const warning = 'A quantidade mínima é de 4 items para Esfihas'
+    expect(await orderPage.innerText()).not.toContain(warning)
+    await markLiveRegions(page)
+    await orderPage.locator('.order-line', { hasText: 'Esfiha de Carne' }).locator('.qtd-minus').click()
+    await expect.poll(() => orderPage.locator('.minimum-warning').innerText()).toBe(warning)
+    expect(await announced(page, warning)).toBe(true)
+    await audit(page, 'order-minimum')
+    await page.context().close()
+  })
+
   it('a new delivery address, whose warning is read out as it appears', async () => {
     const page = await open({
       first: 'home',
