@@ -142,7 +142,7 @@ async function atTextSize(
   page: Page,
   percent: number,
   picture: string,
-): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[] }> {
+): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[]; cut: string[] }> {
   const sizes = () =>
     page.evaluate(() => {
       const out: [string, number][] = []
@@ -210,9 +210,28 @@ async function atTextSize(
     }
     return out
   })
+  // Text cut short with an ellipsis, also inside Ionic's elements (a toolbar's title is drawn in its
+  // shadow tree): what does not fit has to wrap.
+  const cut = await page.evaluate(() => {
+    const out: string[] = []
+    const root =
+      document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const visit = (scope: Element | ShadowRoot, host: string) => {
+      for (const el of scope.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot, el.tagName.toLowerCase())
+        if (getComputedStyle(el).textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue
+        const text = ((el.getRootNode() as ShadowRoot).host ?? el).textContent?.trim() ?? ''
+        out.push(
+          `${host || el.tagName.toLowerCase()} "${text.slice(0, 30)}" ${el.scrollWidth}>${el.clientWidth}`,
+        )
+      }
+    }
+    visit(root, '')
+    return out
+  })
   await setSize(100)
   await cdp.detach()
-  return { offscreen, fixed, squeezed }
+  return { offscreen, fixed, squeezed, cut }
 }
 
 const settle = (page: Page) =>
@@ -233,7 +252,12 @@ async function audit(page: Page, name: string): Promise<void> {
   expect.soft(await findings(page), name).toEqual({ unnamed: [], small: [] })
   for (const percent of [130, 200]) {
     const found = await atTextSize(page, percent, `a11y-${name}-${percent}`)
-    expect.soft(found, `${name} at ${percent}%`).toEqual({ offscreen: [], fixed: [], squeezed: [] })
+    expect.soft(found, `${name} at ${percent}%`).toEqual({
+      offscreen: [],
+      fixed: [],
+      squeezed: [],
+      cut: [],
+    })
   }
 }
 
@@ -375,6 +399,35 @@ describe('the checkout pages', () => {
     await topPage(page).locator('ion-button.go-forward').click()
     await waitForPage(page, 'infoDeliveryMenu')
   }
+
+  it('the order page, whose minimum quantity warning is read out as it appears', async () => {
+    // Esfihas are sold four at least, unless the order holds something else too.
+    const centro = unitNamed('Centro')
+    const centroRaw = openAllHours(centro)
+    const page = await open({
+      first: 'home',
+      files: { [centro.file]: centroRaw },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: centro,
+        order: addLines(createOrder(centro.storeSubKey, new Date()), readDocument(centroRaw), [
+          { product: 'Esfihas', parts: [{ item: 'Esfiha de Carne' }], qtd: 4 },
+        ]),
+      },
+    })
+    await topPage(page).locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    const orderPage = await waitForPage(page, 'order')
+    const warning = 'A quantidade mínima é de 4 items para Esfihas'
+    expect(await orderPage.innerText()).not.toContain(warning)
+    await markLiveRegions(page)
+    await orderPage.locator('.order-line', { hasText: 'Esfiha de Carne' }).locator('.qtd-minus').click()
+    await expect.poll(() => orderPage.locator('.minimum-warning').innerText()).toBe(warning)
+    expect(await announced(page, warning)).toBe(true)
+    await audit(page, 'order-minimum')
+    await page.context().close()
+  })
 
   it('a new delivery address, whose warning is read out as it appears', async () => {
     const page = await open({

@@ -1,7 +1,17 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
-import { answerDialog, launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
+import {
+  answerDialog,
+  launchBrowser,
+  openApp,
+  screenshot,
+  storedLines,
+  tapRow,
+  topPage,
+  waitForPage,
+  workerActivated,
+} from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 
 let browser: Browser
@@ -14,26 +24,6 @@ afterAll(async () => {
 
 // A Friday at 20:00 in Florianópolis, when the shipped Centro unit is open.
 const FRIDAY_EVENING = new Date('2026-12-18T23:00:00Z')
-
-/** Resolves once the app's worker is installed and in charge of the next page load. */
-async function workerActivated(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { active } = await navigator.serviceWorker.ready
-    if (!active || active.state === 'activated') return
-    await new Promise<void>((resolve) =>
-      active.addEventListener('statechange', () => active.state === 'activated' && resolve()),
-    )
-  })
-}
-
-const storedLines = (page: Page) =>
-  page.evaluate(() => {
-    const order = JSON.parse(localStorage.getItem('app:order') ?? 'null')?.data
-    // One list of lines per category, by its place in the menu.
-    return ((order?.items ?? []) as ({ parts: { product: { name: string } }[] }[] | null)[])
-      .flatMap((lines) => lines ?? [])
-      .map((line) => line.parts.map((p) => p.product.name).join(' / '))
-  })
 
 /** From the order page to the payment page, picking up at the Joinville unit. */
 async function toPickupPayment(page: Page): Promise<void> {

@@ -126,6 +126,27 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   return { context, page, errors }
 }
 
+/** Resolves once the app's worker is installed and in charge of the next page load. */
+export async function workerActivated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { active } = await navigator.serviceWorker.ready
+    if (!active || active.state === 'activated') return
+    await new Promise<void>((resolve) =>
+      active.addEventListener('statechange', () => active.state === 'activated' && resolve()),
+    )
+  })
+}
+
+/** The stored order in progress, a line by its parts' names. */
+export const storedLines = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const order = JSON.parse(localStorage.getItem('app:order') ?? 'null')?.data
+    // One list of lines per category, by its place in the menu.
+    return ((order?.items ?? []) as ({ parts: { product: { name: string } }[] }[] | null)[])
+      .flatMap((lines) => lines ?? [])
+      .map((line) => line.parts.map((p) => p.product.name).join(' / '))
+  })
+
 /** The page on top of the navigator, once it is the only one visible. */
 export function topPage(page: Page): Locator {
   return page.locator('.nav-top')

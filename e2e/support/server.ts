@@ -15,7 +15,12 @@ export interface OwnServer {
   dispose(): Promise<void>
 }
 
-export async function ownServer(): Promise<OwnServer> {
+export interface OwnServerOptions {
+  /** Another build of the app to serve than the suite's `dist/`. */
+  distDir?: string
+}
+
+export async function ownServer(options: OwnServerOptions = {}): Promise<OwnServer> {
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}/`
   const varDir = mkdtempSync(join(tmpdir(), 'e2e-own-var-'))
@@ -31,6 +36,7 @@ export async function ownServer(): Promise<OwnServer> {
       VAR_DIR: varDir,
       STAFF_TOKEN: E2E_STAFF_TOKEN,
       LOG_LEVEL: 'warn',
+      ...(options.distDir ? { DIST_DIR: options.distDir } : {}),
     }
     delete env.DATABASE_URL
     child = spawn('node', ['scripts/start.mjs'], { env, stdio: ['ignore', 'inherit', 'inherit'] })
