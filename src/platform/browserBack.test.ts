@@ -56,6 +56,7 @@ describe("the browser's back", () => {
     })
     back.setDepth(depth)
     back.setDepth((depth = 3))
+    await settled()
     expect(browser.at()).toBe(3)
 
     browser.back()

@@ -92,6 +92,8 @@ export function createBrowserBack(win: Window = window): BackButton {
   let wanted = depth
   /** A `history.go` of the app's own is under way; its popstate is not a back of the customer. */
   let moving = false
+  /** The entries are to be made to match the navigator in the next task. */
+  let settling = false
   history.replaceState({ ...(history.state as object | null), appDepth: depth }, '')
 
   function settle(): void {
@@ -128,7 +130,14 @@ export function createBrowserBack(win: Window = window): BackButton {
     },
     setDepth(n) {
       wanted = n
-      settle()
+      // In a task of its own: a history entry costs a slow phone milliseconds, which would fall
+      // into the frame of the tap that opened the page.
+      if (settling) return
+      settling = true
+      setTimeout(() => {
+        settling = false
+        settle()
+      }, 0)
     },
   }
 }
