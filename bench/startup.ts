@@ -49,16 +49,23 @@ async function measure(later: boolean, weak: boolean): Promise<{ ms: number; hea
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   if (weak) await cdp.send('Network.emulateNetworkConditions', WEAK_NETWORK)
-  let script = 0
-  page.on('response', async (res) => {
+  // Bodies are read as they come; all of them are counted before the page closes.
+  const bodies: Array<Promise<number>> = []
+  page.on('response', (res) => {
     if (res.request().resourceType() === 'script')
-      script += (await res.body().catch(() => Buffer.alloc(0))).length
+      bodies.push(
+        res.body().then(
+          (b) => b.length,
+          () => 0,
+        ),
+      )
   })
   const t0 = Date.now()
   await page.goto(url)
   await page.locator(`.nav-top[data-page="${later ? 'home' : 'states'}"]`).waitFor({ state: 'visible' })
   const ms = Date.now() - t0
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const script = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
   await context.close()
   return { ms, heap: usedSize, script }
 }
