@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import {
   answerDialog,
+  firstVisitUnderWorker,
   launchBrowser,
   openApp,
   screenshot,
@@ -10,7 +11,6 @@ import {
   tapRow,
   topPage,
   waitForPage,
-  workerActivated,
 } from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 
@@ -62,14 +62,7 @@ describe('opening offline after one visit', () => {
   it('opens on the unit home and its menu, and builds an order, with the network cut', async () => {
     // The shipped unit list and documents: the worker keeps them, past any fixture.
     const { page, context, errors } = await openApp(browser, { serviceWorkers: 'allow', now: FRIDAY_EVENING })
-    await waitForPage(page, 'states')
-    await tapRow(page, 'Santa Catarina')
-    await waitForPage(page, 'cities')
-    await tapRow(page, 'Florianópolis')
-    await waitForPage(page, 'setStore')
-    await tapRow(page, 'Centro')
-    await waitForPage(page, 'home')
-    await workerActivated(page)
+    await firstVisitUnderWorker(page, 'Florianópolis', 'Centro')
 
     await context.setOffline(true)
     await page.reload()
@@ -110,14 +103,7 @@ describe('opening offline after one visit', () => {
   it('an order built offline fails to send, is saved, and reaches the store once when the network is back', async () => {
     // Joinville keeps no business hours: it takes orders whatever the time of the run.
     const { page, context, errors } = await openApp(browser, { serviceWorkers: 'allow' })
-    await waitForPage(page, 'states')
-    await tapRow(page, 'Santa Catarina')
-    await waitForPage(page, 'cities')
-    await tapRow(page, 'Joinville')
-    await waitForPage(page, 'setStore')
-    await tapRow(page, 'Joinville')
-    await waitForPage(page, 'home')
-    await workerActivated(page)
+    await firstVisitUnderWorker(page, 'Joinville', 'Joinville')
 
     await context.setOffline(true)
     await page.reload()

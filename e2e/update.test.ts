@@ -6,13 +6,12 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  firstVisitUnderWorker,
   launchBrowser,
   openApp,
   storedLines,
-  tapRow,
   topPage,
   waitForPage,
-  workerActivated,
 } from './support/app'
 import { ownServer, type OwnServer } from './support/server'
 
@@ -123,14 +122,7 @@ describe('a new version deployed in the middle of an order', () => {
       baseURL: own.baseURL,
     })
     page.setDefaultTimeout(8000)
-    await waitForPage(page, 'states')
-    await tapRow(page, 'Santa Catarina')
-    await waitForPage(page, 'cities')
-    await tapRow(page, 'Joinville')
-    await waitForPage(page, 'setStore')
-    await tapRow(page, 'Joinville')
-    await waitForPage(page, 'home')
-    await workerActivated(page)
+    await firstVisitUnderWorker(page, 'Joinville', 'Joinville')
     // The next start runs under the worker.
     await page.reload()
     await (await waitForPage(page, 'home')).locator('.main-button').first().click()

@@ -137,6 +137,21 @@ export async function workerActivated(page: Page): Promise<void> {
   })
 }
 
+/**
+ * A first visit that chooses a unit of Santa Catarina and stays on its home until the app's worker
+ * is in charge, so that the next start runs under it.
+ */
+export async function firstVisitUnderWorker(page: Page, city: string, unit: string): Promise<void> {
+  await waitForPage(page, 'states')
+  await tapRow(page, 'Santa Catarina')
+  await waitForPage(page, 'cities')
+  await tapRow(page, city)
+  await waitForPage(page, 'setStore')
+  await tapRow(page, unit)
+  await waitForPage(page, 'home')
+  await workerActivated(page)
+}
+
 /** The stored order in progress, a line by its parts' names. */
 export const storedLines = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
