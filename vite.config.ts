@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
@@ -50,21 +50,14 @@ function precompress(): Plugin {
   }
 }
 
-/**
- * The web app's manifest and its service worker, which keeps the app's files, the unit list, the
- * store data documents, the dictionary and the pictures, so that a browser that visited once opens
- * the app without a connection. The server's interface always goes to the network. A new worker
- * waits until every tab of the old one is closed: an update comes with the next start, never in
- * the middle of an order. The app registers the worker itself, in a browser only (see
- * src/platform/serviceWorker.ts).
- */
+// The first pages a start can open; the entry preloads the code of the one the stored values point to.
+const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
+
 /**
  * `main.ts` imports the app's code only once the loading text has been drawn; index.html names
  * that code and its style sheet for preloading, so their download still starts with the page's. They
  * are marked low priority: the loading text needs neither, the data the app reads first comes first.
  */
-const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
-
 function preloadApp(): Plugin {
   return {
     name: 'preload-app',
@@ -72,12 +65,8 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (
-          !ctx.bundle ||
-          !ctx.filename.endsWith(`${sep}index.html`) ||
-          ctx.filename.includes(`${sep}server${sep}`)
-        )
-          return
+        // The customer's page only, not the kitchen's (server/staff/index.html).
+        if (!ctx.bundle || ctx.path !== '/index.html') return
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
         if (!app) throw new Error('preload-app: no chunk for src/app.ts')
@@ -138,6 +127,14 @@ function preloadApp(): Plugin {
   }
 }
 
+/**
+ * The web app's manifest and its service worker, which keeps the app's files, the unit list, the
+ * store data documents, the dictionary and the pictures, so that a browser that visited once opens
+ * the app without a connection. The server's interface always goes to the network. A new worker
+ * waits until every tab of the old one is closed: an update comes with the next start, never in
+ * the middle of an order. The app registers the worker itself, in a browser only (see
+ * src/platform/serviceWorker.ts).
+ */
 const offline = VitePWA({
   injectRegister: false,
   registerType: 'prompt',
