@@ -1,6 +1,7 @@
 // The first product-details open on a slow phone (CPU slowed four times): a returning customer
-// opens the menu, a category and then an item; the time from the tap to the first frame that shows
-// the item's page, and the same for a second item. Each run is a fresh browser profile.
+// opens the menu, a category and then an item (the second of the list: the first is drawn ahead);
+// the time from the tap to the first frame that shows the item's page, and the same when that item
+// is opened again. Each run is a fresh browser profile.
 // Then the JavaScript heap after browsing every category of the sample store: each listed to its
 // end, with its first item opened and closed.
 // `--profile` also prints where the first open spends its main-thread time.
@@ -190,10 +191,13 @@ async function run(
     cdp.off('Tracing.dataCollected', collect)
     return { ms, work: mainThreadWork(events) }
   }
-  const first = await traced(names[0]!)
+  // The page draws the list's first item ahead, out of sight: the bench opens another, as a
+  // customer may.
+  const name = names[1] ?? names[0]!
+  const first = await traced(name)
   await page.locator('.nav-top .toolbar-left').first().click()
   await settled(page, 'productList')
-  const second = await traced(names[0]!)
+  const second = await traced(name)
   await close()
   return {
     first: first.ms,
