@@ -4,130 +4,155 @@ import { amount, dateTimeText, flag, list, optionalText, orElse } from './fields
 // Records of the menu as the store data document carries it. Unknown members are kept (a newer
 // document may carry more); lists a record may lack read as empty lists and absent or null flags as
 // false, here and only here, so the rest of the app never tests for absence.
+//
+// Each schema is built when it is first used (`z.lazy`): built all at once as the module loads,
+// they held up the first task of a phone's start-up, most of them for a document not yet read.
 
 /** The Config id of the plain item: the price key of every item of a category without variants. */
 export const PLAIN_CONFIG_ID = 'un'
 
 /** Price list name → Config id → amount. `default` is always there; `promo`, when present, wins. */
-const pricesByConfig = z.record(z.string(), amount)
-export const itemPriceSchema = z.looseObject({
-  default: pricesByConfig,
-  promo: z.nullish(pricesByConfig),
-})
+const pricesByConfig = z.lazy(() => z.record(z.string(), amount))
+export const itemPriceSchema = z.lazy(() =>
+  z.looseObject({
+    default: pricesByConfig,
+    promo: z.nullish(pricesByConfig),
+  }),
+)
 export type ItemPrice = z.infer<typeof itemPriceSchema>
 
 /** Price list name → amount (options have no Config level). */
-export const optionPriceSchema = z.looseObject({
-  default: amount,
-  promo: z.nullish(amount),
-})
+export const optionPriceSchema = z.lazy(() =>
+  z.looseObject({
+    default: amount,
+    promo: z.nullish(amount),
+  }),
+)
 export type OptionPrice = z.infer<typeof optionPriceSchema>
 
-export const optionSchema = z.looseObject({
-  name: z.string(),
-  price: optionPriceSchema,
-  default: flag(false),
-})
+export const optionSchema = z.lazy(() =>
+  z.looseObject({
+    name: z.string(),
+    price: optionPriceSchema,
+    default: flag(false),
+  }),
+)
 export type Option = z.infer<typeof optionSchema>
 
 export const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
 
-export const additionalSchema = z.looseObject({
-  id: z.int().check(z.nonnegative()),
-  name: z.string(),
-  type: z.enum(ADDITIONAL_TYPES),
-  acceptPartition: flag(false),
-  description: optionalText,
-  forceShowOpened: flag(false),
-  options: list(optionSchema),
-})
+export const additionalSchema = z.lazy(() =>
+  z.looseObject({
+    id: z.int().check(z.nonnegative()),
+    name: z.string(),
+    type: z.enum(ADDITIONAL_TYPES),
+    acceptPartition: flag(false),
+    description: optionalText,
+    forceShowOpened: flag(false),
+    options: list(optionSchema),
+  }),
+)
 export type Additional = z.infer<typeof additionalSchema>
 
-export const itemSchema = z.looseObject({
-  /** A code written as a number is read as its text. */
-  number: z.pipe(
-    z.nullish(z.union([z.string(), z.number()])),
-    z.transform((v) => (v === null || v === undefined ? null : String(v))),
-  ),
-  name: z.string(),
-  details: orElse(z.string(), ''),
-  price: itemPriceSchema,
-  show: flag(false),
-  isNew: flag(false),
-  pack: z._default(z.int().check(z.gte(1)), 1),
-  adultsOnly: flag(false),
-  imageUrl: optionalText,
-  excludeAdditionals: list(z.int()),
-  externalCode: optionalText,
-  internalCode: z.optional(z.int()),
-  updateDate: z.optional(dateTimeText),
-})
+export const itemSchema = z.lazy(() =>
+  z.looseObject({
+    /** A code written as a number is read as its text. */
+    number: z.pipe(
+      z.nullish(z.union([z.string(), z.number()])),
+      z.transform((v) => (v === null || v === undefined ? null : String(v))),
+    ),
+    name: z.string(),
+    details: orElse(z.string(), ''),
+    price: itemPriceSchema,
+    show: flag(false),
+    isNew: flag(false),
+    pack: z._default(z.int().check(z.gte(1)), 1),
+    adultsOnly: flag(false),
+    imageUrl: optionalText,
+    excludeAdditionals: list(z.int()),
+    externalCode: optionalText,
+    internalCode: z.optional(z.int()),
+    updateDate: z.optional(dateTimeText),
+  }),
+)
 export type Item = z.infer<typeof itemSchema>
 
 export const subSchema = z
-  .looseObject({
-    name: z.string(),
-    icon: z._default(z.string(), ''),
-    genre: z._default(z.string(), ''),
-    obs: optionalText,
-    showImages: flag(false),
-    defaultImage: optionalText,
-    additionals: list(additionalSchema),
-    items: list(itemSchema),
-  })
+  .lazy(() =>
+    z.looseObject({
+      name: z.string(),
+      icon: z._default(z.string(), ''),
+      genre: z._default(z.string(), ''),
+      obs: optionalText,
+      showImages: flag(false),
+      defaultImage: optionalText,
+      additionals: list(additionalSchema),
+      items: list(itemSchema),
+    }),
+  )
   // Chosen options are indexed by group id: two groups with one id would merge their choices.
   .check(z.superRefine((sub, ctx) => uniqueBy(sub.additionals, (a) => a.id, 'additionals', 'id', ctx)))
 export type Sub = z.infer<typeof subSchema>
 
-export const configSchema = z.looseObject({
-  id: z.string().check(z.minLength(1)),
-  text: z.string(),
-  acceptPartitions: flag(false),
-})
+export const configSchema = z.lazy(() =>
+  z.looseObject({
+    id: z.string().check(z.minLength(1)),
+    text: z.string(),
+    acceptPartitions: flag(false),
+  }),
+)
 export type Config = z.infer<typeof configSchema>
 
-export const partitionSchema = z.looseObject({
-  name: z.string(),
-  parts: z.int().check(z.gte(1)),
-  default: flag(false),
-})
+export const partitionSchema = z.lazy(() =>
+  z.looseObject({
+    name: z.string(),
+    parts: z.int().check(z.gte(1)),
+    default: flag(false),
+  }),
+)
 export type Partition = z.infer<typeof partitionSchema>
 
-export const productSchema = z.looseObject({
-  id: z.int(),
-  name: z.string(),
-  type: z.optional(z.string()),
-  orderPosition: z.int().check(z.nonnegative()),
-  orderOnlyThis: flag(false),
-  minimumToOrder: orElse(z.int().check(z.nonnegative()), 0),
-  ignoreMinimumIfTogether: flag(false),
-  icon: z._default(z.string(), ''),
-  menuSubText: optionalText,
-  showUniqueSub: flag(false),
-  config: list(configSchema),
-  partitions: list(partitionSchema),
-  sub: list(subSchema),
-})
+export const productSchema = z.lazy(() =>
+  z.looseObject({
+    id: z.int(),
+    name: z.string(),
+    type: z.optional(z.string()),
+    orderPosition: z.int().check(z.nonnegative()),
+    orderOnlyThis: flag(false),
+    minimumToOrder: orElse(z.int().check(z.nonnegative()), 0),
+    ignoreMinimumIfTogether: flag(false),
+    icon: z._default(z.string(), ''),
+    menuSubText: optionalText,
+    showUniqueSub: flag(false),
+    config: list(configSchema),
+    partitions: list(partitionSchema),
+    sub: list(subSchema),
+  }),
+)
 export type Product = z.infer<typeof productSchema>
 
 /**
  * The categories. An order's groups are indexed by `orderPosition`, so two categories sharing one
  * would mix their lines (and their minimum rules); the document is refused instead.
  */
-export const productsSchema = list(productSchema).check(
-  z.superRefine((products, ctx) => {
-    uniqueBy(products, (p) => p.id, [], 'id', ctx)
-    uniqueBy(products, (p) => p.orderPosition, [], 'orderPosition', ctx)
-  }),
+export const productsSchema = z.lazy(() =>
+  list(productSchema).check(
+    z.superRefine((products, ctx) => {
+      uniqueBy(products, (p) => p.id, [], 'id', ctx)
+      uniqueBy(products, (p) => p.orderPosition, [], 'orderPosition', ctx)
+    }),
+  ),
 )
 
-export const promoSchema = z.looseObject({
-  title: z.string(),
-  contentHtml: orElse(z.string(), ''),
-})
+export const promoSchema = z.lazy(() =>
+  z.looseObject({
+    title: z.string(),
+    contentHtml: orElse(z.string(), ''),
+  }),
+)
 export type Promo = z.infer<typeof promoSchema>
 
-export const promosSchema = list(promoSchema)
+export const promosSchema = z.lazy(() => list(promoSchema))
 
 function uniqueBy<T>(
   entries: readonly T[],

@@ -7,6 +7,10 @@ import { amount, dateTimeText, flag, guid, list, orElse } from './fields'
 // Records of the unit list and the store data document. Documents come from the app's own files or
 // from the store's server, so unknown members are kept (a newer format may carry more) while every
 // member the app reads is checked. Absent flags take their documented defaults here, once.
+//
+// The document's schemas are built when first used (`z.lazy`): built all at once as the module
+// loads, they held up the first task of a phone's start-up for a document not yet read. The unit
+// list's, which every start reads, are built at once.
 
 export { GUID_PATTERN, DATE_TIME_PATTERN, TIME_OF_DAY_PATTERN, guid, dateTimeText, amount } from './fields'
 
@@ -29,19 +33,25 @@ export type MainStore = z.infer<typeof mainStoreSchema>
 
 export const unitListSchema = z.array(mainStoreSchema).check(z.minLength(1))
 
-const phoneSchema = z.looseObject({ name: z.string(), number: z.string(), numberStr: z.string() })
-const emailSchema = z.looseObject({ name: z.string(), address: z.string() })
-const webpageSchema = z.looseObject({
-  name: z.string(),
-  url: z.string(),
-  icon: z._default(z.string(), ''),
-  friendlyUrl: z._default(z.string(), ''),
-})
-export const contactSchema = z.looseObject({
-  phones: list(phoneSchema),
-  emails: list(emailSchema),
-  webpages: list(webpageSchema),
-})
+const phoneSchema = z.lazy(() =>
+  z.looseObject({ name: z.string(), number: z.string(), numberStr: z.string() }),
+)
+const emailSchema = z.lazy(() => z.looseObject({ name: z.string(), address: z.string() }))
+const webpageSchema = z.lazy(() =>
+  z.looseObject({
+    name: z.string(),
+    url: z.string(),
+    icon: z._default(z.string(), ''),
+    friendlyUrl: z._default(z.string(), ''),
+  }),
+)
+export const contactSchema = z.lazy(() =>
+  z.looseObject({
+    phones: list(phoneSchema),
+    emails: list(emailSchema),
+    webpages: list(webpageSchema),
+  }),
+)
 export type Contact = z.infer<typeof contactSchema>
 export type Phone = Contact['phones'][number]
 export type Email = Contact['emails'][number]
@@ -49,129 +59,149 @@ export type Webpage = Contact['webpages'][number]
 
 // An interval's times as restaurants write them: "9:00" is 09:00, and "24:00" closes at midnight.
 const HOURS_TIME_PATTERN = /^(?:[01]?\d|2[0-3]):[0-5]\d$|^24:00$/
-const hoursTime = z.string().check(z.regex(HOURS_TIME_PATTERN, 'not a time of day H:mm'))
+const hoursTime = z.lazy(() => z.string().check(z.regex(HOURS_TIME_PATTERN, 'not a time of day H:mm')))
 
-export const intervalSchema = z.looseObject({ start: hoursTime, end: hoursTime })
+export const intervalSchema = z.lazy(() => z.looseObject({ start: hoursTime, end: hoursTime }))
 export type Interval = z.infer<typeof intervalSchema>
 
-export const businessHoursSchema = z.looseObject({
-  // Keyed by weekday number, "0" (Sunday) to "6"; a missing day counts as closed.
-  week: z.record(z.string().check(z.regex(/^[0-6]$/)), list(intervalSchema)),
-  info: z.nullish(z.string()),
-})
+export const businessHoursSchema = z.lazy(() =>
+  z.looseObject({
+    // Keyed by weekday number, "0" (Sunday) to "6"; a missing day counts as closed.
+    week: z.record(z.string().check(z.regex(/^[0-6]$/)), list(intervalSchema)),
+    info: z.nullish(z.string()),
+  }),
+)
 export type BusinessHours = z.infer<typeof businessHoursSchema>
 
 export const SERVICE_NAMES = ['table', 'delivery', 'internalDelivery', 'pickup', 'schedule'] as const
 export type ServiceName = (typeof SERVICE_NAMES)[number]
 
-const serviceSchema = z.looseObject({ enabled: z.boolean(), info: orElse(z.string(), '') })
+const serviceSchema = z.lazy(() => z.looseObject({ enabled: z.boolean(), info: orElse(z.string(), '') }))
 export type Service = z.infer<typeof serviceSchema>
 
-export const servicesSchema = z.looseObject({
-  table: z.optional(serviceSchema),
-  delivery: z.optional(serviceSchema),
-  internalDelivery: z.optional(serviceSchema),
-  pickup: z.optional(serviceSchema),
-  schedule: z.optional(serviceSchema),
-})
+export const servicesSchema = z.lazy(() =>
+  z.looseObject({
+    table: z.optional(serviceSchema),
+    delivery: z.optional(serviceSchema),
+    internalDelivery: z.optional(serviceSchema),
+    pickup: z.optional(serviceSchema),
+    schedule: z.optional(serviceSchema),
+  }),
+)
 
-export const cardFlagSchema = z.looseObject({
-  name: z.string(),
-  externalCode: z.nullish(z.string()),
-  obs: z.nullish(z.string()),
-})
+export const cardFlagSchema = z.lazy(() =>
+  z.looseObject({
+    name: z.string(),
+    externalCode: z.nullish(z.string()),
+    obs: z.nullish(z.string()),
+  }),
+)
 export type CardFlag = z.infer<typeof cardFlagSchema>
 
-const enabledSchema = z.looseObject({ enabled: z.boolean() })
-export const paymentOptionsSchema = z.looseObject({
-  money: z.optional(enabledSchema),
-  check: z.optional(enabledSchema),
-  card: z.optional(z.looseObject({ enabled: z.boolean(), flags: z._default(z.array(cardFlagSchema), []) })),
-  updateDate: z.optional(z.string()),
-})
+const enabledSchema = z.lazy(() => z.looseObject({ enabled: z.boolean() }))
+export const paymentOptionsSchema = z.lazy(() =>
+  z.looseObject({
+    money: z.optional(enabledSchema),
+    check: z.optional(enabledSchema),
+    card: z.optional(z.looseObject({ enabled: z.boolean(), flags: z._default(z.array(cardFlagSchema), []) })),
+    updateDate: z.optional(z.string()),
+  }),
+)
 export type PaymentOptions = z.infer<typeof paymentOptionsSchema>
 
-export const storeSchema = z.looseObject({
-  subKey: guid,
-  name: z.string(),
-  singleName: z.string(),
-  address: z.string(),
-  obs: orElse(z.string(), ''),
-  city: z.string(),
-  coords: coordsSchema,
-  services: servicesSchema,
-  paymentOptions: paymentOptionsSchema,
-  showDocumentField: flag(true),
-  requireDocument: flag(false),
-  showEmailField: flag(true),
-  requireEmail: flag(false),
-  showCompanyDocumentField: flag(false),
-  requireCompanyDocument: flag(false),
-  onTableServiceInfo: z.nullish(z.string()),
-  contact: contactSchema,
-  businessHours: z.nullish(businessHoursSchema),
-  /** The IANA zone of the unit's clock; absent: the zone of its state. */
-  timeZone: z.nullish(z.string().check(z.refine(isTimeZone, 'not an IANA time zone'))),
-})
+export const storeSchema = z.lazy(() =>
+  z.looseObject({
+    subKey: guid,
+    name: z.string(),
+    singleName: z.string(),
+    address: z.string(),
+    obs: orElse(z.string(), ''),
+    city: z.string(),
+    coords: coordsSchema,
+    services: servicesSchema,
+    paymentOptions: paymentOptionsSchema,
+    showDocumentField: flag(true),
+    requireDocument: flag(false),
+    showEmailField: flag(true),
+    requireEmail: flag(false),
+    showCompanyDocumentField: flag(false),
+    requireCompanyDocument: flag(false),
+    onTableServiceInfo: z.nullish(z.string()),
+    contact: contactSchema,
+    businessHours: z.nullish(businessHoursSchema),
+    /** The IANA zone of the unit's clock; absent: the zone of its state. */
+    timeZone: z.nullish(z.string().check(z.refine(isTimeZone, 'not an IANA time zone'))),
+  }),
+)
 export type Store = z.infer<typeof storeSchema>
 
-export const partnerSchema = z.looseObject({
-  title: z.string(),
-  subtitle: orElse(z.string(), ''),
-  imageUrl: z.nullish(z.string()),
-  info: orElse(z.string(), ''),
-  contact: z._default(contactSchema, { phones: [], emails: [], webpages: [] }),
-})
+export const partnerSchema = z.lazy(() =>
+  z.looseObject({
+    title: z.string(),
+    subtitle: orElse(z.string(), ''),
+    imageUrl: z.nullish(z.string()),
+    info: orElse(z.string(), ''),
+    contact: z._default(contactSchema, { phones: [], emails: [], webpages: [] }),
+  }),
+)
 export type Partner = z.infer<typeof partnerSchema>
 
-export const priceRulesSchema = z.looseObject({
-  partition: z.optional(z.string()),
-  additionals: z.optional(z.string()),
-  minimumToOrder: z.nullish(amount),
-  taxMode: z.nullish(z.enum(['regions', 'postalCode', 'distance', 'radius'])),
-  showTaxValues: z.nullish(z.boolean()),
-})
+export const priceRulesSchema = z.lazy(() =>
+  z.looseObject({
+    partition: z.optional(z.string()),
+    additionals: z.optional(z.string()),
+    minimumToOrder: z.nullish(amount),
+    taxMode: z.nullish(z.enum(['regions', 'postalCode', 'distance', 'radius'])),
+    showTaxValues: z.nullish(z.boolean()),
+  }),
+)
 export type PriceRules = z.infer<typeof priceRulesSchema>
 
-export const dataBlockSchema = z.looseObject({
-  key: guid,
-  storeName: z.string(),
-  GOOGLE_PROJECT_ID: z.optional(z.string()),
-  appid: z.optional(z.string()),
-  priceRules: z._default(priceRulesSchema, {}),
-  stores: z.array(storeSchema).check(z.minLength(1)),
-  aboutHtml: z._default(z.string(), ''),
-  homeHtml: z._default(z.string(), ''),
-  active: flag(true),
-  inactiveStoreMessage: z._default(z.string(), ''),
-  partners: z.nullish(
-    z.looseObject({ list: list(partnerSchema), limit: z.nullish(z.int().check(z.nonnegative())) }),
-  ),
-  showOrderByNumber: flag(false),
-})
+export const dataBlockSchema = z.lazy(() =>
+  z.looseObject({
+    key: guid,
+    storeName: z.string(),
+    GOOGLE_PROJECT_ID: z.optional(z.string()),
+    appid: z.optional(z.string()),
+    priceRules: z._default(priceRulesSchema, {}),
+    stores: z.array(storeSchema).check(z.minLength(1)),
+    aboutHtml: z._default(z.string(), ''),
+    homeHtml: z._default(z.string(), ''),
+    active: flag(true),
+    inactiveStoreMessage: z._default(z.string(), ''),
+    partners: z.nullish(
+      z.looseObject({ list: list(partnerSchema), limit: z.nullish(z.int().check(z.nonnegative())) }),
+    ),
+    showOrderByNumber: flag(false),
+  }),
+)
 export type DataBlock = z.infer<typeof dataBlockSchema>
 
-export const systemSchema = z.looseObject({
-  AppName: z.string(),
-  // Requests are resolved against it, so a base without its final slash would lose its last segment.
-  urlAPI: z.pipe(
-    z.url({ protocol: /^https?$/ }),
-    z.transform((u) => (u.endsWith('/') ? u : `${u}/`)),
-  ),
-  dataVersion: z.string().check(z.regex(/^\d+\.\d+\.\d+$/)),
-})
+export const systemSchema = z.lazy(() =>
+  z.looseObject({
+    AppName: z.string(),
+    // Requests are resolved against it, so a base without its final slash would lose its last segment.
+    urlAPI: z.pipe(
+      z.url({ protocol: /^https?$/ }),
+      z.transform((u) => (u.endsWith('/') ? u : `${u}/`)),
+    ),
+    dataVersion: z.string().check(z.regex(/^\d+\.\d+\.\d+$/)),
+  }),
+)
 export type SystemBlock = z.infer<typeof systemSchema>
 
-export const storeDataSchema = z.looseObject({
-  _id: z.optional(z.looseObject({ $oid: z.string().check(z.regex(/^[0-9a-f]{24}$/)) })),
-  system: systemSchema,
-  updateDate: dateTimeText,
-  orderPositions: list(z.string()),
-  selectedProductId: z.optional(z.int()),
-  products: productsSchema,
-  delivery: z.prefault(deliverySchema, {}),
-  promos: promosSchema,
-  data: dataBlockSchema,
-  lastInternalCode: z.optional(z.int()),
-})
+export const storeDataSchema = z.lazy(() =>
+  z.looseObject({
+    _id: z.optional(z.looseObject({ $oid: z.string().check(z.regex(/^[0-9a-f]{24}$/)) })),
+    system: systemSchema,
+    updateDate: dateTimeText,
+    orderPositions: list(z.string()),
+    selectedProductId: z.optional(z.int()),
+    products: productsSchema,
+    delivery: z.prefault(deliverySchema, {}),
+    promos: promosSchema,
+    data: dataBlockSchema,
+    lastInternalCode: z.optional(z.int()),
+  }),
+)
 export type StoreData = z.infer<typeof storeDataSchema>

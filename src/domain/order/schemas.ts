@@ -11,118 +11,139 @@ import { toDateTimeText, toDateTimeTextIn } from '../dateTime'
 // codes and formats; the length limits of the texts the customer types (FIELD_LIMITS) are checked by
 // the forms and the store's server, not here, so that a record saved earlier is never set aside for
 // a text length.
+//
+// Each schema is built when it is first used (`z.lazy`): built all at once as the module loads,
+// they held up the first task of a phone's start-up, most of them for a document not yet read.
 
 const nullable = <T extends z.ZodMiniType>(schema: T) => z._default(z.nullable(schema), null)
 
-export const orderStatusSchema = z.literal([0, 1, 2, 3, 4, 5, 6, 7])
+export const orderStatusSchema = z.lazy(() => z.literal([0, 1, 2, 3, 4, 5, 6, 7]))
 
-export const paymentTypeSchema = z.literal([1, 2, 3])
+export const paymentTypeSchema = z.lazy(() => z.literal([1, 2, 3]))
 
-export const additionalChoiceSchema = z.looseObject({
-  name: z.string(),
-  acceptPartition: z.boolean(),
-  items: z.array(optionSchema),
-})
+export const additionalChoiceSchema = z.lazy(() =>
+  z.looseObject({
+    name: z.string(),
+    acceptPartition: z.boolean(),
+    items: z.array(optionSchema),
+  }),
+)
 export type AdditionalChoice = z.infer<typeof additionalChoiceSchema>
 
-export const orderPartSchema = z.looseObject({
-  product: itemSchema,
-  /** Indexed by the group's id; null where nothing of a group was chosen. */
-  additionals: nullable(z.array(z.nullable(additionalChoiceSchema))),
-  obs: nullable(z.string()),
-})
+export const orderPartSchema = z.lazy(() =>
+  z.looseObject({
+    product: itemSchema,
+    /** Indexed by the group's id; null where nothing of a group was chosen. */
+    additionals: nullable(z.array(z.nullable(additionalChoiceSchema))),
+    obs: nullable(z.string()),
+  }),
+)
 export type OrderPart = z.infer<typeof orderPartSchema>
 
-export const orderLineSchema = z.looseObject({
-  productName: z.string(),
-  productSubName: z.string(),
-  partition: nullable(partitionSchema),
-  config: z.string().check(z.minLength(1)),
-  parts: z.array(orderPartSchema).check(z.minLength(1)),
-  qtd: z.int().check(z.gte(1)),
-  price: amount,
-})
+export const orderLineSchema = z.lazy(() =>
+  z.looseObject({
+    productName: z.string(),
+    productSubName: z.string(),
+    partition: nullable(partitionSchema),
+    config: z.string().check(z.minLength(1)),
+    parts: z.array(orderPartSchema).check(z.minLength(1)),
+    qtd: z.int().check(z.gte(1)),
+    price: amount,
+  }),
+)
 export type OrderLine = z.infer<typeof orderLineSchema>
 
-export const addressRegionSchema = z.looseObject({
-  name: z.string(),
-  city: z.string(),
-  state: z.string(),
-  /** Null: the address is not served. */
-  tax: nullable(amount),
-  openText: flag(false),
-  otherName: z.nullish(z.string()),
-})
+export const addressRegionSchema = z.lazy(() =>
+  z.looseObject({
+    name: z.string(),
+    city: z.string(),
+    state: z.string(),
+    /** Null: the address is not served. */
+    tax: nullable(amount),
+    openText: flag(false),
+    otherName: z.nullish(z.string()),
+  }),
+)
 export type AddressRegion = z.infer<typeof addressRegionSchema>
 
-export const addressSchema = z.looseObject({
-  id: z.string().check(z.minLength(1)),
-  name: z._default(z.string(), ''),
-  info: z.string(),
-  number: z.int().check(z.nonnegative()),
-  compl: z._default(z.string(), ''),
-  region: addressRegionSchema,
-  postalCode: z.string().check(z.regex(CEP_PATTERN, 'not a postal code of 8 digits')),
-  referencePoint: z._default(z.string(), ''),
-})
+export const addressSchema = z.lazy(() =>
+  z.looseObject({
+    id: z.string().check(z.minLength(1)),
+    name: z._default(z.string(), ''),
+    info: z.string(),
+    number: z.int().check(z.nonnegative()),
+    compl: z._default(z.string(), ''),
+    region: addressRegionSchema,
+    postalCode: z.string().check(z.regex(CEP_PATTERN, 'not a postal code of 8 digits')),
+    referencePoint: z._default(z.string(), ''),
+  }),
+)
 export type Address = z.infer<typeof addressSchema>
 
-export const paymentSchema = z.looseObject({
-  type: paymentTypeSchema,
-  name: z.string(),
-  /** Money: the amount handed over (null: no change needed); check: 0; card: the order's total. */
-  value: nullable(amount),
-  cardFlag: nullable(z.string()),
-})
+export const paymentSchema = z.lazy(() =>
+  z.looseObject({
+    type: paymentTypeSchema,
+    name: z.string(),
+    /** Money: the amount handed over (null: no change needed); check: 0; card: the order's total. */
+    value: nullable(amount),
+    cardFlag: nullable(z.string()),
+  }),
+)
 export type Payment = z.infer<typeof paymentSchema>
 
-export const statusMessageSchema = z.looseObject({
-  datetime: dateTimeText,
-  message: z.string(),
-})
+export const statusMessageSchema = z.lazy(() =>
+  z.looseObject({
+    datetime: dateTimeText,
+    message: z.string(),
+  }),
+)
 export type StatusMessage = z.infer<typeof statusMessageSchema>
 
-export const orderSchema = z.looseObject({
-  id: z.uuid(),
-  /** Entry i: the lines of the category whose `orderPosition` is i; null when none was ever added. */
-  items: z.array(z.nullable(z.array(orderLineSchema))),
-  storeSubKey: guid,
-  service: nullable(z.enum(SERVICE_NAMES)),
-  delivery: nullable(addressSchema),
-  payment: nullable(paymentSchema),
-  onSiteHour: nullable(z.int().check(z.gte(0), z.lte(23))),
-  onSiteMin: nullable(z.int().check(z.gte(0), z.lte(59))),
-  onSiteServiceTime: nullable(dateTimeText),
-  table: nullable(z.looseObject({ code: z.int().check(z.nonnegative()) })),
-  internalDelivery: nullable(z.looseObject({ info: z.string() })),
-  obs: nullable(z.string()),
-  status: orderStatusSchema,
-  orderNumber: nullable(z.int().check(z.nonnegative())),
-  datetime: dateTimeText,
-  datetimeLastStatus: dateTimeText,
-  timeToDone: z._default(z.int().check(z.nonnegative()), 0),
-  messages: z._default(z.array(statusMessageSchema), []),
-  /** The store's version of the status last taken in; 0 until a report arrives. */
-  statusVersion: z._default(z.int().check(z.nonnegative()), 0),
-})
+export const orderSchema = z.lazy(() =>
+  z.looseObject({
+    id: z.uuid(),
+    /** Entry i: the lines of the category whose `orderPosition` is i; null when none was ever added. */
+    items: z.array(z.nullable(z.array(orderLineSchema))),
+    storeSubKey: guid,
+    service: nullable(z.enum(SERVICE_NAMES)),
+    delivery: nullable(addressSchema),
+    payment: nullable(paymentSchema),
+    onSiteHour: nullable(z.int().check(z.gte(0), z.lte(23))),
+    onSiteMin: nullable(z.int().check(z.gte(0), z.lte(59))),
+    onSiteServiceTime: nullable(dateTimeText),
+    table: nullable(z.looseObject({ code: z.int().check(z.nonnegative()) })),
+    internalDelivery: nullable(z.looseObject({ info: z.string() })),
+    obs: nullable(z.string()),
+    status: orderStatusSchema,
+    orderNumber: nullable(z.int().check(z.nonnegative())),
+    datetime: dateTimeText,
+    datetimeLastStatus: dateTimeText,
+    timeToDone: z._default(z.int().check(z.nonnegative()), 0),
+    messages: z._default(z.array(statusMessageSchema), []),
+    /** The store's version of the status last taken in; 0 until a report arrives. */
+    statusVersion: z._default(z.int().check(z.nonnegative()), 0),
+  }),
+)
 export type Order = z.infer<typeof orderSchema>
 
-export const userSchema = z.looseObject({
-  name: z._default(z.string(), ''),
-  phoneCode: nullable(z.int().check(z.gte(11), z.lte(99))),
-  phoneNumber: nullable(z.int().check(z.gte(10000000), z.lte(999999999))),
-  email: z._default(z.string(), ''),
-  document: z._default(z.string(), ''),
-  companyDocument: z._default(z.string(), ''),
-  table: z.prefault(
-    z.looseObject({ code: nullable(z.int().check(z.nonnegative())), pass: z._default(z.string(), '') }),
-    {},
-  ),
-  internalDelivery: z.prefault(z.looseObject({ info: z._default(z.string(), '') }), {}),
-  /** The address being entered or chosen last; one that no longer reads is dropped, never the record. */
-  address: z._default(z.catch(z.nullable(addressSchema), null), null),
-  addressList: z._default(z.array(addressSchema), []),
-})
+export const userSchema = z.lazy(() =>
+  z.looseObject({
+    name: z._default(z.string(), ''),
+    phoneCode: nullable(z.int().check(z.gte(11), z.lte(99))),
+    phoneNumber: nullable(z.int().check(z.gte(10000000), z.lte(999999999))),
+    email: z._default(z.string(), ''),
+    document: z._default(z.string(), ''),
+    companyDocument: z._default(z.string(), ''),
+    table: z.prefault(
+      z.looseObject({ code: nullable(z.int().check(z.nonnegative())), pass: z._default(z.string(), '') }),
+      {},
+    ),
+    internalDelivery: z.prefault(z.looseObject({ info: z._default(z.string(), '') }), {}),
+    /** The address being entered or chosen last; one that no longer reads is dropped, never the record. */
+    address: z._default(z.catch(z.nullable(addressSchema), null), null),
+    addressList: z._default(z.array(addressSchema), []),
+  }),
+)
 export type User = z.infer<typeof userSchema>
 
 export function emptyUser(): User {
