@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { describeChromium, findChromium, launchOptions, type FoundChromium } from '../e2e/support/chromium'
 
 export function percentile(sorted: number[], p: number): number {
@@ -58,4 +59,24 @@ export async function launchBenchBrowser(): Promise<{ browser: Browser; found: F
   })
   console.log(`browser: ${describeChromium(found, browser.version())}`)
   return { browser, found }
+}
+
+/**
+ * The stored values of a returning customer who chose the first unit of the shipped list, as the
+ * app keeps them (storage key, enveloped value).
+ */
+export function returningCustomer(): Array<[string, string]> {
+  const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as unknown[]
+  const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
+  return [
+    ['app:setStoreFirstTime', envelope('false')],
+    ['app:selectedMainStore', envelope(units[0])],
+  ]
+}
+
+/** Every page of the context starts as a returning customer's app. */
+export async function asReturningCustomer(context: BrowserContext): Promise<void> {
+  await context.addInitScript((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, returningCustomer())
 }

@@ -5,20 +5,12 @@
 // Then the JavaScript heap after browsing every category of the sample store: each listed to its
 // end, with its first item opened and closed.
 // `--profile` also prints where the first open spends its main-thread time.
-import { readFileSync } from 'node:fs'
 import type { CDPSession, Page } from 'playwright-core'
-import { serveApp, summary, launchBenchBrowser } from './_support'
+import { asReturningCustomer, serveApp, summary, launchBenchBrowser } from './_support'
 
 const RUNS = Number(process.env.RUNS ?? 10)
 const CPU_SLOWDOWN = 4
 const profile = process.argv.includes('--profile')
-
-const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{
-  storeSubKey: string
-  file: string
-}>
-const chosen = units[0]!
-const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
 const { browser } = await launchBenchBrowser()
@@ -107,17 +99,7 @@ async function openReturning(
   slowdown = 1,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  await context.addInitScript(
-    ({ entries }) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    },
-    {
-      entries: [
-        ['app:setStoreFirstTime', envelope('false')],
-        ['app:selectedMainStore', envelope(chosen)],
-      ] as Array<[string, string]>,
-    },
-  )
+  await asReturningCustomer(context)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })

@@ -4,25 +4,18 @@
 // Then Lighthouse in its mobile mode on the first start, a returning customer's home page and the
 // product list opened from it, beside a bare Ionic page built the same way and measured in the same
 // run. `--lighthouse` runs only that part.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'puppeteer-core'
 import { buildBarePage } from './_bare'
 import { coldLoad, returningLoad, serveFolder, withBrowser, type Figures } from './_lighthouse'
-import { serveApp, summary, launchBenchBrowser } from './_support'
+import { asReturningCustomer, launchBenchBrowser, returningCustomer, serveApp, summary } from './_support'
 
 const lighthouseOnly = process.argv.includes('--lighthouse')
 
 const RUNS = 8
 const CPU_SLOWDOWN = 4
-
-const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{
-  storeSubKey: string
-  file: string
-}>
-const chosen = units[0]!
-const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
 const { browser, found } = await launchBenchBrowser()
@@ -32,19 +25,7 @@ const WEAK_NETWORK = { offline: false, latency: 300, downloadThroughput: 200_000
 
 async function measure(later: boolean, weak: boolean): Promise<{ ms: number; heap: number; script: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  if (later) {
-    await context.addInitScript(
-      ({ entries }) => {
-        for (const [k, v] of entries) localStorage.setItem(k, v)
-      },
-      {
-        entries: [
-          ['app:setStoreFirstTime', envelope('false')],
-          ['app:selectedMainStore', envelope(chosen)],
-        ] as Array<[string, string]>,
-      },
-    )
-  }
+  if (later) await asReturningCustomer(context)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -95,15 +76,9 @@ await browser.close()
 const seedReturning = async (page: Page) => {
   // Any page of the site that is not the app gives the storage of its origin.
   await page.goto(`${url}stores.json`)
-  await page.evaluate(
-    (entries) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    },
-    [
-      ['app:setStoreFirstTime', envelope('false')],
-      ['app:selectedMainStore', envelope(chosen)],
-    ] as Array<[string, string]>,
-  )
+  await page.evaluate((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, returningCustomer())
 }
 const openProductList = async (page: Page) => {
   await page.waitForSelector('.nav-top[data-page="home"] ion-button.main-button', { visible: true })
