@@ -1,7 +1,7 @@
 // The first product-details open on a slow phone (CPU slowed four times): a returning customer
-// opens the menu, a category and then an item (the second of the list: the first is drawn ahead);
-// the time from the tap to the first frame that shows the item's page, and the same when that item
-// is opened again. Each run is a fresh browser profile.
+// opens the menu, a category and then an item (the second of the list: the page is drawn ahead on
+// the first); the time from the tap to the first frame that shows the item's page, and the same
+// for the next item opened after going back. Each run is a fresh browser profile.
 // Then the JavaScript heap after browsing every category of the sample store: each listed to its
 // end, with its first item opened and closed.
 // `--profile` also prints where the first open spends its main-thread time.
@@ -22,7 +22,7 @@ async function settled(page: Page, name: string): Promise<void> {
 
 // Run in the page as text: the bench's compiler would name its inner functions with a helper the page lacks.
 // The time is that of the frame that paints the item's page: the task after the next animation
-// frame starts.
+// frame starts. The page may be there already, drawn ahead: its slot is then only named.
 const WATCH_DETAILS = `
   void (window.__shown = new Promise((resolve) => {
     let tap = 0
@@ -32,7 +32,7 @@ const WATCH_DETAILS = `
       observer.disconnect()
       requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap), 0))
     })
-    observer.observe(document.body, { childList: true, subtree: true })
+    observer.observe(document.body, { childList: true, subtree: true, attributeFilter: ['data-page'] })
   }))`
 
 /** Taps the item row; the milliseconds from the tap to the frame that paints its details page. */
@@ -179,7 +179,7 @@ async function run(
   const first = await traced(name)
   await page.locator('.nav-top .toolbar-left').first().click()
   await settled(page, 'productList')
-  const second = await traced(name)
+  const second = await traced(names[2] ?? name)
   await close()
   return {
     first: first.ms,
@@ -196,9 +196,7 @@ for (let i = 0; i < RUNS; i++) {
   seconds.push(r.second)
   if (r.work) {
     const [a, b] = r.work as [Map<string, number>, Map<string, number>]
-    console.log(
-      'main-thread work by kind, first open | second open of the same item (until its page has settled):',
-    )
+    console.log('main-thread work by kind, first open | the next item opened (until its page has settled):')
     for (const [k, v] of [...a].sort((x, y) => y[1] - x[1]).slice(0, 20))
       console.log(`  ${v.toFixed(1).padStart(7)} ms | ${(b.get(k) ?? 0).toFixed(1).padStart(7)} ms  ${k}`)
   }
@@ -208,8 +206,8 @@ const line = (label: string, samples: Times[]) => {
   return `${label}: median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms (min ${f.min.toFixed(0)}, max ${f.max.toFixed(0)})`
 }
 console.log(`tap on an item → its details page painted (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs)`)
-console.log(line('  first open ', firsts))
-console.log(line('  second open', seconds))
+console.log(line('  first open', firsts))
+console.log(line('  next item ', seconds))
 
 const heap = await heapAfterBrowsing()
 console.log(

@@ -253,6 +253,60 @@ describe('product details', () => {
     await close()
   })
 
+  it('the page drawn ahead and shown again starts afresh on each item tapped', async () => {
+    const { page, errors, close } = await openCatalogue()
+    // Drawn out of sight on the list's first item, changing nothing the customer has.
+    const spare = page.locator('[data-spare="productDetails"]')
+    await expect.poll(() => spare.locator('.item-name').textContent()).toBe('Calabresa')
+    expect(await spare.getAttribute('aria-hidden')).toBe('true')
+    expect(await page.evaluate(() => localStorage.getItem('app:order'))).toBeNull()
+
+    await openItem(page, 'Mussarela')
+    expect(await text(page, '.item-name')).toBe('Mussarela')
+    expect(await spare.count()).toBe(0)
+    await topPage(page).locator('.qtd-plus').click()
+    await tapOption(page, 'Cheddar')
+    await openGroup(page, 2)
+    await tapOption(page, 'Bacon')
+    await topPage(page).locator('.notes-heading').click()
+    await topPage(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0))
+    await topPage(page).locator('.toolbar-left').click()
+    await waitForPage(page, 'productList')
+    expect(await spare.locator('.item-name').textContent()).toBe('Mussarela')
+
+    await openItem(page, 'Portuguesa')
+    expect(await text(page, '.item-name')).toBe('Portuguesa')
+    expect(await topPage(page).locator('.qtd-input').inputValue()).toBe('1')
+    expect(await text(page, '.group[data-group="1"] .group-selected')).toBe('Sem borda')
+    expect(await topPage(page).locator('.group[data-group="2"] ion-checkbox').count()).toBe(0)
+    expect(await topPage(page).locator('[data-testid=notes-box]').count()).toBe(0)
+    expect(await text(page, '.bottom-value')).toBe('Valor: R$ 66,00')
+    const scrolled = await topPage(page)
+      .locator('ion-content')
+      .evaluate(async (c: HTMLIonContentElement) => (await c.getScrollElement()).scrollTop)
+    expect(scrolled).toBe(0)
+
+    await addToOrder(page)
+    expect(await storedLines(page)).toEqual([
+      {
+        partition: null,
+        qtd: 1,
+        price: 66,
+        parts: [
+          {
+            name: 'Portuguesa',
+            obs: null,
+            options: ['Borda recheada: Sem borda', 'Ponto da massa: Normal'],
+          },
+        ],
+      },
+    ])
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('builds a half-and-half and a three-part item, with per-part and whole-item options', async () => {
     const { page, errors, close } = await openCatalogue()
     await openItem(page, 'Mussarela')

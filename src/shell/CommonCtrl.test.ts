@@ -71,6 +71,58 @@ describe('the navigator', () => {
   })
 })
 
+describe("the navigator's spare page", () => {
+  const idOnTop = () => useCommonCtrl().topPage?.id
+
+  it('drawn ahead, is what the next push shows, and what going back leaves drawn for the one after', () => {
+    const nav = useNavigatorCtrl()
+    nav.setRoot('productList')
+    nav.prepareSpare('productDetails')
+    const drawn = nav.spare!.id
+    expect(names()).toEqual(['productList'])
+
+    nav.pushPage('productDetails')
+    expect([idOnTop(), nav.spare]).toEqual([drawn, null])
+    nav.pushPage('productObs')
+    nav.goBack()
+    expect(nav.spare).toBeNull()
+
+    nav.goBack()
+    expect(names()).toEqual(['productList'])
+    expect(nav.spare?.id).toBe(drawn)
+    nav.pushPage('productDetails')
+    expect(idOnTop()).toBe(drawn)
+  })
+
+  it('is not kept while the page still stands on the stack, whose state it would share', () => {
+    const nav = useNavigatorCtrl()
+    nav.setRoot('productList')
+    nav.pushPage('productDetails')
+    nav.prepareSpare('productDetails')
+    expect(nav.spare).toBeNull()
+
+    nav.pushPage('productList')
+    nav.pushPage('productDetails')
+    nav.goBack()
+    expect(nav.spare).toBeNull()
+    nav.goBack()
+    nav.goBack()
+    expect(nav.spare).not.toBeNull()
+  })
+
+  it('is dropped at a new start, and other pages are never kept', () => {
+    const nav = useNavigatorCtrl()
+    nav.setRoot('productList')
+    nav.prepareSpare('productDetails')
+    nav.setRoot('home')
+    expect(nav.spare).toBeNull()
+
+    nav.pushPage('promo')
+    nav.goBack()
+    expect(nav.spare).toBeNull()
+  })
+})
+
 describe("the phone's back with a dialog open", () => {
   it('closes the dialog and leaves the pages beneath as they are', () => {
     const common = useCommonCtrl()

@@ -5,6 +5,14 @@ import { navEntry, topOf, type NavEntry, type PageName, type ParamsArg } from '.
 
 export type MenuPageName = 'menu' | 'subMenu'
 
+/**
+ * Pages the navigator keeps drawn out of sight when they are left, to show again at their next
+ * push instead of drawing them anew: pages opened often, whose drawing is dear on a slow phone, and
+ * which start afresh at each push (`onPushedAgain`).
+ */
+export type SparePageName = 'productDetails'
+const SPARE_PAGES: ReadonlySet<PageName> = new Set<SparePageName>(['productDetails'])
+
 /** The frame: the navigator's stack, the side menu, the lock overlay and the phone's back button. */
 export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   const initialPage = ref<PageName>('loading')
@@ -13,20 +21,44 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   const menuOpen = ref(false)
   const lockScreen = ref(false)
   const backHandlers = new Map<number, () => void>()
+  /** A page drawn out of sight, not on the stack: the next push of its name shows it. */
+  const spare = ref<NavEntry | null>(null)
 
   const topPage = computed(() => topOf(navStack.value))
 
   function pushPage<N extends PageName>(name: N, ...params: ParamsArg<N>): void {
-    navStack.value = [...navStack.value, navEntry(name, ...params)]
+    const entry = navEntry(name, ...params)
+    // The spare's id is what its drawing is kept under.
+    if (spare.value?.name === name) {
+      entry.id = spare.value.id
+      spare.value = null
+    }
+    navStack.value = [...navStack.value, entry]
+  }
+
+  /** Draws the page ahead as the spare (see `keepAsSpare`). */
+  function prepareSpare(name: SparePageName): void {
+    keepAsSpare(navEntry(name))
+  }
+
+  /** Keeps the page as the spare, unless one is kept or the page stands on the stack: they would share state. */
+  function keepAsSpare(entry: NavEntry): void {
+    if (!spare.value && SPARE_PAGES.has(entry.name) && !navStack.value.some((e) => e.name === entry.name))
+      spare.value = entry
   }
 
   function setRoot<N extends PageName>(name: N, ...params: ParamsArg<N>): void {
     initialPage.value = name
     navStack.value = [navEntry(name, ...params)]
+    // A new start (another unit, a new install): nothing drawn before is kept.
+    spare.value = null
   }
 
   function goBack(): void {
-    if (navStack.value.length > 1) navStack.value = navStack.value.slice(0, -1)
+    const left = topPage.value
+    if (!left || navStack.value.length < 2) return
+    navStack.value = navStack.value.slice(0, -1)
+    keepAsSpare(left)
   }
 
   function goBackHome(): void {
@@ -87,6 +119,8 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   return {
     initialPage,
     navStack,
+    spare,
+    prepareSpare,
     topPage,
     menuPage,
     menuOpen,

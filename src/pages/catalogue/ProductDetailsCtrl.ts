@@ -194,11 +194,26 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   // ---- building the page ----
 
   /** Builds the page for the Item the product list chose; its own state starts afresh. */
+  /** Starts the page afresh on the item chosen on the list. */
   function initPage(): void {
     const list = useProductListCtrl()
-    itemSelected.value = list.itemSelected
-    productSubSelected.value = list.productSubSelected
-    configProductSelected.value = list.configProductSelected
+    startOn(list.itemSelected, list.productSubSelected, list.configProductSelected)
+  }
+
+  /**
+   * Starts the page on the list's first item, chosen by nobody: the page drawn out of sight ahead
+   * of its first push, which starts it afresh on the item tapped.
+   */
+  function initPreview(): void {
+    const list = useProductListCtrl()
+    const section = list.listing.sections.find((s) => s.items.length > 0)
+    startOn(section?.items[0] ?? null, section?.sub ?? null, list.configProductSelected)
+  }
+
+  function startOn(item: Item | null, sub: Sub | null, configId: string): void {
+    itemSelected.value = item
+    productSubSelected.value = sub
+    configProductSelected.value = configId
     const open = openOrderItem.value
     selectedPartition.value = open ? open.partition : (productSelected.value?.partitions[0] ?? null)
     currentProduct.value = { qtd: open ? open.qtd : 1 }
@@ -509,6 +524,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     otherPartsTitle,
     warnings,
     initPage,
+    initPreview,
     isDefaultThatApplies,
     togglePartition,
     isChosen,
