@@ -303,6 +303,12 @@ describe('product details', () => {
         ],
       },
     ])
+
+    // Out of sight, it follows the customer to another category.
+    await topPage(page).locator('[data-testid=menu-tab]').click()
+    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
+    await menu(page).locator('.category-row', { hasText: 'Bebidas' }).click()
+    await expect.poll(() => spare.locator('.item-name').textContent()).toBe('Pilsen')
     expect(errors).toEqual([])
     await close()
   })

@@ -92,6 +92,12 @@ describe("the navigator's spare page", () => {
     expect(nav.spare?.id).toBe(drawn)
     nav.pushPage('productDetails')
     expect(idOnTop()).toBe(drawn)
+
+    // Back to the list past its notes, as adding the item goes.
+    nav.pushPage('productObs')
+    nav.showPage('productList')
+    expect(names()).toEqual(['productList'])
+    expect(nav.spare?.id).toBe(drawn)
   })
 
   it('is not kept while the page still stands on the stack, whose state it would share', () => {

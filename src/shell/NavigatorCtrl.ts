@@ -54,16 +54,20 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
     spare.value = null
   }
 
+  /** Back to the page at `at`: a page left on the way may be kept as the spare. */
+  function backTo(at: number): void {
+    const left = navStack.value.slice(at + 1)
+    navStack.value = navStack.value.slice(0, at + 1)
+    left.reverse().forEach(keepAsSpare)
+  }
+
   function goBack(): void {
-    const left = topPage.value
-    if (!left || navStack.value.length < 2) return
-    navStack.value = navStack.value.slice(0, -1)
-    keepAsSpare(left)
+    if (navStack.value.length > 1) backTo(navStack.value.length - 2)
   }
 
   function goBackHome(): void {
     const at = navStack.value.findIndex((e) => e.name === 'home')
-    if (at >= 0) navStack.value = navStack.value.slice(0, at + 1)
+    if (at >= 0) backTo(at)
     else setRoot('home')
     menuOpen.value = false
     // Whichever way home was reached, the catalogue opens again on its categories.
@@ -74,7 +78,7 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   function showPage(name: { [N in PageName]: ParamsArg<N> extends [] ? N : never }[PageName]): void {
     if (topPage.value?.name === name) return
     const at = navStack.value.findIndex((e) => e.name === name)
-    if (at >= 0) navStack.value = navStack.value.slice(0, at + 1)
+    if (at >= 0) backTo(at)
     else navStack.value = [...navStack.value, navEntry(name)]
   }
 

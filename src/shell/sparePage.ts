@@ -1,13 +1,15 @@
-import { inject, watch } from 'vue'
+import { computed, inject, watch, type ComputedRef } from 'vue'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { NAV_ENTRY_ID } from './pageContext'
 
 // For the pages the navigator keeps drawn as its spare (`SparePageName`); apart from the first
 // page's code, which never shows one.
 
-/** Whether the page is being drawn as the navigator's spare: out of sight, not on the stack. */
-export function isDrawnAsSpare(): boolean {
-  return useNavigatorCtrl().spare?.id === inject(NAV_ENTRY_ID, -1)
+/** Whether the page is drawn as the navigator's spare: out of sight, not on the stack. */
+export function useDrawnAsSpare(): ComputedRef<boolean> {
+  const nav = useNavigatorCtrl()
+  const id = inject(NAV_ENTRY_ID, -1)
+  return computed(() => nav.spare?.id === id)
 }
 
 /** Runs `reset` each time the page, drawn as the navigator's spare, is pushed. */
