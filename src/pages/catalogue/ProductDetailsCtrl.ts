@@ -194,7 +194,6 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   // ---- building the page ----
 
   /** Builds the page for the Item the product list chose; its own state starts afresh. */
-  /** Starts the page afresh on the item chosen on the list. */
   function initPage(): void {
     const list = useProductListCtrl()
     startOn(list.itemSelected, list.productSubSelected, list.configProductSelected)
