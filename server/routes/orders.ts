@@ -5,7 +5,7 @@ import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../s
 import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
 import { getStoreSub } from '../../src/domain/readers'
 import { isStoreOpen, unitTimeZone } from '../../src/domain/businessHours'
-import { isValidCnpj, isValidCpf } from '../../src/domain/documents'
+import { canonicalDocument, isValidCnpj, isValidCpf } from '../../src/domain/documents'
 import { fromCentavos } from '../../src/domain/money'
 import { toDateTimeTextIn } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
@@ -45,6 +45,20 @@ function checkDocuments(order: OrderRequest) {
     errors.push({ path: 'customer.companyDocument', message: 'the CNPJ check digits do not match' })
   if (errors.length > 0)
     throw new ApiError(422, 'INVALID_CUSTOMER_DOCUMENT', 'a tax number of the customer is not valid', errors)
+}
+
+/**
+ * The order with its tax numbers in their stored form, so the kitchen reads one form and an order
+ * sent again with its numbers typed otherwise is the same order. A number that holds a character no
+ * tax number has is left as it came, for the check to refuse.
+ */
+function withStoredDocuments(order: OrderRequest): OrderRequest {
+  const { document, companyDocument } = order.customer
+  const stored = (text: string | null) => (text === null ? null : (canonicalDocument(text) ?? text))
+  return {
+    ...order,
+    customer: { ...order.customer, document: stored(document), companyDocument: stored(companyDocument) },
+  }
 }
 
 function checkServiceAndPayment(store: Store, order: OrderRequest) {
@@ -162,7 +176,7 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
     },
     async (request, reply) => {
       const key = idempotencyKey(request)
-      const order = request.body
+      const order = withStoredDocuments(request.body)
       if (key !== order.id)
         throw new ApiError(400, 'IDEMPOTENCY_KEY_MISMATCH', 'the Idempotency-Key is not the order id')
       // The parsed body has its members in the contract's order, so equal orders hash alike.

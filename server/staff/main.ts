@@ -10,6 +10,7 @@ import {
 } from '../../src/api/staff'
 import type { OrderRequest } from '../../src/api/orders'
 import { getDateFromString } from '../../src/domain/dateTime'
+import { formatCnpj, formatCpf } from '../../src/domain/documents'
 import { getOptionNames } from '../../src/domain/order'
 import {
   canCancel,
@@ -474,8 +475,8 @@ function renderDetail() {
     el('p', {}, c.name),
     el('p', {}, `(${c.phoneCode}) ${c.phoneNumber}`),
     c.email ? el('p', {}, c.email) : null,
-    c.document ? el('p', {}, `CPF: ${c.document}`) : null,
-    c.companyDocument ? el('p', {}, `CNPJ: ${c.companyDocument}`) : null,
+    c.document ? el('p', {}, `CPF: ${formatCpf(c.document)}`) : null,
+    c.companyDocument ? el('p', {}, `CNPJ: ${formatCnpj(c.companyDocument)}`) : null,
     o.timeToDone > 0 ? el('p', {}, `Tempo anunciado: ${o.timeToDone} min`) : null,
   )
   // Messages are shown as the text staff wrote; the customer's app renders them cleaned.
