@@ -84,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const staffToken = env.STAFF_TOKEN || null
   if (staffToken !== null && staffToken.length < 16)
     throw new Error('STAFF_TOKEN must hold at least 16 characters')
+  if (staffToken?.startsWith('s1.')) throw new Error('STAFF_TOKEN must not begin with "s1.", as sessions do')
   const databaseUrl = env.DATABASE_URL || null
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address')

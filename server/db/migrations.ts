@@ -64,6 +64,20 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_staff_sessions': {
+    async up(db: Kysely<unknown>) {
+      // A signed-in screen's session, known by a keyed hash of it: the table holds nothing that
+      // signs anyone in.
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('staff_sessions').ifExists().execute()
+    },
+  },
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -47,10 +47,18 @@ export interface PostalCodeTable {
   longitude: number | null
 }
 
+export interface StaffSessionTable {
+  /** HMAC of the session's token under the staff token's hash: a new staff token ends every session. */
+  key: string
+  /** Milliseconds since the epoch. */
+  expires_at: number
+}
+
 export interface Database {
   store_documents: StoreDocumentTable
   order_counters: OrderCounterTable
   orders: OrderTable
   order_messages: OrderMessageTable
   postal_codes: PostalCodeTable
+  staff_sessions: StaffSessionTable
 }

@@ -6,6 +6,7 @@ import {
   publishAnswerSchema,
   staffOrderListSchema,
   staffOrderSchema,
+  staffSessionSchema,
   type StaffOrder,
 } from '../../src/api/staff'
 import type { OrderRequest } from '../../src/api/orders'
@@ -31,8 +32,9 @@ import {
 import { followStream, type StreamState } from './eventReader'
 
 const API = new URL('../delivery/api/', location.href)
-const TOKEN_KEY = 'staff-token'
-const SIGNED_OUT = 'O token não vale mais. Entre de novo.'
+// The session the sign-in gave; the staff token itself is never kept.
+const SESSION_KEY = 'staff-session'
+const SIGNED_OUT = 'A sessão terminou. Entre de novo com o token.'
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id)
@@ -72,7 +74,7 @@ function fill(node: HTMLElement, ...children: Child[]) {
 
 // --- state -------------------------------------------------------------------------------------
 
-let token = sessionStorage.getItem(TOKEN_KEY)
+let session = sessionStorage.getItem(SESSION_KEY)
 const orders = new Map<string, StaffOrder>()
 const fresh = new Set<string>()
 let openId: string | null = null
@@ -97,7 +99,7 @@ class CallError extends Error {
   }
 }
 
-const authHeaders = (extra: Record<string, string> = {}) => ({ authorization: `Bearer ${token}`, ...extra })
+const authHeaders = (extra: Record<string, string> = {}) => ({ authorization: `Bearer ${session}`, ...extra })
 
 async function call(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(new URL(path, API), {
@@ -120,8 +122,8 @@ async function call(method: string, path: string, body?: unknown): Promise<unkno
 // --- sign-in -----------------------------------------------------------------------------------
 
 function signOut(message = '') {
-  token = null
-  sessionStorage.removeItem(TOKEN_KEY)
+  session = null
+  sessionStorage.removeItem(SESSION_KEY)
   stream?.stop()
   stream = null
   byId('board').hidden = true
@@ -142,9 +144,9 @@ byId('signin-form').addEventListener('submit', async (event) => {
       method: 'POST',
       headers: { authorization: `Bearer ${candidate}` },
     })
-    if (res.status === 204) {
-      token = candidate
-      sessionStorage.setItem(TOKEN_KEY, token)
+    if (res.ok) {
+      session = staffSessionSchema.parse(await res.json()).session
+      sessionStorage.setItem(SESSION_KEY, session)
       input.value = ''
       audio ??= new AudioContext()
       void start()
@@ -160,7 +162,14 @@ byId('signin-form').addEventListener('submit', async (event) => {
   }
 })
 
-byId('signout').addEventListener('click', () => signOut())
+byId('signout').addEventListener('click', () => {
+  // Ended on the server too, so the session cannot be used from this screen's storage later.
+  if (session)
+    void fetch(new URL('staff/session', API), { method: 'DELETE', headers: authHeaders() }).catch(
+      () => undefined,
+    )
+  signOut()
+})
 
 // --- list --------------------------------------------------------------------------------------
 
@@ -582,17 +591,17 @@ async function start() {
   } catch {
     // The list still works without unit names.
   }
-  if (token && !stream) follow()
+  if (session && !stream) follow()
 }
 
 // The waiting times move on by themselves.
-setInterval(() => token && renderList(), 30_000)
+setInterval(() => session && renderList(), 30_000)
 
 // A slow full refresh as a safety net for anything a dropped stream missed.
-setInterval(() => token && refresh().catch(() => undefined), 60_000)
+setInterval(() => session && refresh().catch(() => undefined), 60_000)
 
 // Browsers let a page play sound only after a tap; the first tap anywhere arms the new-order chime.
 document.addEventListener('pointerdown', () => (audio ??= new AudioContext()), { once: true })
 
-if (token) void start()
+if (session) void start()
 else signOut()

@@ -81,6 +81,7 @@ export async function makeApp(
     databaseUrl?: string
     /** Milliseconds for the limits' windows. */
     clock?: () => number
+    staffToken?: string
   } = {},
 ): Promise<TestApp> {
   const db = opts.databaseUrl ? sharedDatabase(opts.databaseUrl) : await freshDatabase()
@@ -99,7 +100,9 @@ export async function makeApp(
   })
   const app = await buildServer({
     settings,
-    staffTokenHash: createHash('sha256').update(STAFF_TOKEN).digest(),
+    staffTokenHash: createHash('sha256')
+      .update(opts.staffToken ?? STAFF_TOKEN)
+      .digest(),
     ...(opts.now ? { now: opts.now } : {}),
     ...(opts.clock ? { clock: opts.clock } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),

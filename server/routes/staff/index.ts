@@ -29,11 +29,20 @@ const MAX_CSV_BYTES = 64 * 1024 * 1024
 
 /** Everything under `staff/` needs the bearer token; wrong tokens are limited per client alike. */
 const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) => {
-  // Sign-in: the staff page checks the token it was given here.
+  // Sign-in: the staff page trades the token for a session, which the guessing limit never holds
+  // up, so someone guessing from the kitchen's address cannot lock the kitchen out.
   app.post(
     '/session',
     { schema: { querystring: noQuery }, onRequest: app.requireStaff },
-    async (_request, reply) => reply.code(204).send(),
+    async () => ({ session: await app.staffSessions.open() }),
+  )
+  app.delete(
+    '/session',
+    { schema: { querystring: noQuery }, onRequest: app.requireStaff },
+    async (request, reply) => {
+      await app.staffSessions.close(request)
+      return reply.code(204).send()
+    },
   )
 
   await app.register(async (scope) => {
