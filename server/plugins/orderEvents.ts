@@ -5,6 +5,7 @@ import fp from 'fastify-plugin'
 import pg from 'pg'
 import { CompiledQuery } from 'kysely'
 import type { OrderStatus } from '../../src/api/contract'
+import { AddressSlots } from './rateLimit'
 
 export interface OrderEventMap {
   /** An order's status, time or messages changed. */
@@ -21,30 +22,11 @@ declare module 'fastify' {
     /** Open event streams, ended when the server closes. */
     eventStreams: Set<ServerResponse>
     /** Open event streams per client address, each below the settings' bound. */
-    streamSlots: StreamSlots
+    streamSlots: AddressSlots
   }
 }
 
 const CHANNEL = 'order_changes'
-
-/** Counts the streams each address holds open; one address cannot hold every connection. */
-export class StreamSlots {
-  private readonly open = new Map<string, number>()
-  constructor(private readonly max: number) {}
-
-  take(key: string): boolean {
-    const n = this.open.get(key) ?? 0
-    if (n >= this.max) return false
-    this.open.set(key, n + 1)
-    return true
-  }
-
-  give(key: string): void {
-    const n = (this.open.get(key) ?? 1) - 1
-    if (n > 0) this.open.set(key, n)
-    else this.open.delete(key)
-  }
-}
 
 /** A new order concerns only the staff screens; a change also the customer's app. */
 export type ChangeKind = 'created' | 'changed'
@@ -71,7 +53,7 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
 
     app.decorate('orderEvents', events)
     app.decorate('eventStreams', new Set<ServerResponse>())
-    app.decorate('streamSlots', new StreamSlots(opts.streamsPerAddress))
+    app.decorate('streamSlots', new AddressSlots(opts.streamsPerAddress))
     app.decorate('orderChanged', async (id: string, kind: ChangeKind) => {
       await tellLocal(id, kind)
       if (opts.databaseUrl) await app.storage.db.executeQuery(notifyQuery(`${origin} ${kind} ${id}`))

@@ -263,8 +263,14 @@ export async function startServerProcess(
   port: number,
   db: { databaseUrl: string | null; sqliteFile: string },
   env: Record<string, string> = {},
+  /** The most file descriptors the process may hold, as a small machine's limit would have it. */
+  descriptors?: number,
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/server.ts']
+  const [command, args] = descriptors
+    ? ['/bin/sh', ['-c', `ulimit -n ${descriptors} && exec "$@"`, 'sh', ...node]]
+    : [node[0]!, node.slice(1)]
+  const child = spawn(command, args, {
     cwd: resolve(import.meta.dirname, '../..'),
     env: {
       ...process.env,
