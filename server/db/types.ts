@@ -27,6 +27,13 @@ export interface OrderTable {
   time_to_done: number
   /** Bumped on every change, so staff screens and streams can tell what is new. */
   version: Generated<number>
+  /** The sequence number of the order's latest change (see order_change_counter). */
+  change_seq: number
+}
+
+export interface OrderChangeCounterTable {
+  id: number
+  last_seq: number
 }
 
 export interface OrderMessageTable {
@@ -58,6 +65,7 @@ export interface Database {
   store_documents: StoreDocumentTable
   order_counters: OrderCounterTable
   orders: OrderTable
+  order_change_counter: OrderChangeCounterTable
   order_messages: OrderMessageTable
   postal_codes: PostalCodeTable
   staff_sessions: StaffSessionTable

@@ -14,8 +14,8 @@ import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
 import { paymentNames } from '../domain/paymentNames'
 import type { CurrentDocument } from '../repositories/storeData'
-import { createdAnswer, type OrderRow } from '../repositories/orders'
-import { openEventStream } from './eventStream'
+import { createdAnswer, orderStatusOf, type OrderRow } from '../repositories/orders'
+import { eventText, lastEventId, openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
   orderRateLimit: number
@@ -156,11 +156,8 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
       // The order's times are the restaurant's clock, as the customer and the kitchen read them.
       now: toDateTimeTextIn(opts.now(), timeZone),
     })
+    // Stored, and so told to the streams: the commit carries the word.
     if (!result.created) return replay(result.row, hash)
-    // The order is stored; telling the kitchen's screens must not turn its 201 into an error.
-    app
-      .orderChanged(result.row.id, 'created')
-      .catch((err: unknown) => app.log.error({ err }, 'new order not told to the streams'))
     return createdAnswer(result.row)
   }
 
@@ -213,15 +210,15 @@ export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (ap
       config: { rateLimit: { max: opts.streamRateLimit, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const ids = new Set(request.query.ids)
-      const initial = await app.orders.statuses([...ids])
-      openEventStream(app, request, reply, (send) => {
-        for (const s of initial) send('status', s)
-        const listener = (s: (typeof initial)[number]) => {
-          if (ids.has(s.id)) send('status', s)
-        }
-        app.orderEvents.on('status', listener)
-        return () => app.orderEvents.off('status', listener)
+      const ids = [...new Set(request.query.ids)]
+      // A first connection gets every order's status; a reconnection what changed since its last.
+      const after = lastEventId(request, await app.orders.lastChange()) ?? -1
+      await openEventStream(app, request, reply, {
+        follow: (send) => app.orderFeed.followStatuses(ids, send),
+        catchUp: async (upTo, send) => {
+          for (const c of await app.orders.changes({ after, upTo, ids, limit: ids.length }))
+            send(eventText('status', orderStatusOf(c.row, c.messages), c.seq))
+        },
       })
     },
   )

@@ -96,6 +96,8 @@ export async function makeApp(
     STATUS_RATE_LIMIT: '100000',
     STREAM_RATE_LIMIT: '100000',
     SIGN_IN_RATE_LIMIT: '100000',
+    // Tests load the server from one address.
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...opts.env,
   })
   const app = await buildServer({
@@ -284,6 +286,7 @@ export async function startServerProcess(
       SAMPLE_POSTAL_CODES: join(FIXTURES, 'postal-codes.csv'),
       STAFF_TOKEN,
       ORDER_RATE_LIMIT: '1000000',
+      CONNECTIONS_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',
       ...env,
     },

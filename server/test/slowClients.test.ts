@@ -153,7 +153,7 @@ describe('a server with few file descriptors', () => {
   it('stays reachable from other addresses under a flood of slow connections from one', async () => {
     const db = await freshDatabase()
     const port = await freePort()
-    const server = await startServerProcess(port, db, {}, 256)
+    const server = await startServerProcess(port, db, { CONNECTIONS_PER_ADDRESS: '64' }, 256)
     const flood: Awaited<ReturnType<typeof rawClient>>[] = []
     try {
       // More slow posts than the process has descriptors, all from 127.0.0.2.
