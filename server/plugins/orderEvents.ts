@@ -150,7 +150,7 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
 
     let closing = false
     let poll: NodeJS.Timeout | undefined
-    /** Not live (listening) yet on PostgreSQL; reading from now on. */
+    /** Reads from the latest change on; the poll starts. */
     async function start() {
       // Streams open only once the server is ready: what came before is theirs to fetch.
       cursor = await app.orders.lastChange()
@@ -211,6 +211,7 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
           // A server that cannot hear the channel at start does not start.
           closing = true
           if (retry) clearTimeout(retry)
+          clearInterval(poll)
           throw e
         }
       })

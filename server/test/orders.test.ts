@@ -34,6 +34,14 @@ describe('POST orders', () => {
     expect(b.orderNumber).toBe(a.orderNumber + 1)
   })
 
+  it('numbers orders that arrive together one after another, none twice and none skipped', async () => {
+    const answers = await Promise.all(Array.from({ length: 120 }, () => postOrder(t.app, buildOrder())))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(120).fill(201))
+    const numbers = answers.map((a) => orderCreatedSchema.parse(a.json()).orderNumber).sort((x, y) => x - y)
+    expect(numbers.at(-1)! - numbers[0]!).toBe(119)
+    expect(new Set(numbers).size).toBe(120)
+  })
+
   it('takes optional customer fields left empty', async () => {
     const order = buildOrder()
     order.customer = { ...order.customer, email: null, document: null, companyDocument: null }
