@@ -7,6 +7,7 @@ import {
   staffOrderListSchema,
   staffOrderSchema,
   staffSessionSchema,
+  staffStreamStateSchema,
   type StaffOrder,
 } from '../../src/api/staff'
 import type { OrderRequest } from '../../src/api/orders'
@@ -14,6 +15,7 @@ import { getDateFromString } from '../../src/domain/dateTime'
 import { formatCnpj, formatCpf } from '../../src/domain/documents'
 import { getOptionNames } from '../../src/domain/order'
 import {
+  absorb,
   canCancel,
   CLOSED_STATUSES,
   formatCentavos,
@@ -29,7 +31,7 @@ import {
   visibleOrders,
   waitText,
 } from './board'
-import { followStream, type StreamState } from './eventReader'
+import { followStream, LiveIndicator, type StreamState } from './eventReader'
 
 const API = new URL('../delivery/api/', location.href)
 // The session the sign-in gave; the staff token itself is never kept.
@@ -206,17 +208,13 @@ function renderList() {
   document.title = waiting ? `(${waiting}) Pedidos — cozinha` : 'Pedidos — cozinha'
 }
 
-function upsert(order: StaffOrder, announce = false) {
-  const known = orders.get(order.id)
-  // An answer and a stream event may cross: the later version wins.
-  if (known && order.version < known.version) return
-  if (announce && !known && order.status === 1) {
-    fresh.add(order.id)
-    chime()
-  }
-  orders.set(order.id, order)
+/** Takes in orders; those that are news are marked new, with one chime. */
+function take(incoming: StaffOrder[], news: boolean) {
+  const added = absorb(orders, incoming, news)
+  for (const id of added) fresh.add(id)
+  if (added.length > 0) chime()
   renderList()
-  if (order.id === openId) renderDetail()
+  if (openId && orders.has(openId)) renderDetail()
 }
 
 function chime() {
@@ -231,15 +229,18 @@ function chime() {
   osc.stop(audio.currentTime + 0.6)
 }
 
+// The first list is what the kitchen finds on opening the screen; whatever a later one brings that
+// the screen did not know (after a reconnection, or at the slow refresh) is news.
+let listShown = false
+
 async function refresh() {
   const statuses = showClosed() ? [...OPEN_STATUSES, ...CLOSED_STATUSES] : OPEN_STATUSES
   const list = staffOrderListSchema.parse(
     await call('GET', `staff/orders?status=${statuses.join(',')}&limit=500`),
   )
   setServerNow(list.now)
-  for (const o of list.orders) orders.set(o.id, o)
-  renderList()
-  if (openId && orders.has(openId)) renderDetail()
+  take(list.orders, listShown)
+  listShown = true
 }
 
 byId('unit').addEventListener('change', renderList)
@@ -261,13 +262,21 @@ function setLive(state: StreamState) {
 
 function follow() {
   stream?.stop()
+  const indicator = new LiveIndicator(setLive)
   stream = followStream({
-    open: (signal) => fetch(new URL('staff/events', API), { headers: authHeaders(), signal }),
+    // A reconnection names the last event it handled, and the server sends what came after it.
+    open: (signal, lastEventId) =>
+      fetch(new URL('staff/events', API), {
+        headers: authHeaders(lastEventId ? { 'last-event-id': lastEventId } : {}),
+        signal,
+      }),
     opened: refresh,
     onEvent: (e) => {
-      if (e.event === 'order') upsert(staffOrderSchema.parse(JSON.parse(e.data)), true)
+      if (e.event === 'order') take([staffOrderSchema.parse(JSON.parse(e.data))], true)
+      else if (e.event === 'state')
+        indicator.serverState(staffStreamStateSchema.parse(JSON.parse(e.data)).live)
     },
-    onState: setLive,
+    onState: (state) => indicator.streamState(state),
     unauthorized: () => signOut(SIGNED_OUT),
   })
 }
@@ -339,7 +348,7 @@ async function act(method: string, path: string, body: unknown, onDone?: () => v
   try {
     const updated = await call(method, path, body)
     onDone?.()
-    if (updated) upsert(staffOrderSchema.parse(updated))
+    if (updated) take([staffOrderSchema.parse(updated)], false)
   } catch (e) {
     const err = e as CallError
     if (err.code === 'STATUS_CHANGED') {
