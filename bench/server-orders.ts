@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { openSqlite, openStorage } from '../server/db/connect'
+import { createOrdersRepository } from '../server/repositories/orders'
 import { toDateTimeText } from '../src/domain/dateTime'
 import { API, buildOrder, FIXTURES, STAFF_TOKEN } from '../server/test/helpers'
 
@@ -113,6 +114,29 @@ async function postgresBare(url: string, perCommit: number): Promise<number> {
   return rate
 }
 
+/** The server's own order writer, in this process, with 50 callers at once: the write path alone. */
+async function writerAlone(databaseUrl: string | null, sqliteFile: string): Promise<number> {
+  const storage = await openStorage({ databaseUrl, sqliteFile })
+  const orders = createOrdersRepository(storage.db, storage.dialect, storage.sqlite)
+  const pool = Array.from({ length: 2000 }, () => rowOf(buildOrder()))
+  let taken = 0
+  let written = 0
+  const started = process.hrtime.bigint()
+  const until = started + BigInt(BARE_S * 1e9)
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (process.hrtime.bigint() < until) {
+        const r = pool[taken++ % pool.length]!
+        await orders.create({ id: randomUUID(), unit: r.unit, body: r.body, hash: r.hash, now: r.now })
+        written++
+      }
+    }),
+  )
+  const rate = written / (Number(process.hrtime.bigint() - started) / 1e9)
+  await storage.close()
+  return rate
+}
+
 function freePort(): Promise<number> {
   return new Promise((ok) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
@@ -187,7 +211,11 @@ async function ordersRun(port: number) {
     })
   await run(2)
   const result = await run(DURATION_S)
+  // The same orders once more: every one a replay, checked and priced as before but not written.
+  next = 0
+  const replays = await run(Math.min(5, DURATION_S))
   return {
+    replayRate: replays['2xx'] / Math.min(5, DURATION_S),
     created: result['2xx'],
     refused: result.non2xx,
     errors: result.errors,
@@ -198,7 +226,7 @@ async function ordersRun(port: number) {
 
 type Run = Awaited<ReturnType<typeof ordersRun>>
 
-function report(name: string, run: Run, bare1: number, bare50: number) {
+function report(name: string, run: Run, bare1: number, bare50: number, writer: number) {
   const lat = run.latency
   console.log(`\n${name}: POST orders, ${CONNECTIONS} connections, ${DURATION_S} s`)
   console.log(`  ${run.created} created, ${run.refused} refused, ${run.errors} errors`)
@@ -209,6 +237,12 @@ function report(name: string, run: Run, bare1: number, bare50: number) {
   console.log(`  bare loop  ${bare50.toFixed(0).padStart(6)} orders/s, 50 orders per commit`)
   console.log(
     `  ratio server / one per commit ${(run.rate / bare1).toFixed(2)}, server / 50 per commit ${(run.rate / bare50).toFixed(2)}`,
+  )
+  console.log(
+    `  the server's order writer alone, ${CONNECTIONS} callers: ${writer.toFixed(0)} orders/s, ${(writer / bare50).toFixed(2)} of 50 per commit`,
+  )
+  console.log(
+    `  the same requests as replays (checked and priced, not written): ${run.replayRate.toFixed(0)} orders/s, the process's ceiling without writes`,
   )
 }
 
@@ -299,22 +333,24 @@ try {
   // SQLite.
   const sqlite1 = await sqliteBare(dir, 1)
   const sqlite50 = await sqliteBare(dir, 50)
+  const sqliteWriter = await writerAlone(null, join(dir, 'writer.sqlite'))
   let port = await freePort()
   let server = await startServer(join(dir, 'sqlite-server'), port, '')
   const sqliteRun = await ordersRun(port)
   await stopServer(server)
-  report('SQLite (WAL, synchronous FULL)', sqliteRun, sqlite1, sqlite50)
+  report('SQLite (WAL, synchronous FULL)', sqliteRun, sqlite1, sqlite50, sqliteWriter)
   console.log(`  target: server / 50 per commit ≥ 0.7`)
 
   // PostgreSQL.
   if (admin) {
     const pg1 = await postgresBare(await freshPostgres(), 1)
     const pg50 = await postgresBare(await freshPostgres(), 50)
+    const pgWriter = await writerAlone(await freshPostgres(), '')
     port = await freePort()
     server = await startServer(join(dir, 'pg-server'), port, await freshPostgres())
     const pgRun = await ordersRun(port)
     await stopServer(server)
-    report('PostgreSQL', pgRun, pg1, pg50)
+    report('PostgreSQL', pgRun, pg1, pg50, pgWriter)
     console.log(`  target: at least 1500 orders/s with p99 at most 50 ms (with fsync on)`)
   } else console.log('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)')
 

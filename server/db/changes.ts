@@ -9,18 +9,24 @@ import type { Database } from './types'
 /** The PostgreSQL channel the processes on one database tell each other on: the last number. */
 export const CHANGE_CHANNEL = 'order_changes'
 
-/** Takes `count` numbers; answers the last of them. */
-export async function takeChangeNumbers(trx: Transaction<Database>, count: number): Promise<number> {
+/**
+ * Takes `count` numbers; answers the last of them. On PostgreSQL the same statement queues the word
+ * to the other processes: it leaves with the commit, or not at all.
+ */
+export async function takeChangeNumbers(
+  trx: Transaction<Database>,
+  count: number,
+  postgres: boolean,
+): Promise<number> {
   const { last_seq } = await trx
     .updateTable('order_change_counter')
     .set((eb) => ({ last_seq: eb('last_seq', '+', count) }))
     .where('id', '=', 1)
-    .returning('last_seq')
+    .returning(
+      postgres
+        ? ['last_seq', sql<void>`pg_notify(${CHANGE_CHANNEL}, last_seq::text)`.as('told')]
+        : ['last_seq'],
+    )
     .executeTakeFirstOrThrow()
   return Number(last_seq)
-}
-
-/** On PostgreSQL, queues the word to the other processes; it leaves with the commit, or not at all. */
-export async function tellOnCommit(trx: Transaction<Database>, postgres: boolean, last: number) {
-  if (postgres) await sql`select pg_notify(${CHANGE_CHANNEL}, ${String(last)})`.execute(trx)
 }

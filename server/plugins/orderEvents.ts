@@ -73,6 +73,16 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
     }
 
     async function readAll() {
+      // Nobody to tell: only the cursor moves on, as long as nobody began following meanwhile (a
+      // stream that opens later catches up to the cursor by itself).
+      const nobody = () => staff.size === 0 && statuses.size === 0
+      if (nobody()) {
+        const latest = await app.orders.lastChange()
+        if (nobody()) {
+          cursor = Math.max(cursor, latest)
+          return
+        }
+      }
       for (;;) {
         const changes = await app.orders.changes({ after: cursor, limit: READ_LIMIT })
         for (const change of changes) {
@@ -121,7 +131,10 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
         return live
       },
       committed(seq) {
-        if (seq > cursor) void wakeQuietly()
+        if (seq <= cursor) return
+        // Nobody follows here: nothing to read, the cursor moves on.
+        if (staff.size === 0 && statuses.size === 0 && !reading) cursor = seq
+        else void wakeQuietly()
       },
       followStaff(send) {
         staff.add(send)
@@ -189,7 +202,7 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
         client.on('end', () => drop())
         client.on('notification', (n) => {
           const seq = Number(n.payload)
-          if (Number.isSafeInteger(seq) && seq > cursor) void wakeQuietly()
+          if (Number.isSafeInteger(seq)) feed.committed(seq)
         })
         listener = client
         try {

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DialectName } from '../db/connect'
-import { takeChangeNumbers, tellOnCommit } from '../db/changes'
+import { takeChangeNumbers } from '../db/changes'
 import type { Database, OrderTable } from '../db/types'
 import type { OrderStatus, StatusMessage } from '../../src/api/contract'
 import type { OrderCreated, OrderRequest } from '../../src/api/orders'
@@ -155,17 +155,18 @@ export function createOrdersRepository(
                 .executeTakeFirstOrThrow()
               orders.forEach((o, i) => numbers.set(o.id, last_number - orders.length + 1 + i))
             }
-            last = await takeChangeNumbers(trx, fresh.size)
+            last = await takeChangeNumbers(trx, fresh.size, true)
             const first = last - fresh.size + 1
+            const values = [...fresh.values()].map((o, i) => rowOf(o, numbers.get(o.id)!, first + i))
+            // Only the ids come back: the rows are known here, bodies and all.
             const inserted = await trx
               .insertInto('orders')
-              .values([...fresh.values()].map((o, i) => rowOf(o, numbers.get(o.id)!, first + i)))
+              .values(values)
               .onConflict((oc) => oc.column('id').doNothing())
-              .returningAll()
+              .returning('id')
               .execute()
             if (inserted.length < fresh.size) throw new LostRace()
-            for (const r of inserted) rows.set(r.id, r)
-            await tellOnCommit(trx, true, last)
+            for (const v of values) rows.set(v.id, { ...v, version: 1 })
           }
           const results = batch.map((input): CreateResult => {
             const row = rows.get(input.id)!
@@ -265,10 +266,9 @@ export function createOrdersRepository(
   ): Promise<OrderRow | undefined> {
     try {
       const row = await db.transaction().execute(async (trx) => {
-        const seq = await takeChangeNumbers(trx, 1)
+        const seq = await takeChangeNumbers(trx, 1, postgres)
         const changed = await change(trx, seq)
         if (!changed) throw new Unchanged()
-        await tellOnCommit(trx, postgres, seq)
         return changed
       })
       committed(Number(row.change_seq))

@@ -162,6 +162,20 @@ describe('a status stream', () => {
     await again.close()
   })
 
+  it('lets the app’s web view name its last event across origins', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/orders/events?ids=${buildOrder().id}`,
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'last-event-id',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(String(res.headers['access-control-allow-headers'])).toContain('last-event-id')
+  })
+
   it.each([
     ['past the latest change', '999999999999'],
     ['not a number', 'abc'],
