@@ -18,8 +18,13 @@ import appVersionRoutes from './routes/appVersion'
 import ordersRoutes from './routes/orders'
 import postalCodeRoutes from './routes/postalCodes'
 import staffRoutes from './routes/staff/index'
+import documentRoutes from './routes/documents'
 
 export const API_PREFIX = '/delivery/api'
+
+/** This server's interface as phones reach it: what the sample documents name as their `urlAPI`. */
+export const publicApi = (settings: Pick<Settings, 'publicOrigin'>) =>
+  `${settings.publicOrigin.replace(/\/+$/, '')}${API_PREFIX}/`
 
 export interface AppOptions {
   settings: Settings
@@ -54,7 +59,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
     guessesPerMinute: settings.signInRateLimit,
     ...(opts.clock ? { clock: opts.clock } : {}),
   })
-  await fastify.register(storeDataRepository)
+  await fastify.register(storeDataRepository, { publicApi: publicApi(settings) })
   await fastify.register(ordersRepository)
   await fastify.register(postalCodesRepository)
 
@@ -76,6 +81,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
     },
     { prefix: API_PREFIX },
   )
+  await fastify.register(documentRoutes, { wwwDir: settings.wwwDir })
   await fastify.register(staticFiles, { distDir: settings.distDir })
 
   // First start: the documents that ship with the app, and the sample postal codes.
