@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import pinoPretty from 'pino-pretty'
 import type { Settings } from './config'
 import { zodValidatorCompiler } from './validation'
 import problems, { clientErrorHandler, frameworkErrors } from './plugins/problems'
+import { OneLinePerRequest } from './requestLog'
 import storage from './plugins/storage'
 import helmet from './plugins/helmet'
 import cors from './plugins/cors'
@@ -98,8 +100,22 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   })
 }
 
-/** Request logs name the route, never the raw address (which may hold a CEP) nor any header. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** One line per request, as the log shows it in a terminal: `GET /delivery/api/orders 201 12 ms`. */
+function requestLine(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; route?: string } | undefined
+  const res = log.res as { statusCode?: number } | undefined
+  if (!req || !res) return String(log[messageKey] ?? '')
+  return `${req.method} ${req.route} ${res.statusCode} ${log.responseTime} ms`
+}
+
+/**
+ * Request logs name the route, never the raw address (which may hold a CEP) nor any header. Pretty
+ * lines on a terminal, JSON lines otherwise (for a log collector).
+ */
+export function loggerOptions(
+  level: string,
+  pretty: boolean = process.stdout.isTTY === true,
+): FastifyServerOptions['logger'] {
   return {
     level,
     redact: { paths: ['req.headers', 'headers.authorization', '*.authorization'], remove: true },
@@ -111,7 +127,22 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
+    ...(pretty ? { stream: prettyLog() } : {}),
   }
+}
+
+/** The log as a terminal shows it: one line each, the request's in a few words. */
+export function prettyLog(destination: NodeJS.WritableStream | number = 1, colorize = destination === 1) {
+  return pinoPretty({
+    destination,
+    colorize,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,req,res,responseTime,reqId',
+    messageFormat: requestLine,
+    // In order with what the entry point writes itself (the staff token's notice).
+    sync: true,
+  })
 }
 
 /** A hop count trusts that many proxies nearest the server; addresses trust those proxies only. */
@@ -130,6 +161,7 @@ export async function buildServer(
     trustProxy: trustedProxies(opts.settings.trustProxy),
     bodyLimit: 64 * 1024,
     forceCloseConnections: 'idle',
+    logController: new OneLinePerRequest(),
     return503OnClosing: true,
   })
   // Unwrapped, so that the entry point and tests see the app's decorations.

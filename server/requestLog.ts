@@ -1,0 +1,16 @@
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+
+/**
+ * One line per request, once answered: method, route, status and time, at info whatever the
+ * status, since a refusal (401, 404, 409…) is an ordinary answer; the server's own failures are
+ * logged where they happen.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) }
+    if (error) reply.log.error({ ...line, err: error }, 'request failed while answering')
+    else reply.log.info(line, 'request completed')
+  }
+}
