@@ -21,6 +21,7 @@ import ordersRoutes from './routes/orders'
 import postalCodeRoutes from './routes/postalCodes'
 import staffRoutes from './routes/staff/index'
 import documentRoutes from './routes/documents'
+import healthRoutes from './routes/health'
 
 export const API_PREFIX = '/delivery/api'
 
@@ -83,6 +84,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
     },
     { prefix: API_PREFIX },
   )
+  await fastify.register(healthRoutes)
   await fastify.register(documentRoutes, { wwwDir: settings.wwwDir })
   await fastify.register(staticFiles, { distDir: settings.distDir })
 
