@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { installable } from './build/installable.ts'
 
 // One setting names the map's tiles for the app's build and the server's content policy alike.
 process.env.VITE_TILE_URL ||= process.env.TILE_URL ?? ''
@@ -140,7 +141,7 @@ const offline = VitePWA({
   strategies: 'injectManifest',
   srcDir: 'src/platform',
   filename: 'sw.ts',
-  // The manifest is www/manifest.webmanifest, named by the app's page only (not the kitchen's).
+  // The manifest and the icons are the build's (build/installable.ts).
   manifest: false,
   injectManifest: {
     globPatterns: ['**/*.{html,js,css,json,svg,woff2,webmanifest}'],
@@ -154,7 +155,13 @@ export default defineConfig({
   // Relative asset paths so the same build runs from the phone's web view and from the server.
   base: './',
   publicDir: 'www',
-  plugins: [vue(vueOptions), preloadApp(), offline, precompress()],
+  plugins: [
+    vue(vueOptions),
+    preloadApp(),
+    installable(fileURLToPath(new URL('.', import.meta.url))),
+    offline,
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
