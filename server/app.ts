@@ -129,7 +129,8 @@ export function loggerOptions(
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
-    ...(pretty ? { stream: prettyLog() } : {}),
+    // Through process.stdout, as the entry point's own notice is, so the two keep their order.
+    stream: pretty ? prettyLog() : process.stdout,
   }
 }
 

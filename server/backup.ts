@@ -79,8 +79,10 @@ try {
   source.close()
 }
 
-const copy = new SQLite(out, { readonly: true })
+const copy = new SQLite(out)
 try {
+  // One self-contained file, with no write-ahead log beside it; the server turns WAL on again.
+  copy.pragma('journal_mode = DELETE')
   const check = copy.pragma('integrity_check', { simple: true })
   if (check !== 'ok') fail(`The copy at ${out} does not check out: ${String(check)}`)
   const { n } = copy.prepare('select count(*) as n from orders').get() as { n: number }
