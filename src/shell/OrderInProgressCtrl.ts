@@ -88,7 +88,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
       orderSelected.value = held
       nav.pushPage('orderStatus')
     }
-    await words.showMessage('YourChangesWereNotSent')
+    await words.showMessage('YourChangesWereNotSent', 'Warning')
   }
 
   /** A send of `sent` (its body as JSON text) is about to go: kept until the store confirms one. */
