@@ -4,12 +4,18 @@ import { getOrderTotal, type Order, type User } from '../src/domain/order'
 import { toOrderRequest } from '../src/api/orderRequest'
 import type { StaffOrder } from '../src/api/staff'
 import { launchBrowser, screenshot, tapRow, topPage, waitForPage } from './support/app'
+import { addLines } from '../tests/orderBuilders'
 import {
+  doc,
+  docFor,
   fillCustomer,
   history,
   joinville,
   openWith,
   orderFor,
+  publish,
+  shipped,
+  type DocumentText,
   staffOrders,
   toPayment,
 } from './support/checkout'
@@ -77,10 +83,10 @@ interface Side {
   body: Omit<StaffOrder['order'], 'datetime'>
 }
 
-async function bothSides(page: Page, id: string): Promise<{ phone: Side; store: Side }> {
+async function bothSides(page: Page, id: string, base = own.baseURL): Promise<{ phone: Side; store: Side }> {
   const entry = (await history(page)).find((o) => o.id === id)
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('app:user')!).data as User)
-  const record = (await staffOrders(own.baseURL)).filter((o) => o.id === id)
+  const record = (await staffOrders(base)).filter((o) => o.id === id)
   expect(entry, 'the history holds the order').toBeDefined()
   expect(record, 'the store holds the order once').toHaveLength(1)
   const sent = toOrderRequest(entry!, user, { dataUnit: joinville.storeSubKey })
@@ -219,5 +225,150 @@ describe('a send whose answer was lost', () => {
       .not.toBeNull()
     const { phone, store } = await bothSides(page, order.id)
     expect(phone).toEqual(store)
+  }, 120_000)
+})
+
+describe('the delivery tax when the store tells it by postal code', () => {
+  /** Joinville under the postal-code mode: CEPs 88010000 to 88019999 at `tax`, delivered by Joinville only. */
+  const postalDoc = (tax: number, updateDate: string) => ({
+    ...shipped,
+    updateDate,
+    data: {
+      ...shipped.data,
+      priceRules: { ...doc.data.priceRules, taxMode: 'postalCode' },
+    },
+    delivery: {
+      ...shipped.delivery,
+      taxRules: {
+        postalCode: [{ from: '88010000', to: '88019999', tax, storeSubKey: joinville.storeSubKey }],
+      },
+    },
+  })
+  /** Saved when the store charged 4,00 there. */
+  const casa = {
+    id: 'casa',
+    name: 'Casa',
+    info: 'Rua Felipe Schmidt',
+    number: 100,
+    compl: '',
+    region: { name: 'Centro', city: 'Florianópolis', state: 'SC', tax: 4, openText: false, otherName: null },
+    postalCode: '88010400',
+    referencePoint: '',
+  }
+  let store: OwnServer
+  let published: DocumentText
+  beforeAll(async () => {
+    store = await ownServer()
+    published = docFor(store.baseURL, postalDoc(5, '2030-01-01 00:00:00'))
+    await publish(store.baseURL, published)
+  }, 120_000)
+  afterAll(async () => {
+    await store?.dispose()
+  })
+
+  async function open(order: Order) {
+    const session = await openWith(browser, order, store.baseURL, {
+      document: published,
+      user: { addressList: [casa] },
+    })
+    current = session.page
+    return session.page
+  }
+
+  const footer = (page: Page) => topPage(page).locator('ion-footer').innerText()
+
+  it('a saved address whose tax is out of date is looked up when used, and the order goes at the current tax', async () => {
+    const page = await open(orderFor('pickup'))
+    const dialogs = dialogsOf(page)
+    await toPayment(page, 'delivery')
+    expect(await footer(page)).toMatch(/Total: R\$ 38,00\s*\+ R\$ 5,00 \(entrega\)/)
+    await payInMoney(page, '50')
+    await fillCustomer(page)
+    await topPage(page).locator('.send-button').click()
+    await waitForPage(page, 'orderStatus')
+    const { phone, store: atStore } = await bothSides(page, (await history(page))[0]!.id, store.baseURL)
+    expect(phone).toEqual(atStore)
+    expect(atStore.body.delivery?.region.tax).toBe(5)
+    expect(dialogs.join('\n')).toContain('Pedido enviado!')
+  }, 120_000)
+
+  it('a refused tax says so and leads to the lookup, never to a menu update; the order then goes', async () => {
+    const page = await open(orderFor('pickup'))
+    await toPayment(page, 'delivery')
+    // The store changes the tax while the customer pays.
+    published = docFor(store.baseURL, postalDoc(6, '2030-01-02 00:00:00'))
+    await publish(store.baseURL, published)
+    await payInMoney(page, '50')
+    await fillCustomer(page)
+    await topPage(page).locator('.send-button').click()
+    const error = await waitForPage(page, 'errorSendOrder')
+    expect(await error.locator('.failure').innerText()).toContain('A taxa de entrega deste endereço mudou')
+    expect((await error.locator('.actions ion-button').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Tentar novamente',
+      'Conferir endereço',
+      'Começar um novo pedido',
+    ])
+    await screenshot(page, 'agreement-tax-refused')
+    await error.locator('.check-address').click()
+    const form = await waitForPage(page, 'infoDeliveryAddress')
+    await expect.poll(() => form.locator('.warning-bar.success').innerText()).toBe('Taxa de entrega: R$ 6,00')
+    await form.locator('.go-forward').click()
+    await payInMoney(page, '50')
+    await topPage(page).locator('.send-button').click()
+    await waitForPage(page, 'orderStatus')
+    const id = (await history(page))[0]!.id
+    const { phone, store: atStore } = await bothSides(page, id, store.baseURL)
+    expect(phone).toEqual(atStore)
+    expect(atStore.body.delivery?.region.tax).toBe(6)
+  }, 120_000)
+
+  it('a delivery chosen after a pickup at another unit asks the unit that serves the address', async () => {
+    const page = await open(orderFor('pickup'))
+    await waitForPage(page, 'home')
+    await topPage(page).locator('.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+    await (await waitForPage(page, 'order')).locator('ion-button.go-forward').click()
+    await (await waitForPage(page, 'infoDeliveryMenu')).locator('.service-pickup').click()
+    await (await waitForPage(page, 'selectStore')).locator('.unit-row', { hasText: 'Pinheiros' }).click()
+    await waitForPage(page, 'paymentMenu')
+    await topPage(page).locator('.toolbar-left').click()
+    await waitForPage(page, 'selectStore')
+    await topPage(page).locator('.toolbar-left').click()
+    await (await waitForPage(page, 'infoDeliveryMenu')).locator('.service-delivery').click()
+    await (
+      await waitForPage(page, 'addressList')
+    )
+      .locator('.saved-address[data-id="casa"] .use-address')
+      .click()
+    await waitForPage(page, 'paymentMenu')
+    expect(await footer(page)).toMatch(/\+ R\$ 6,00 \(entrega\)/)
+    expect((await storedOrder(page))?.storeSubKey).toBe(joinville.storeSubKey)
+  }, 120_000)
+})
+
+describe('the limits of an order', () => {
+  it('a line past the most one order holds is refused when it is added, with the order kept as it was', async () => {
+    // 50 lines of calzones and 50 of desserts: the most one order holds.
+    const lines = (product: string, item: string) =>
+      Array.from({ length: 50 }, () => ({ product, parts: [{ item }] }))
+    const full = addLines(
+      orderFor('pickup', lines('Calzones', 'Calzone de Calabresa')),
+      doc,
+      lines('Sobremesas', 'Pudim de leite'),
+    )
+    const { page } = await openWith(browser, full, own.baseURL)
+    current = page
+    await waitForPage(page, 'home')
+    await topPage(page).locator('.main-button').first().click()
+    const list = await waitForPage(page, 'productList')
+    await page.locator('ion-menu ion-item', { hasText: 'Bebidas' }).first().click()
+    await list.locator('.item-row').first().click()
+    const details = await waitForPage(page, 'productDetails')
+    await details.locator('.add-button').click()
+    const said = await page.locator('ion-alert .alert-wrapper').innerText()
+    expect(said).toContain('Seu pedido já tem o máximo de itens que um pedido pode ter')
+    await page.locator('ion-alert button').first().click()
+    expect((await storedOrder(page))?.items.flatMap((l) => l ?? [])).toHaveLength(100)
   }, 120_000)
 })

@@ -20,16 +20,19 @@ const units = JSON.parse(readFileSync(join(WWW, 'stores.json'), 'utf8')) as {
   file: string
 }[]
 export const joinville = units.find((u) => u.name.includes('Joinville'))!
-export const shipped = JSON.parse(readFileSync(join(WWW, joinville.file), 'utf8')) as {
+export type DocumentText = Record<string, unknown> & {
   system: Record<string, unknown>
   updateDate: string
+  data: Record<string, unknown>
+  delivery: Record<string, unknown>
 }
+export const shipped = JSON.parse(readFileSync(join(WWW, joinville.file), 'utf8')) as DocumentText
 export const doc = readDocument(shipped)
 
 /** The Joinville document (or `document`) naming the server at `base`. */
-export const docFor = (base: string, document: object = shipped) => ({
+export const docFor = (base: string, document: DocumentText = shipped): DocumentText => ({
   ...document,
-  system: { ...shipped.system, urlAPI: `${base}delivery/api/` },
+  system: { ...document.system, urlAPI: `${base}delivery/api/` },
 })
 
 /** An order in progress with a calzone (38,00) and, for delivery, an address with a tax of 4,00. */
@@ -45,7 +48,7 @@ export function orderFor(
 
 export interface CheckoutOptions {
   /** The document the phone holds (the shipped one by default), at `base`. */
-  document?: object
+  document?: DocumentText
   user?: Partial<User>
   more?: OpenOptions
 }
