@@ -4,6 +4,7 @@ import { usePlatform } from '@/platform'
 import { dropOpenLines, getOrderValue, orderSchema, type Order, type OrderLine } from '@/domain/order'
 import type { SendRecords } from '@/domain/order/sends'
 import type { StoreData } from '@/domain/schemas'
+import { useDictionaryCtrl } from './DictionaryCtrl'
 import { KEYS, readStored, writeStored } from './persist'
 import type { UnconfirmedSends } from './unconfirmedSends'
 
@@ -42,20 +43,26 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    */
   let loaded: Promise<UnconfirmedSends> | undefined
   function unconfirmed(): Promise<UnconfirmedSends> {
-    loaded ??= import('./unconfirmedSends').then(({ unconfirmedSends }) =>
-      unconfirmedSends({
-        get order() {
-          return order.value
-        },
-        get sends() {
-          return sends.value
-        },
-        writeOrder,
-        writeSends,
-        showOrder: (shown) => void (orderSelected.value = shown),
-        dropOpenItem: () => void (openOrderItem.value = null),
-      }),
-    )
+    loaded ??= import('./unconfirmedSends')
+      .then(({ unconfirmedSends }) =>
+        unconfirmedSends({
+          get order() {
+            return order.value
+          },
+          get sends() {
+            return sends.value
+          },
+          writeOrder,
+          writeSends,
+          showOrder: (shown) => void (orderSelected.value = shown),
+          dropOpenItem: () => void (openOrderItem.value = null),
+        }),
+      )
+      .catch((failure: unknown) => {
+        // A download that failed is tried again next time.
+        loaded = undefined
+        throw failure
+      })
     return loaded
   }
 
@@ -70,7 +77,12 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
   async function setOrder(next: Order | null): Promise<boolean> {
     const current = order.value
     if (current && isSendUnresolved(current.id)) {
-      const sends = await unconfirmed()
+      const sends = await unconfirmed().catch(() => null)
+      // Without its code (no connection to download it) the store cannot be asked either.
+      if (!sends) {
+        await useDictionaryCtrl().showMessage('CanNotConfirmTheOrderWithTheStore')
+        return false
+      }
       if (!sends.needsNoQuestion(current, next)) return sends.change(current, next)
     }
     await writeOrder(next)

@@ -38,6 +38,8 @@ import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useCustomerCtrl } from '@/shell/CustomerCtrl'
 import { storeServer } from '@/shell/storeApi'
+// The rules of unconfirmed sends come down with the sending page: a send never waits on a download.
+import '@/shell/unconfirmedSends'
 
 /** What the error page says and offers, by how the sending failed. */
 interface Failure {
