@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { orderStatusSchema } from '../../src/api/contract'
 import { staffOrderSchema } from '../../src/api/staff'
-import { API, buildOrder, makeApp, onPostgres, postOrder, staffHeaders, type TestApp } from './helpers'
+import {
+  API,
+  buildOrder,
+  freePort,
+  makeApp,
+  onPostgres,
+  postOrder,
+  staffHeaders,
+  startServerProcess,
+  type TestApp,
+} from './helpers'
 
 /** One server-sent event as a client reads it. */
 interface Event {
@@ -193,30 +203,52 @@ describe('a status stream', () => {
 
 describe.runIf(onPostgres)('a process whose listen connection was cut', () => {
   it('catches up on what it missed before it says it is live again, and loses nothing', async () => {
-    const other = await makeApp({ databaseUrl: t.settings.databaseUrl! })
+    // Two server processes on the test's database: orders go to the first, streams to the second.
+    const db = { databaseUrl: t.settings.databaseUrl!, sqliteFile: t.settings.sqliteFile }
+    const ports = [await freePort(), await freePort()]
+    const first = await startServerProcess(ports[0]!, db)
+    const second = await startServerProcess(ports[1]!, db)
+    const [a, b] = ports.map((p) => `http://127.0.0.1:${p}${API}`)
+    const post = async (order: ReturnType<typeof buildOrder>) => {
+      const res = await fetch(`${a}/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` },
+        body: JSON.stringify(order),
+      })
+      await res.body?.cancel()
+      return res.status
+    }
+    const moveOnFirst = async (id: string) => {
+      const res = await fetch(`${a}/staff/orders/${id}/status`, {
+        method: 'POST',
+        headers: { ...staffHeaders, 'content-type': 'application/json' },
+        body: JSON.stringify({ from: 1, to: 2 }),
+      })
+      await res.body?.cancel()
+      return res.status
+    }
     try {
-      const otherBase = `${await other.app.listen({ host: '127.0.0.1', port: 0 })}${API}`
       // Orders to move while the connection is down, and orders yet to come, followed by a customer.
-      const moved = await Promise.all(Array.from({ length: 8 }, () => placed()))
+      const earlier = Array.from({ length: 8 }, () => buildOrder())
+      for (const o of earlier) expect(await post(o)).toBe(201)
+      const moved = earlier.map((o) => o.id)
       const coming = Array.from({ length: 10 }, () => buildOrder())
-      const kitchen = await follow(`${otherBase}/staff/events`, staffHeaders)
+      const kitchen = await follow(`${b}/staff/events`, staffHeaders)
       const customer = await follow(
-        `${otherBase}/orders/events?ids=${[...moved, ...coming.map((o) => o.id)].join(',')}`,
+        `${b}/orders/events?ids=${[...moved, ...coming.map((o) => o.id)].join(',')}`,
       )
       await kitchen.until((s) => s.some((e) => e.event === 'state'))
       await customer.until((s) => s.length === 8)
 
-      const admin = new pg.Client({ connectionString: t.settings.databaseUrl! })
+      const admin = new pg.Client({ connectionString: db.databaseUrl })
       await admin.connect()
       await admin.query(
         "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = 'order-feed'",
       )
       await admin.end()
       // In the next second, on the first server: ten new orders and eight moves.
-      await Promise.all([
-        ...coming.map(async (o) => expect((await postOrder(t.app, o)).statusCode).toBe(201)),
-        ...moved.map(async (id) => expect((await move(t.app, id, 1, 2)).statusCode).toBe(200)),
-      ])
+      const answers = await Promise.all([...coming.map(post), ...moved.map(moveOnFirst)])
+      expect(answers).toEqual([...Array(10).fill(201), ...Array(8).fill(200)])
 
       const states = () => kitchen.of('state').map((e) => (e.data as { live: boolean }).live)
       await kitchen.until(() => states().includes(false) && states().at(-1) === true)
@@ -235,7 +267,16 @@ describe.runIf(onPostgres)('a process whose listen connection was cut', () => {
       await kitchen.close()
       await customer.close()
     } finally {
-      await other.close()
+      await Promise.all(
+        [first, second].map(
+          (child) =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done()
+              child.once('exit', () => done())
+              child.kill('SIGTERM')
+            }),
+        ),
+      )
     }
   })
 })
