@@ -297,9 +297,6 @@ export function createOrdersRepository(
     return byOrder
   }
 
-  const toStatus = orderStatusOf
-  const toStaff = staffOrderOf
-
   return {
     findById(id: string): Promise<OrderRow | undefined> {
       return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
@@ -351,7 +348,7 @@ export function createOrdersRepository(
       // In the order asked for.
       return [...new Set(ids)].flatMap((id) => {
         const row = byId.get(id)
-        return row ? [toStatus(row, messages.get(id) ?? [])] : []
+        return row ? [orderStatusOf(row, messages.get(id) ?? [])] : []
       })
     },
 
@@ -363,7 +360,7 @@ export function createOrdersRepository(
       const row = await this.findById(id)
       if (!row) return undefined
       const messages = await messagesOf([id])
-      return toStaff(row, messages.get(id) ?? [])
+      return staffOrderOf(row, messages.get(id) ?? [])
     },
 
     async list(filter: { status?: number[]; unit?: string; limit?: number }): Promise<StaffOrder[]> {
@@ -376,7 +373,7 @@ export function createOrdersRepository(
         .limit(filter.limit ?? 200)
         .execute()
       const messages = await messagesOf(rows.map((r) => r.id))
-      return rows.map((r) => toStaff(r, messages.get(r.id) ?? []))
+      return rows.map((r) => staffOrderOf(r, messages.get(r.id) ?? []))
     },
 
     /** Moves the status only when it still is `from`: two taps on one screen move it once. */

@@ -70,8 +70,13 @@ export async function openEventStream(
   res.write('retry: 5000\n\n')
   for (const text of source.greeting ?? []) res.write(text)
 
+  // Whatever becomes of this client, the others' streams are told on.
   const write = (text: string) => {
-    if (!res.writableEnded) res.write(text)
+    try {
+      if (!res.writableEnded && !res.destroyed) res.write(text)
+    } catch {
+      res.destroy()
+    }
   }
   let held: string[] | null = []
   const stop = source.follow((text) => (held ? held.push(text) : write(text)))
