@@ -310,6 +310,13 @@ describe('the delivery tax when the store tells it by postal code', () => {
       'Começar um novo pedido',
     ])
     await screenshot(page, 'agreement-tax-refused')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await screenshot(page, 'agreement-tax-refused-320')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await screenshot(page, 'agreement-tax-refused-200')
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } })
+    await page.setViewportSize({ width: 390, height: 844 })
     await error.locator('.check-address').click()
     const form = await waitForPage(page, 'infoDeliveryAddress')
     await expect.poll(() => form.locator('.warning-bar.success').innerText()).toBe('Taxa de entrega: R$ 6,00')
