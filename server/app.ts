@@ -36,8 +36,8 @@ export interface SharedByPrimary {
   limits: AddressLimits
   /** The primary's one order writer (SQLite); without it each process writes its own. */
   writeOrder?: (input: NewOrder) => Promise<CreateResult>
-  /** Tells the other workers of a commit of this one. */
-  committed: (seq: number) => void
+  /** Tells the other workers of a commit of this one (on SQLite; PostgreSQL tells them itself). */
+  committed?: (seq: number) => void
 }
 
 export interface AppOptions {
@@ -84,7 +84,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(storeDataRepository, { publicApi: publicApi(settings) })
   await fastify.register(ordersRepository, {
     ...(opts.shared?.writeOrder ? { write: opts.shared.writeOrder } : {}),
-    ...(opts.shared ? { committed: opts.shared.committed } : {}),
+    ...(opts.shared?.committed ? { committed: opts.shared.committed } : {}),
   })
   await fastify.register(postalCodesRepository)
 
