@@ -72,9 +72,13 @@ async function stop(running: Running, signal: string) {
   }
 }
 
-const running = await start()
-process.on('SIGINT', () => void stop(running, 'SIGINT'))
-process.on('SIGTERM', () => void stop(running, 'SIGTERM'))
+// A stop asked for while starting waits until the start is done.
+let running: Running | null = null
+let asked: string | null = null
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => (running ? void stop(running, signal) : (asked ??= signal)))
+running = await start()
+if (asked) void stop(running, asked)
 
 if (token.generated) {
   // Shown once, outside the log and set apart from it: only its hash is kept.

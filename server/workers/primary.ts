@@ -27,6 +27,8 @@ const UNAVAILABLE =
   'HTTP/1.1 503 Service Unavailable\r\nconnection: close\r\nretry-after: 1\r\n' +
   `content-type: application/problem+json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(UNAVAILABLE_BODY)}\r\n\r\n${UNAVAILABLE_BODY}`
 
+/** At most this many connections wait for a worker to be ready; more are answered 503. */
+const MAX_WAITING = 1000
 /** A worker stopped on its own is started again after this. */
 const RESTART_MS = 1000
 /** How long a graceful stop may take before the process exits anyway. */
@@ -63,8 +65,20 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
   const connections = new AddressSlots(settings.connectionsPerAddress)
   const isProxy = trustedPeer(settings.trustProxy)
   const workers = new Set<Worker>()
+  /** Connections that came while no worker was ready, each counted under its address already. */
+  const waiting: { socket: Socket; key: string | null }[] = []
+  let started = false
   let stopping = false
   let failing: ((err: Error) => void) | null = null
+
+  // Listening first: a port that is taken stops the start before anything else begins. What
+  // arrives before a worker is ready waits for one.
+  const server: Server = createServer({ pauseOnConnect: true, noDelay: true }, accept)
+  await new Promise<void>((listening, failed) => {
+    server.once('error', failed)
+    server.listen({ host: settings.host, port: settings.port }, () => listening())
+  })
+  server.on('error', (err) => log.error({ err }, 'the listener failed'))
 
   let writer: OrderWriter | null = null
   if (settings.databaseUrl) {
@@ -113,6 +127,7 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
         ready: () => {
           w.ready = true
           started(w)
+          handWaiting()
         },
       }),
     }
@@ -147,23 +162,32 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
     }, RESTART_MS).unref()
   }
 
-  /** The ready worker holding the fewest connections. */
+  /** The ready worker holding the fewest connections; none until every worker has started. */
   function leastBusy(): Worker | null {
+    if (!started) return null
     let best: Worker | null = null
     for (const w of workers) if (w.ready && w.child.connected && (!best || w.open < best.open)) best = w
     return best
   }
 
-  function handOver(socket: Socket) {
+  function accept(socket: Socket) {
     const peer = socket.remoteAddress
     const key = peer && !isProxy(peer) ? addressKey(peer) : null
     if (key !== null && !connections.take(key)) return refuse(socket)
     const w = leastBusy()
-    if (!w) {
-      if (key !== null) connections.give(key)
-      socket.end(UNAVAILABLE, () => socket.destroy())
-      return
+    if (w) return handOver(w, socket, key)
+    if (!stopping && waiting.length < MAX_WAITING) return void waiting.push({ socket, key })
+    if (key !== null) connections.give(key)
+    socket.end(UNAVAILABLE, () => socket.destroy())
+  }
+  function handWaiting() {
+    for (let w = leastBusy(); w && waiting.length > 0; w = leastBusy()) {
+      const { socket, key } = waiting.shift()!
+      handOver(w, socket, key)
     }
+  }
+
+  function handOver(w: Worker, socket: Socket, key: string | null) {
     w.open++
     if (key !== null) worked(w.connections, key, 1)
     w.child.send({ connection: { key } } satisfies Handover, socket, (err) => {
@@ -174,7 +198,6 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
     })
   }
 
-  let server: Server | null = null
   const everyoneStopped = () =>
     Promise.all(
       [...workers].map(
@@ -191,7 +214,11 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
     if (stopping) return
     stopping = true
     // No more connections; its close waits for the workers' connections, which end as they stop.
-    server?.close()
+    server.close()
+    for (const { socket, key } of waiting.splice(0)) {
+      if (key !== null) connections.give(key)
+      socket.end(UNAVAILABLE, () => socket.destroy())
+    }
     await everyoneStopped()
     await writer?.close()
   }
@@ -200,16 +227,12 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
     // The first alone, so that it seeds the database before the others open it.
     await spawn()
     await Promise.all(Array.from({ length: settings.workers - 1 }, () => spawn()))
-    server = createServer({ pauseOnConnect: true, noDelay: true }, handOver)
-    await new Promise<void>((listening, failed) => {
-      server!.once('error', failed)
-      server!.listen({ host: settings.host, port: settings.port }, () => listening())
-    })
-    server.on('error', (err) => log.error({ err }, 'the listener failed'))
   } catch (err) {
     await stop().catch(() => undefined)
     throw err
   }
+  started = true
+  handWaiting()
 
   const primary: Primary = { stop }
   failing = () => {

@@ -73,7 +73,12 @@ async function writerChannel(socketPath: string) {
     committed: (seq) => app?.orderFeed.committed(seq),
   })
 }
-const writer = process.argv[2] ? await writerChannel(process.argv[2]) : null
+const writer = process.argv[2]
+  ? await writerChannel(process.argv[2]).catch((err: unknown) => {
+      console.error(`a worker could not reach the order writer: ${String(err)}`)
+      process.exit(1)
+    })
+  : null
 
 app = await buildServer({
   settings,
