@@ -113,13 +113,13 @@ export interface OrdersRepositoryOptions {
 }
 
 /** The most orders one transaction takes. */
-const MAX_BATCH = 500
+export const MAX_BATCH = 500
 
 /** A duplicate that another process committed meanwhile: the batch is written again without it. */
 class LostRace extends Error {}
 
 /** The outcome of one batch: an answer per order, and the number of its last change (0: none). */
-interface BatchResult {
+export interface BatchResult {
   results: CreateResult[]
   last: number
 }
@@ -129,6 +129,46 @@ function freshOnes(batch: readonly NewOrder[], stored: ReadonlySet<string>): Map
   const fresh = new Map<string, NewOrder>()
   for (const input of batch) if (!stored.has(input.id) && !fresh.has(input.id)) fresh.set(input.id, input)
   return fresh
+}
+
+/**
+ * SQLite's writer of a batch of new orders: statements prepared once, in one transaction that holds
+ * the file's write lock from its start, so looking the ids up first is safe even with other
+ * processes on the same file. Whoever calls it holds the connection meanwhile.
+ */
+export function sqliteOrderWriter(conn: SQLite.Database): (batch: NewOrder[]) => BatchResult {
+  // Every column but the body, which the caller has.
+  const find = conn.prepare(
+    'select id, unit, order_number, status, body_hash, datetime, datetime_last_status, time_to_done, change_seq, version from orders where id = ?',
+  )
+  const counter = conn.prepare(
+    'insert into order_counters (unit, last_number) values (?, 1) ' +
+      'on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
+  )
+  const takeSeq = conn.prepare(
+    'update order_change_counter set last_seq = last_seq + 1 where id = 1 returning last_seq',
+  )
+  const insert = conn.prepare(
+    'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) ' +
+      'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done, @change_seq)',
+  )
+  const write = conn.transaction((batch: NewOrder[]): BatchResult => {
+    let last = 0
+    const results = batch.map((input): CreateResult => {
+      const there = find.get(input.id) as StoredOrder | undefined
+      if (there) return { created: false, row: there }
+      const { last_number } = counter.get(input.unit) as { last_number: number }
+      last = (takeSeq.get() as { last_seq: number }).last_seq
+      const row = rowOf(input, last_number, last)
+      insert.run(row)
+      return { created: true, row: storedOf(row) }
+    })
+    return { results, last }
+  })
+  // The write lock first: a transaction that reads and then asks for it finds another process's
+  // commit in between and fails at once, while waiting for the lock at the start is what the busy
+  // timeout is for.
+  return (batch: NewOrder[]) => write.immediate(batch)
 }
 
 export function createOrdersRepository(
@@ -208,49 +248,11 @@ export function createOrdersRepository(
     }
   }
 
-  /**
-   * SQLite: statements prepared once and run under Kysely's lock on the one connection, in a
-   * transaction that holds the file's write lock from its start, so looking the ids up first is
-   * safe even with other processes on the same file.
-   */
+  // SQLite: under Kysely's lock on the one connection.
   let sqliteWriter: ((batch: NewOrder[]) => BatchResult) | null = null
-  function preparedWriter(conn: SQLite.Database) {
-    // Every column but the body, which the caller has.
-    const find = conn.prepare(
-      'select id, unit, order_number, status, body_hash, datetime, datetime_last_status, time_to_done, change_seq, version from orders where id = ?',
-    )
-    const counter = conn.prepare(
-      'insert into order_counters (unit, last_number) values (?, 1) ' +
-        'on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
-    )
-    const takeSeq = conn.prepare(
-      'update order_change_counter set last_seq = last_seq + 1 where id = 1 returning last_seq',
-    )
-    const insert = conn.prepare(
-      'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) ' +
-        'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done, @change_seq)',
-    )
-    const write = conn.transaction((batch: NewOrder[]): BatchResult => {
-      let last = 0
-      const results = batch.map((input): CreateResult => {
-        const there = find.get(input.id) as StoredOrder | undefined
-        if (there) return { created: false, row: there }
-        const { last_number } = counter.get(input.unit) as { last_number: number }
-        last = (takeSeq.get() as { last_seq: number }).last_seq
-        const row = rowOf(input, last_number, last)
-        insert.run(row)
-        return { created: true, row: storedOf(row) }
-      })
-      return { results, last }
-    })
-    // The write lock first: a transaction that reads and then asks for it finds another process's
-    // commit in between and fails at once, while waiting for the lock at the start is what the busy
-    // timeout is for.
-    return (batch: NewOrder[]) => write.immediate(batch)
-  }
   const writeSqlite = (batch: NewOrder[]) =>
     db.connection().execute(async () => {
-      sqliteWriter ??= preparedWriter(sqlite!)
+      sqliteWriter ??= sqliteOrderWriter(sqlite!)
       return sqliteWriter(batch)
     })
 

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net'
 import { loadSettings } from '../config'
 import { openStorage } from '../db/connect'
-import { createOrdersRepository } from '../repositories/orders'
+import { MAX_BATCH, sqliteOrderWriter, type CreateResult, type NewOrder } from '../repositories/orders'
 import { Channel, socketPort } from './channel'
 import type { WriterClientOperations, WriterControlOperations, WriterOperations } from './operations'
 
@@ -20,23 +20,32 @@ const socketPath = process.argv[2]
 
 const settings = loadSettings()
 const storage = await openStorage({ databaseUrl: null, sqliteFile: settings.sqliteFile })
+// Nothing else uses the connection in this process once it is migrated.
+const writeBatch = sqliteOrderWriter(storage.sqlite!)
 const workers = new Set<Channel<WriterOperations, WriterClientOperations>>()
-const orders = createOrdersRepository(storage.db, 'sqlite', storage.sqlite, {
-  committed: (seq) => {
-    for (const w of workers) w.tell('committed', seq)
-  },
-})
 
-const writing = new Set<Promise<unknown>>()
+/** The orders of every worker that came since the last commit, in the order they came. */
+const waiting: { input: NewOrder; resolve: (r: CreateResult) => void; reject: (e: unknown) => void }[] = []
+function commit() {
+  const batch = waiting.splice(0, MAX_BATCH)
+  if (batch.length === 0) return
+  if (waiting.length > 0) setImmediate(commit)
+  try {
+    const { results, last } = writeBatch(batch.map((w) => w.input))
+    if (last > 0) for (const w of workers) w.tell('committed', last)
+    batch.forEach((w, i) => w.resolve(results[i]!))
+  } catch (err) {
+    for (const w of batch) w.reject(err)
+  }
+}
+
 const server = createServer((socket) => {
   const worker = new Channel<WriterOperations, WriterClientOperations>(socketPort(socket), {
-    write: (input) => {
-      const written = orders.create(input)
-      writing.add(written)
-      const done = () => writing.delete(written)
-      written.then(done, done)
-      return written
-    },
+    write: (input) =>
+      new Promise((resolve, reject) => {
+        // After everything that came with it has been read.
+        if (waiting.push({ input, resolve, reject }) === 1) setImmediate(commit)
+      }),
   })
   workers.add(worker)
   socket.once('close', () => workers.delete(worker))
@@ -49,8 +58,8 @@ await new Promise<void>((listening, failed) => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined)
 process.once('disconnect', () => {
   server.close()
-  void Promise.allSettled(writing)
-    .then(() => storage.close())
-    .finally(() => process.exit(0))
+  // The last orders given are written before the database closes.
+  while (waiting.length > 0) commit()
+  void storage.close().finally(() => process.exit(0))
 })
 new Channel<Record<string, never>, WriterControlOperations>(process, {}).tell('ready', null)
