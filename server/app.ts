@@ -34,8 +34,8 @@ export const publicApi = (settings: Pick<Settings, 'publicOrigin'>) =>
 /** What a worker's app leaves to its primary, so that it holds for the server as a whole. */
 export interface SharedByPrimary {
   limits: AddressLimits
-  /** The primary's one order writer (SQLite); without it each process writes its own. */
-  writeOrder?: (input: NewOrder) => Promise<CreateResult>
+  /** The server's one order writer, which every worker sends its new orders to. */
+  writeOrder: (input: NewOrder) => Promise<CreateResult>
   /** Tells the other workers of a commit of this one (on SQLite; PostgreSQL tells them itself). */
   committed?: (seq: number) => void
 }
@@ -83,7 +83,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   })
   await fastify.register(storeDataRepository, { publicApi: publicApi(settings) })
   await fastify.register(ordersRepository, {
-    ...(opts.shared?.writeOrder ? { write: opts.shared.writeOrder } : {}),
+    ...(opts.shared ? { write: opts.shared.writeOrder } : {}),
     ...(opts.shared?.committed ? { committed: opts.shared.committed } : {}),
   })
   await fastify.register(postalCodesRepository)

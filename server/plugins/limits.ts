@@ -6,6 +6,11 @@ export interface WindowCount {
   ttl: number
 }
 
+/** Requests of one window handed out together: `granted` of them, the last one numbered `current`. */
+export interface WindowLease extends WindowCount {
+  granted: number
+}
+
 /** What a client address holds open, each kind below its own bound. */
 export type PlaceKind = 'streams' | 'requests'
 
@@ -14,8 +19,8 @@ export type PlaceKind = 'streams' | 'requests'
  * primary, which keeps it for all of them, so a limit holds for the server as a whole.
  */
 export interface AddressLimits {
-  /** Counts one request of `key` in the current window of the limit `name`. */
-  count(name: string, key: string, windowMs: number): Promise<WindowCount>
+  /** Counts one request of `key` in the current window of the limit `name`, of at most `max`. */
+  count(name: string, key: string, windowMs: number, max: number): Promise<WindowCount>
   /** Takes one of the address's places of `kind`; false when it holds them all. */
   take(kind: PlaceKind, key: string): Promise<boolean>
   give(kind: PlaceKind, key: string): void
@@ -34,6 +39,17 @@ export class WindowCounts {
   constructor(private readonly clock: () => number = Date.now) {}
 
   hit(name: string, key: string, windowMs: number): WindowCount {
+    const { current, ttl } = this.lease(name, key, windowMs, Infinity, 1, 1)
+    return { current, ttl }
+  }
+
+  /**
+   * Up to `want` requests of the window at once, for a worker to count out by itself; never more
+   * than `max` in all, and each worker's share at most a `spread`th of what is left, so that what
+   * the others ask for is still there. Past `max`, each ask is counted and granted nothing, as a
+   * request past the limit is.
+   */
+  lease(name: string, key: string, windowMs: number, max: number, want: number, spread: number): WindowLease {
     const now = this.clock()
     const id = `${name}\n${key}`
     let w = this.windows.get(id)
@@ -43,8 +59,10 @@ export class WindowCounts {
       w = { current: 0, ends: now + windowMs }
       this.windows.set(id, w)
     }
-    w.current++
-    return { current: w.current, ttl: w.ends - now }
+    const left = max - w.current
+    const granted = left <= 0 ? 0 : Math.min(want, Math.max(1, Math.floor(left / spread)))
+    w.current += Math.max(granted, 1)
+    return { granted, current: w.current, ttl: w.ends - now }
   }
 }
 
@@ -124,6 +142,8 @@ export function localLimits(bounds: LimitBounds, clock: () => number = Date.now)
   const guesses = new GuessLimiter(bounds.signInRateLimit, 60_000, clock)
   return {
     count: (name: string, key: string, windowMs: number) => windows.hit(name, key, windowMs),
+    lease: (name: string, key: string, windowMs: number, max: number, want: number, spread: number) =>
+      windows.lease(name, key, windowMs, max, want, spread),
     take: (kind: PlaceKind, key: string) => places[kind].take(key),
     give: (kind: PlaceKind, key: string) => places[kind].give(key),
     guessWait: (key: string) => guesses.waitFor(key),

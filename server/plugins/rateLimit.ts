@@ -43,8 +43,8 @@ function storeOver(limits: AddressLimits): FastifyRateLimitStoreCtor {
     constructor(route?: unknown) {
       this.name = typeof route === 'string' ? route : ''
     }
-    incr(key: string, done: (err: Error | null, res?: WindowCount) => void, timeWindow: number) {
-      limits.count(this.name, key, timeWindow).then(
+    incr(key: string, done: (err: Error | null, res?: WindowCount) => void, timeWindow: number, max: number) {
+      limits.count(this.name, key, timeWindow, max).then(
         (res) => done(null, res),
         (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
       )

@@ -95,6 +95,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
         SIGN_IN_RATE_LIMIT: '3',
         STREAMS_PER_ADDRESS: '2',
         CONNECTIONS_PER_ADDRESS: '8',
+        STATUS_RATE_LIMIT: '40',
       })
     }, 60_000)
     afterAll(async () => {
@@ -127,6 +128,30 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
       } finally {
         for (const c of clients) c.socket.destroy()
       }
+    })
+
+    it('status checks a minute, counted out by the workers in shares: no more than the limit in all', async () => {
+      const clients = await connections(port, 6, '127.0.0.7')
+      const body = JSON.stringify({ ids: [buildOrder().id] })
+      const statuses: number[] = []
+      try {
+        for (let i = 0; i < 60; i++) {
+          const c = clients[i % clients.length]!
+          const before = c.answer().length
+          c.socket.write(
+            `POST ${API}/orders/status HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+              `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+          )
+          await expect
+            .poll(() => /HTTP\/1\.1 \d{3} [^]*\r\n\r\n[^]*\}/.test(c.answer().slice(before)), { interval: 5 })
+            .toBe(true)
+          statuses.push(Number(c.answer().slice(before + 9, before + 12)))
+        }
+      } finally {
+        for (const c of clients) c.socket.destroy()
+      }
+      expect(statuses.filter((s) => s === 200)).toHaveLength(40)
+      expect(statuses.filter((s) => s === 429)).toHaveLength(20)
     })
 
     it('open connections, and gives their places back as they close', async () => {

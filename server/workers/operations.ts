@@ -1,9 +1,10 @@
-import type { PlaceKind, WindowCount } from '../plugins/limits'
+import type { PlaceKind, WindowLease } from '../plugins/limits'
 import type { CreateResult, NewOrder } from '../repositories/orders'
 
 /** What workers ask and tell their primary. */
 export type PrimaryOperations = {
-  count: (arg: { name: string; key: string; windowMs: number }) => WindowCount
+  /** Requests of a limit's window for the worker to count out itself (`WindowCounts.lease`). */
+  lease: (arg: { name: string; key: string; windowMs: number; max: number; want: number }) => WindowLease
   take: (arg: { kind: PlaceKind; key: string }) => boolean
   give: (arg: { kind: PlaceKind; key: string }) => void
   guessWait: (key: string) => number
@@ -24,7 +25,7 @@ export type WorkerOperations = {
   stop: (arg: null) => void
 }
 
-/** What workers ask the order writer, on SQLite. */
+/** What workers ask the order writer. */
 export type WriterOperations = {
   /** Answers once the order is committed, or found there already. */
   write: (input: NewOrder) => Promise<CreateResult>

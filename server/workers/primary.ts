@@ -2,19 +2,18 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { createServer, type Server, type Socket } from 'node:net'
 import type { Logger } from 'pino'
 import type { Settings } from '../config'
-import { openStorage } from '../db/connect'
 import { refuse, trustedPeer } from '../plugins/connectionCap'
 import { AddressSlots, localLimits, type PlaceKind } from '../plugins/limits'
 import { addressKey } from '../plugins/rateLimit'
 import { Channel } from './channel'
 import type { Handover, PrimaryOperations, WorkerOperations } from './operations'
-import { startWriter, type OrderWriter } from './writer'
+import { startWriter } from './writer'
 
 // The primary of a server of several worker processes. It takes every connection, counts it under
 // its client's address and hands it to the worker with the fewest; it keeps the per-address limits
-// for all workers, so each holds for the server as a whole; on SQLite it starts the one order writer
-// the workers send their orders to (writerProcess.ts), so each commit's wait for the disk is shared
-// by the orders of all workers. Workers that stop on their own are started again.
+// for all workers, so each holds for the server as a whole; it starts the one order writer the
+// workers send their orders to (writerProcess.ts), so each commit's wait for the disk is shared by
+// the orders of all workers. Workers that stop on their own are started again.
 
 const UNAVAILABLE_BODY = JSON.stringify({
   type: 'about:blank',
@@ -80,21 +79,15 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
   })
   server.on('error', (err) => log.error({ err }, 'the listener failed'))
 
-  let writer: OrderWriter | null = null
-  if (settings.databaseUrl) {
-    // Migrated once here, before the workers open it.
-    await (await openStorage({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })).close()
-  } else {
-    // It migrates the file before it says it is ready.
-    writer = await startWriter((err) => {
-      log.error({ err }, 'stopping the server')
-      failing?.(err)
-    })
-  }
+  // It migrates the database before it says it is ready.
+  const writer = await startWriter((err) => {
+    log.error({ err }, 'stopping the server')
+    failing?.(err)
+  })
 
   /** A new worker; answers once it takes connections. */
   function spawn(): Promise<Worker> {
-    const child = fork(new URL('./worker.ts', import.meta.url), writer ? [writer.socketPath] : [], {
+    const child = fork(new URL('./worker.ts', import.meta.url), [writer.socketPath], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
     let started: (w: Worker) => void = () => undefined
@@ -105,7 +98,9 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
       connections: new Map(),
       places: new Map(),
       channel: new Channel<PrimaryOperations, WorkerOperations>(child, {
-        count: ({ name, key, windowMs }) => limits.count(name, key, windowMs),
+        // A share of what is left for each worker, and one worker more for the one starting.
+        lease: ({ name, key, windowMs, max, want }) =>
+          limits.lease(name, key, windowMs, max, want, 2 * (settings.workers + 1)),
         take: ({ kind, key }) => {
           const taken = limits.take(kind, key)
           if (taken) worked(w.places, placeOf(kind, key), 1)
@@ -220,7 +215,7 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
       socket.end(UNAVAILABLE, () => socket.destroy())
     }
     await everyoneStopped()
-    await writer?.close()
+    await writer.close()
   }
 
   try {

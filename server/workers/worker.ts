@@ -2,7 +2,7 @@ import { connect, Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, loggerOptions } from '../app'
 import { loadSettings } from '../config'
-import type { AddressLimits } from '../plugins/limits'
+import type { AddressLimits, WindowLease } from '../plugins/limits'
 import { resolveStaffToken } from '../plugins/staffAuth'
 import { Channel, socketPort } from './channel'
 import {
@@ -14,8 +14,8 @@ import {
 } from './operations'
 
 // A worker of the primary (primary.ts): the whole app, serving the connections the primary hands
-// it, with the limits the primary keeps for every worker; on SQLite it sends new orders to the one
-// order writer (writerProcess.ts), whose socket the primary names.
+// it, with the limits the primary keeps for every worker; it sends new orders to the one order
+// writer (writerProcess.ts), whose socket the primary names.
 
 /** How long a graceful stop may take before the process exits anyway. */
 const STOP_MS = 10_000
@@ -25,10 +25,51 @@ if (!process.send) {
   process.exit(1)
 }
 
+/** Requests of a window leased at once while far from its limit. */
+const LEASE = 32
+/** Past this many leases, those whose window has ended are forgotten. */
+const SWEEP_ABOVE = 10_000
+
+/**
+ * A limit's window counted out of leases from the primary: while the address is far from the
+ * limit, a request takes one of the requests its worker leased, and only the worker that runs out
+ * asks for more, so most requests wait for nobody; near the limit the leases shrink to one request
+ * each, and past it every request is asked about and refused. No more than the limit are let
+ * through in all; requests leased by a worker and not used there are lost for the window.
+ */
+function leasedCounts(channel: Channel<WorkerOperations, PrimaryOperations>): AddressLimits['count'] {
+  const leases = new Map<string, { left: number; current: number; ends: number }>()
+  const asking = new Map<string, Promise<WindowLease>>()
+  return async (name, key, windowMs, max) => {
+    const id = `${name}\n${key}`
+    for (;;) {
+      const now = Date.now()
+      const lease = leases.get(id)
+      if (lease && lease.left > 0 && now < lease.ends) {
+        lease.left--
+        return { current: lease.current - lease.left, ttl: lease.ends - now }
+      }
+      const ahead = asking.get(id)
+      if (ahead) {
+        await ahead
+        continue
+      }
+      const ask = channel
+        .call('lease', { name, key, windowMs, max, want: LEASE })
+        .finally(() => asking.delete(id))
+      asking.set(id, ask)
+      const got = await ask
+      if (leases.size > SWEEP_ABOVE) for (const [k, l] of leases) if (l.ends <= now) leases.delete(k)
+      leases.set(id, { left: got.granted, current: got.current, ends: Date.now() + got.ttl })
+      if (got.granted === 0) return { current: got.current, ttl: got.ttl }
+    }
+  }
+}
+
 /** The limits as the primary counts them, for every worker at once. */
 function limitsOf(channel: Channel<WorkerOperations, PrimaryOperations>): AddressLimits {
   return {
-    count: (name, key, windowMs) => channel.call('count', { name, key, windowMs }),
+    count: leasedCounts(channel),
     take: (kind, key) => channel.call('take', { kind, key }),
     give: (kind, key) => channel.tell('give', { kind, key }),
     guessWait: (key) => channel.call('guessWait', key),
@@ -60,7 +101,7 @@ const channel = new Channel<WorkerOperations, PrimaryOperations>(process, {
   committed: (seq) => app?.orderFeed.committed(seq),
   stop: () => void stop(),
 })
-/** The order writer's channel, on SQLite; its word of each commit wakes this worker's streams. */
+/** The order writer's channel; on SQLite its word of each commit wakes this worker's streams. */
 async function writerChannel(socketPath: string) {
   const socket = connect(socketPath)
   await new Promise<void>((connected, failed) => {
@@ -73,12 +114,10 @@ async function writerChannel(socketPath: string) {
     committed: (seq) => app?.orderFeed.committed(seq),
   })
 }
-const writer = process.argv[2]
-  ? await writerChannel(process.argv[2]).catch((err: unknown) => {
-      console.error(`a worker could not reach the order writer: ${String(err)}`)
-      process.exit(1)
-    })
-  : null
+const writer = await writerChannel(process.argv[2] ?? '').catch((err: unknown) => {
+  console.error(`a worker could not reach the order writer: ${String(err)}`)
+  process.exit(1)
+})
 
 app = await buildServer({
   settings,
@@ -86,13 +125,9 @@ app = await buildServer({
   logger: loggerOptions(settings.logLevel),
   shared: {
     limits: limitsOf(channel),
-    // On PostgreSQL each worker writes, and the database tells the others.
-    ...(writer
-      ? {
-          writeOrder: (input) => writer.call('write', input),
-          committed: (seq) => channel.tell('committed', seq),
-        }
-      : {}),
+    writeOrder: (input) => writer.call('write', input),
+    // A change made here (a status moved, say): on PostgreSQL the database tells the others.
+    ...(settings.databaseUrl ? {} : { committed: (seq: number) => channel.tell('committed', seq) }),
   },
 })
 const server = app

@@ -12,7 +12,7 @@ export interface OrderWriter {
   close(): Promise<void>
 }
 
-/** Starts the writer process on the settings' SQLite file; answers once it takes connections. */
+/** Starts the writer process on the settings' database; answers once it takes connections. */
 export async function startWriter(onFailure: (err: Error) => void): Promise<OrderWriter> {
   const dir = mkdtempSync(join(tmpdir(), 'store-writer-'))
   const socketPath = join(dir, 'orders.sock')
