@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
@@ -20,11 +20,21 @@ export const vueOptions: Options = {
   },
 }
 
+/** Writes a Brotli (.br) and a gzip (.gz) copy beside a text file, when they are smaller than it. */
+export function writeCompressedCopies(file: string): void {
+  const raw = readFileSync(file)
+  if (raw.length < 1024) return
+  const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+  const gz = gzipSync(raw, { level: 9 })
+  if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+  if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+}
+
 /**
- * Writes a Brotli (.br) and a gzip (.gz) copy beside each text file of the build, which the server
- * sends to the browsers that accept them: a weak connection then carries a third of the bytes.
+ * Writes a Brotli and a gzip copy beside each text file of the build, which the server sends to
+ * the browsers that accept them: a weak connection then carries a third of the bytes.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   const compressible = /\.(js|css|html|json|svg|txt|webmanifest)$/
   let outDir = ''
   return {
@@ -37,17 +47,21 @@ function precompress(): Plugin {
           const path = join(dir, name)
           return statSync(path).isDirectory() ? walk(path) : [path]
         })
-      for (const file of walk(outDir)) {
-        if (!compressible.test(file)) continue
-        const raw = readFileSync(file)
-        if (raw.length < 1024) continue
-        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
-        const gz = gzipSync(raw, { level: 9 })
-        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-      }
+      for (const file of walk(outDir)) if (compressible.test(file)) writeCompressedCopies(file)
     },
   }
+}
+
+/** What the bundler may drop; the bare Ionic page of the benchmarks is built with the same rule. */
+export const treeshake: NonNullable<NonNullable<UserConfig['build']>['rolldownOptions']>['treeshake'] = {
+  // Ionic's component modules register themselves lazily; telling the bundler they are pure
+  // lets it drop every component the app never imports.
+  moduleSideEffects: [
+    { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+    // The pure layers (lint keeps them so) build their zod schemas at the top of their modules;
+    // a module nothing uses is dropped whole, even when a barrel re-exports it.
+    { test: /[\\/]src[\\/](domain|api)[\\/]/, sideEffects: false },
+  ],
 }
 
 // The first pages a start can open; the entry preloads the code of the one the stored values point to.
@@ -179,16 +193,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         staff: fileURLToPath(new URL('./server/staff/index.html', import.meta.url)),
       },
-      treeshake: {
-        // Ionic's component modules register themselves lazily; telling the bundler they are pure
-        // lets it drop every component the app never imports.
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
-          // The pure layers (lint keeps them so) build their zod schemas at the top of their modules;
-          // a module nothing uses is dropped whole, even when a barrel re-exports it.
-          { test: /[\\/]src[\\/](domain|api)[\\/]/, sideEffects: false },
-        ],
-      },
+      treeshake,
     },
   },
   server: { host: '127.0.0.1' },

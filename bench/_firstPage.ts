@@ -3,29 +3,41 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 /**
- * The most gzip JavaScript the first page may load; the browser suite holds the build to it. Set at
- * 118.5 kB when the entry was split from the app's code (117.5 kB before; the loader that waits for
- * the first frame and starts the first page's downloads costs the rest).
+ * The most gzip JavaScript a first page may load, as a multiple of what the bare Ionic page loads
+ * (bench/bare-ionic, built the same way); the browser suite holds the build to it.
  */
-export const FIRST_PAGE_BUDGET = 118.5 * 1024
+export const FIRST_PAGE_RATIO = 1.8
 
-/**
- * The scripts a built page loads and preloads (its module entry and its `modulepreload` links), and
- * the sum of their gzip sizes: what a phone downloads before the first page can run.
- */
-export function firstPageScripts(
-  distDir: string,
-  page = 'index.html',
-): { files: string[]; gzipBytes: number } {
+export interface FirstPageScripts {
+  /** The page's module entry and its `modulepreload` links: what every start downloads. */
+  files: string[]
+  gzipBytes: number
+  /**
+   * Per first page the entry preloads for (the `start-downloads` list of the app's page), those
+   * bytes together with that page's own code.
+   */
+  byPage: Record<string, number>
+  /** The largest of them (`gzipBytes` for a page without such a list). */
+  mostBytes: number
+}
+
+/** What a built page downloads before its first page can run, in gzip bytes. */
+export function firstPageScripts(distDir: string, page = 'index.html'): FirstPageScripts {
   const html = readFileSync(join(distDir, page), 'utf8')
   const files = [
     ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => m[1]!)
-  const unique = [...new Set(files)]
-  const gzipBytes = unique.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length,
-    0,
+  const unique = [...new Set(files.map((f) => f.replace(/^\.\//, '')))]
+  const gzip = (f: string) => gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length
+  const gzipBytes = unique.reduce((sum, f) => sum + gzip(f), 0)
+  const listed = /<script type="application\/json" id="start-downloads">([^<]*)<\/script>/.exec(html)?.[1]
+  const pages = listed ? (JSON.parse(listed) as Record<string, { scripts: string[] }>) : {}
+  const byPage = Object.fromEntries(
+    Object.entries(pages).map(([name, { scripts }]) => {
+      const own = scripts.map((f) => f.replace(/^\.\//, '')).filter((f) => !unique.includes(f))
+      return [name, gzipBytes + [...new Set(own)].reduce((sum, f) => sum + gzip(f), 0)]
+    }),
   )
-  return { files: unique, gzipBytes }
+  return { files: unique, gzipBytes, byPage, mostBytes: Math.max(gzipBytes, ...Object.values(byPage)) }
 }
