@@ -1,14 +1,5 @@
 import { hintStart, type StartDownloads } from './platform/startHints'
-
-// The page's loading text is drawn first; the app's code, already downloading beside the page (the
-// build names it in index.html), runs after that frame. On a cheap phone whose cache holds the
-// code, running it first would leave the screen blank for as long as it takes.
-let started = false
-function start(): void {
-  if (started) return
-  started = true
-  void import('./app')
-}
+import { afterNextFrame } from './platform/settled'
 
 // The first page's code and the chosen unit's document come down beside the app's code rather
 // than after it. (A phone's shell keeps its values elsewhere, so it always guesses the unit
@@ -20,7 +11,7 @@ try {
   // Only a head start.
 }
 
-// A frame's callbacks run before it is drawn; the timeout after it runs once it was. A page opened
-// in the background draws no frames, so the timeout alone starts it there.
-requestAnimationFrame(() => setTimeout(start, 0))
-setTimeout(start, 250)
+// The page's loading text is drawn first; the app's code, already downloading beside the page (the
+// build names it in index.html), runs after that frame. On a cheap phone whose cache holds the
+// code, running it first would leave the screen blank for as long as it takes.
+afterNextFrame(() => void import('./app'))
