@@ -176,6 +176,10 @@ export default defineConfig({
   },
   resolve: {
     alias: {
+      // Ionic's own copy of the icon element, which runs on the runtime the app loads anyway: the
+      // ionicons package's copy, which Ionic's Vue wrapper names, brings a second runtime (10 kB
+      // of the first page's script).
+      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // Single icons for pages that load later: `ionicons/icons` sits in the first bundle, and
       // every icon taken from it lands there too.

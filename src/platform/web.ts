@@ -1,7 +1,6 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
-import { whenSettled } from './settled'
 import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
@@ -40,7 +39,10 @@ async function whileOpen<T>(show: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Ionic alerts, loaded with the first dialog (or when the app is idle, see `prefetchDialogs`). */
+/**
+ * Ionic alerts, loaded with the first dialog. Most starts show none: loaded ahead, their 45 kB of
+ * script would only compete with the first page's downloads and its main thread.
+ */
 export const ionicDialogs: Dialogs = {
   alert: (options) => whileOpen(async () => (await loadDialogs()).alert(options)),
   confirm: (options) => whileOpen(async () => (await loadDialogs()).confirm(options)),
@@ -49,15 +51,11 @@ export const ionicDialogs: Dialogs = {
     void loadDialogs().then((d) => d.dismissTop())
     return true
   },
-}
-
-/** Loads the dialogs once the first page is up and the browser is idle, so the first one is quick. */
-export function prefetchDialogs(): void {
-  const load = () =>
-    void loadDialogs().catch(() => {
-      // Loaded again with the first dialog.
+  prepare() {
+    loadDialogs().catch(() => {
+      // Loaded again by the dialog itself.
     })
-  whenSettled(load)
+  },
 }
 
 export const webOutside: Outside = {
@@ -164,7 +162,6 @@ export function createWebPlatform(): Platform {
     push: { register: async () => null, onNotice: () => () => {} },
     onResume: (handler) => onPageShown(handler),
     appReady() {
-      prefetchDialogs()
       // Built apps only: the development server has no worker to give.
       if (import.meta.env.PROD) registerServiceWorker()
     },
