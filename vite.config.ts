@@ -68,9 +68,10 @@ export const treeshake: NonNullable<NonNullable<UserConfig['build']>['rolldownOp
 const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
 
 /**
- * `main.ts` imports the app's code only once the loading text has been drawn; index.html names
- * that code and its style sheet for preloading, so their download still starts with the page's. They
- * are marked low priority: the loading text needs neither, the data the app reads first comes first.
+ * `main.ts` imports the libraries and the app's code only once the loading text has been drawn;
+ * index.html names that code and its style sheet for preloading, so their download still starts
+ * with the page's. They are marked low priority: the loading text needs neither, the data the app
+ * reads first comes first.
  */
 function preloadApp(): Plugin {
   return {
@@ -82,8 +83,12 @@ function preloadApp(): Plugin {
         // The customer's page only, not the kitchen's (server/staff/index.html).
         if (!ctx.bundle || ctx.path !== '/index.html') return
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
-        if (!app) throw new Error('preload-app: no chunk for src/app.ts')
+        // The libraries the app's start runs, then the app's own code.
+        const starts = ['/src/vendor.ts', '/src/app.ts'].map((source) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`preload-app: no chunk for ${source}`)
+          return chunk.fileName
+        })
         // What the page already loads (its entry and that entry's imports) is not named again.
         const loaded = new Set<string>()
         const markLoaded = (fileName: string) => {
@@ -105,8 +110,13 @@ function preloadApp(): Plugin {
           visit(entry)
           return { scripts, styles }
         }
-        const { scripts, styles } = collect(app.fileName)
-        scripts.forEach((f) => loaded.add(f))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        for (const entry of starts) {
+          const found = collect(entry)
+          found.scripts.forEach((f) => (scripts.add(f), loaded.add(f)))
+          found.styles.forEach((f) => styles.add(f))
+        }
         // The first page's code, per first page, for main.ts to preload by what the stored values say.
         const firstPages: Record<string, { scripts: string[]; styles: string[] }> = {}
         for (const [page, source] of Object.entries(FIRST_PAGES)) {

@@ -11,7 +11,19 @@ try {
   // Only a head start.
 }
 
-// The page's loading text is drawn first; the app's code, already downloading beside the page (the
-// build names it in index.html), runs after that frame. On a cheap phone whose cache holds the
-// code, running it first would leave the screen blank for as long as it takes.
-afterNextFrame(() => void import('./app'))
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * The app's code, already downloading beside the page (the build names it in index.html), runs
+ * after the loading text's frame: on a cheap phone whose cache holds the code, running it first
+ * would leave the screen blank for as long as it takes. The libraries (Vue, Pinia, Ionic) are
+ * evaluated in a task of their own before the app's code: evaluated together they held the
+ * phone's main thread for a fifth of a second.
+ */
+async function start(): Promise<void> {
+  await import('./vendor')
+  await nextTask()
+  await import('./app')
+}
+
+afterNextFrame(() => void start())
