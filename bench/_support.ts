@@ -186,3 +186,52 @@ export async function asReturningCustomer(context: BrowserContext): Promise<void
     for (const [k, v] of entries) localStorage.setItem(k, v)
   }, returningCustomer())
 }
+
+/**
+ * Run in the page as text (the bench's compiler would name inner functions with a helper the page
+ * lacks): resolves, once `selector` matches, with the milliseconds from the next tap (or from now,
+ * when `fromTap` is false) to the frame that shows it. That frame is drawn when the task after its
+ * animation frame starts.
+ */
+export function watchForFrame(selector: string, fromTap = true): string {
+  return `
+  void (window.__shown = new Promise((resolve) => {
+    let start = performance.now()
+    if (${fromTap}) document.addEventListener('click', (e) => (start = e.timeStamp), { capture: true, once: true })
+    const shown = () => {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0))
+    }
+    if (document.querySelector(${JSON.stringify(selector)})) return shown()
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return
+      observer.disconnect()
+      shown()
+    })
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+  }))`
+}
+
+/** The milliseconds `watchForFrame` measured. */
+export async function frameShown(page: import('playwright-core').Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown)
+}
+
+/**
+ * The bare page's page change on a slowed CPU: in a fresh page, the tap on its button to the
+ * frame that first shows the second page (Ionic's navigator, animated as it ships). The yardstick
+ * beside the app's own page changes and redraws.
+ */
+export async function barePush(browser: Browser, bareUrl: string, cpuSlowdown: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  await page.goto(`${bareUrl}push/`)
+  await page.locator('ion-button.push.hydrated').waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  await page.waitForTimeout(300)
+  await page.evaluate(watchForFrame('.ion-page.second'))
+  await page.locator('ion-button.push').click()
+  const ms = await frameShown(page)
+  await context.close()
+  return ms
+}
