@@ -11,6 +11,14 @@ try {
   // Only a head start.
 }
 
+// The browser's locale data loads in a worker while the app's code comes down (see
+// platform/intlWarmUp.ts); only a head start, so a phone without workers goes on without it.
+try {
+  new Worker(new URL('./platform/intlWarmUp.ts', import.meta.url), { type: 'module' })
+} catch {
+  // The first date or number format pays for the data instead.
+}
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
