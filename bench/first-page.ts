@@ -19,7 +19,9 @@ rmSync(bareOut, { recursive: true, force: true })
 console.log(
   `first page JavaScript: ${kB(app.gzipBytes)} gzip in ${app.files.length} files, ` +
     `${(app.gzipBytes / bare.gzipBytes).toFixed(2)}× the bare Ionic page's ${kB(bare.gzipBytes)} ` +
-    `(budget ${FIRST_PAGE_RATIO}×)`,
+    `(budget ${FIRST_PAGE_RATIO.start}×)`,
 )
 for (const [page, size] of Object.entries(app.byPage))
-  console.log(`  with ${page}'s own code: ${kB(size)}, ${(size / bare.gzipBytes).toFixed(2)}×`)
+  console.log(
+    `  with ${page}'s own code: ${kB(size)}, ${(size / bare.gzipBytes).toFixed(2)}× (budget ${FIRST_PAGE_RATIO.withPage}×)`,
+  )

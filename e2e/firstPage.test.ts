@@ -16,7 +16,8 @@ describe('the first page', () => {
       const app = firstPageScripts('dist')
       expect(app.files.length).toBeGreaterThan(0)
       expect(Object.keys(app.byPage).sort()).toEqual(['home', 'states'])
-      expect(app.mostBytes / bare.gzipBytes).toBeLessThanOrEqual(FIRST_PAGE_RATIO)
+      expect(app.gzipBytes / bare.gzipBytes).toBeLessThanOrEqual(FIRST_PAGE_RATIO.start)
+      expect(app.mostBytes / bare.gzipBytes).toBeLessThanOrEqual(FIRST_PAGE_RATIO.withPage)
     } finally {
       rmSync(out, { recursive: true, force: true })
     }
