@@ -1,56 +1,31 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createOrder, type Order } from '../src/domain/order'
-import type { StaffOrder } from '../src/api/staff'
-import { addLines, deliveryAddress, readDocument } from '../tests/orderBuilders'
+import type { Order } from '../src/domain/order'
 import { axeViolations } from './support/axe'
 import {
   answerDialog,
   launchBrowser,
-  openApp,
   screenshot,
   tapRow,
   topPage,
   waitForPage,
   type AppSession,
 } from './support/app'
-import { E2E_STAFF_TOKEN } from './support/globalSetup'
+import {
+  docFor,
+  fillCustomer,
+  history,
+  joinville,
+  openWith as openCheckout,
+  orderFor,
+  publish,
+  staffOrders,
+  throughCheckout,
+  toPayment,
+} from './support/checkout'
 import { ownServer, type OwnServer } from './support/server'
 
-// Paying and sending against the real store's server. The unit is the shipped Joinville one, which
-// has no business hours (always open), so the server takes orders whatever the time of the run. The
-// app's copy of the document is the shipped one with the test server as its server address, so the
-// server prices the order with the very document the app priced it with.
-
-const WWW = join(import.meta.dirname, '..', 'www')
-const units = JSON.parse(readFileSync(join(WWW, 'stores.json'), 'utf8')) as {
-  storeSubKey: string
-  name: string
-  file: string
-}[]
-const joinville = units.find((u) => u.name.includes('Joinville'))!
-const shipped = JSON.parse(readFileSync(join(WWW, joinville.file), 'utf8')) as {
-  system: Record<string, unknown>
-}
-const doc = readDocument(shipped)
-
-const docFor = (base: string) => ({
-  ...shipped,
-  system: { ...shipped.system, urlAPI: `${base}delivery/api/` },
-})
-
-/** An order in progress with a calzone (38,00) and, for delivery, an address with a tax of 4,00. */
-function orderFor(
-  service: 'delivery' | 'pickup',
-  lines = [{ product: 'Calzones', parts: [{ item: 'Calzone de Calabresa' }] }],
-): Order {
-  const order = addLines(createOrder(joinville.storeSubKey, new Date()), doc, lines)
-  return service === 'delivery'
-    ? { ...order, service, delivery: deliveryAddress(doc, joinville.storeSubKey) }
-    : { ...order, service }
-}
+// Paying and sending against the real store's server (see ./support/checkout.ts).
 
 let browser: Browser
 let current: Page | undefined
@@ -78,68 +53,9 @@ afterAll(async () => {
 })
 
 async function openWith(order: Order, base = own.baseURL): Promise<AppSession> {
-  const session = await openApp(browser, {
-    baseURL: base,
-    files: { [joinville.file]: docFor(base) },
-    // A customer who has delivered to this address before: the saved address leads to the payment.
-    stored: {
-      setStoreFirstTime: 'false',
-      selectedMainStore: joinville,
-      order,
-      user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] },
-    },
-  })
+  const session = await openCheckout(browser, order, base)
   current = session.page
   return session
-}
-
-/**
- * From the home page to the payment page through the checkout pages, whichever of them the order
- * passes: the order items page, the service choice, the unit choice and the saved addresses.
- */
-async function toPayment(page: Page, service: 'delivery' | 'pickup'): Promise<void> {
-  await waitForPage(page, 'home')
-  await topPage(page).locator('.main-button').first().click()
-  await waitForPage(page, 'productList')
-  // The product list opens with the side menu, whose order box leads to the order.
-  await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
-  await throughCheckout(page, service)
-}
-
-/** On from whichever checkout page is on top to the payment page. */
-async function throughCheckout(page: Page, service: 'delivery' | 'pickup'): Promise<void> {
-  for (let step = 0; step < 8; step++) {
-    const top = topPage(page)
-    await top.waitFor({ state: 'visible' })
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-    const name = await top.getAttribute('data-page')
-    if (name === 'paymentMenu') return
-    if (name === 'order') await top.locator('ion-button.go-forward').click()
-    else if (name === 'infoDeliveryMenu') await top.locator(`.service-${service}`).click()
-    else if (name === 'selectStore') await top.locator('.unit-row', { hasText: 'Joinville' }).click()
-    else if (name === 'addressList') await top.locator('.saved-address[data-id="casa"] .use-address').click()
-    else throw new Error(`the way to the payment page stopped at ${name}`)
-    await page.waitForFunction(
-      (n) => document.querySelector('.nav-top')?.getAttribute('data-page') !== n,
-      name,
-    )
-  }
-  throw new Error('the payment page did not come')
-}
-
-async function fillCustomer(page: Page): Promise<void> {
-  const top = await waitForPage(page, 'sendOrder')
-  await top.locator('[data-field="customerName"] input').fill('Maria Souza')
-  await top.locator('[data-field="phoneCode"] input').pressSequentially('47')
-  await top.locator('[data-field="phoneNumber"] input').pressSequentially('999990000')
-}
-
-async function staffOrders(base: string): Promise<StaffOrder[]> {
-  const res = await fetch(`${base}delivery/api/staff/orders?unit=${joinville.storeSubKey}&limit=500`, {
-    headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}` },
-  })
-  expect(res.status).toBe(200)
-  return ((await res.json()) as { orders: StaffOrder[] }).orders
 }
 
 /** The accessibility check once the page's content has been laid out with its footer. */
@@ -148,15 +64,6 @@ async function violations(page: Page): Promise<string[]> {
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   )
   return axeViolations(page)
-}
-
-/** The history on the phone, as stored: one key per order. */
-async function history(page: Page): Promise<Order[]> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith('app:orders:'))
-      .map((k) => (JSON.parse(localStorage.getItem(k)!) as { data: Order }).data),
-  )
 }
 
 describe('a delivery order paid in money with change', () => {
@@ -346,7 +253,7 @@ describe('the server stopping during a send', () => {
     expect(await history(page)).toMatchObject([{ id: order.id, status: 1 }])
   }, 120_000)
 
-  it('sends the same order once when the first send reached the store but its answer was lost and the app closed', async () => {
+  it('keeps one order when the first send reached the store but its answer was lost and the app closed: the next start finds it there', async () => {
     const order = orderFor('pickup')
     const session = await openWith(order, own.baseURL)
     const { page, context } = session
@@ -363,11 +270,14 @@ describe('the server stopping during a send', () => {
     })
     await topPage(page).locator('.send-button').click()
     await stored
-    const left = await page.evaluate(() => localStorage.getItem('app:order'))
+    const left = await page.evaluate(() =>
+      Object.fromEntries(['app:order', 'app:sends'].map((k) => [k, localStorage.getItem(k)])),
+    )
     await page.close()
     expect((await staffOrders(own.baseURL)).filter((o) => o.id === order.id)).toHaveLength(1)
 
-    // Next start: the order in progress is still there, with its id; sending it again is one order.
+    // Next start: the app asks the store about the send that got no answer, and the order it holds
+    // moves into the history with the store's number.
     const again = await context.newPage()
     current = again
     await again.route(`**/${joinville.file}`, (route) =>
@@ -377,19 +287,18 @@ describe('the server stopping during a send', () => {
         body: JSON.stringify(docFor(own.baseURL)),
       }),
     )
-    await again.addInitScript((value) => {
-      if (value) localStorage.setItem('app:order', value)
+    await again.addInitScript((values) => {
+      for (const [k, v] of Object.entries(values)) if (v) localStorage.setItem(k, v)
     }, left)
     await again.goto(own.baseURL)
-    await toPayment(again, 'pickup')
-    await tapRow(again, 'Dinheiro')
-    await (await waitForPage(again, 'paymentMoney')).locator('.continue-button').click()
-    await fillCustomer(again)
-    await topPage(again).locator('.send-button').click()
-    await answerDialog(again, 'OK')
-    await waitForPage(again, 'orderStatus')
-    expect((await staffOrders(own.baseURL)).filter((o) => o.id === order.id)).toHaveLength(1)
-    expect(await history(again)).toMatchObject([{ id: order.id, status: 1 }])
+    await waitForPage(again, 'home')
+    expect(await answerDialog(again, 'OK')).toContain('Pedido enviado! Aguarde que em breve retornaremos.')
+    const atStore = (await staffOrders(own.baseURL)).filter((o) => o.id === order.id)
+    expect(atStore).toHaveLength(1)
+    expect(await history(again)).toMatchObject([
+      { id: order.id, status: 1, orderNumber: atStore[0]!.orderNumber },
+    ])
+    expect(await again.evaluate(() => localStorage.getItem('app:order'))).toBeNull()
   }, 120_000)
 })
 
@@ -423,12 +332,7 @@ describe('prices changed at the store', () => {
     dearer.products
       .find((p) => p.name === 'Calzones')!
       .sub[0]!.items.find((i) => i.name === 'Calzone de Calabresa')!.price.default.un = 41
-    const published = await fetch(`${own.baseURL}delivery/api/staff/units/${joinville.storeSubKey}/data`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' },
-      body: JSON.stringify(dearer),
-    })
-    expect(published.status).toBe(200)
+    await publish(own.baseURL, dearer)
 
     await tapRow(page, 'Dinheiro')
     await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()

@@ -14,7 +14,8 @@ import { toCentavos } from '../../src/domain/money'
 // the app, so what the customer saw is what the store charges.
 
 export type PriceCheck =
-  { ok: true; itemsTotal: number } | { ok: false; code: 'ITEM_NOT_FOUND' | 'PRICES_CHANGED'; detail: string }
+  | { ok: true; itemsTotal: number }
+  | { ok: false; code: 'ITEM_NOT_FOUND' | 'PRICES_CHANGED' | 'DELIVERY_TAX_CHANGED'; detail: string }
 
 type Rebuilt = { ok: true; price: number } | { ok: false; detail: string }
 
@@ -190,7 +191,11 @@ export function verifyOrderPrices(
     const charged = getFullTax(order.delivery.region.tax)
     const expected = getFullTax(deliveryTax)
     if (expected === null || charged === null || toCentavos(charged) !== toCentavos(expected))
-      return { ok: false, code: 'PRICES_CHANGED', detail: `the delivery tax is ${expected ?? 'not known'}` }
+      return {
+        ok: false,
+        code: 'DELIVERY_TAX_CHANGED',
+        detail: `the delivery tax is ${expected ?? 'not known'}`,
+      }
   }
   return { ok: true, itemsTotal }
 }

@@ -195,7 +195,7 @@ describe('an app order changed on the way', () => {
   it.each<[string, (o: OrderRequest) => void, number, string]>([
     ['a price a centavo lower', (o) => void (pizza(o).price -= 0.01), 409, 'PRICES_CHANGED'],
     ['a price a centavo higher', (o) => void (pizza(o).price += 0.01), 409, 'PRICES_CHANGED'],
-    ['a lowered delivery tax', (o) => void (o.delivery!.region.tax = 0), 409, 'PRICES_CHANGED'],
+    ['a lowered delivery tax', (o) => void (o.delivery!.region.tax = 0), 409, 'DELIVERY_TAX_CHANGED'],
     ['a quantity of 0', (o) => void (pizza(o).qtd = 0), 400, 'VALIDATION_FAILED'],
     ['a quantity of 100', (o) => void (pizza(o).qtd = 100), 400, 'VALIDATION_FAILED'],
     [

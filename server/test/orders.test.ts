@@ -119,7 +119,7 @@ describe('POST orders', () => {
   it.each<[string, (o: OrderRequest) => void, number, string]>([
     ['a lowered line price', (o) => void (pizza(o).price = 50), 409, 'PRICES_CHANGED'],
     ['a raised line price', (o) => void (pizza(o).price = 99), 409, 'PRICES_CHANGED'],
-    ['a lowered delivery tax', (o) => void (o.delivery!.region.tax = 0), 409, 'PRICES_CHANGED'],
+    ['a lowered delivery tax', (o) => void (o.delivery!.region.tax = 0), 409, 'DELIVERY_TAX_CHANGED'],
     ['a variant the item does not have', (o) => void (pizza(o).config = 'XG'), 409, 'ITEM_NOT_FOUND'],
     [
       'an item that is not listed',

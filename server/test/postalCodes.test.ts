@@ -82,7 +82,7 @@ describe.each(modes)('under the tax mode "%s"', (mode, taxRules, expected) => {
     expect((await postOrder(t.app, ok)).statusCode).toBe(201)
     const wrong = buildOrder()
     wrong.delivery!.region.tax = tax + 1
-    expect((await postOrder(t.app, wrong)).json().code).toBe('PRICES_CHANGED')
+    expect((await postOrder(t.app, wrong)).json().code).toBe('DELIVERY_TAX_CHANGED')
     const far = buildOrder()
     far.delivery!.postalCode = LAGOA
     far.delivery!.region = {

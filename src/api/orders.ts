@@ -1,6 +1,6 @@
 import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { FIELD_LIMITS, MAX_QTD, paymentTypeSchema } from '../domain/order'
+import { FIELD_LIMITS, ORDER_LIMITS, paymentTypeSchema } from '../domain/order'
 import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
@@ -12,14 +12,12 @@ import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas
 export const ORDER_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 export const orderId = z.string().check(z.regex(ORDER_ID_PATTERN, 'not an order id'))
 
+/** The order's own limits (lines, categories, quantity) are the app's; the rest bound what is stored. */
 export const LIMITS = {
-  categories: 50,
-  linesPerCategory: 50,
-  lines: 100,
+  ...ORDER_LIMITS,
   parts: 8,
   additionalGroups: 200,
   optionsPerChoice: 40,
-  qtd: MAX_QTD,
   name: 120,
   details: 1000,
   obs: 1000,

@@ -1,25 +1,15 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { whenSettled } from '@/platform/settled'
 import { useStoresCtrl } from '@/pages/home/StoresCtrl'
 import { useCommonCtrl } from './CommonCtrl'
+import { checkForUpdateWhenSettled, settleSendsWhenSettled } from './afterStart'
 import { preloadPage } from './pages'
 import { KEYS } from './persist'
 
 export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
   const common = useCommonCtrl()
   const busy = ref(false)
-
-  /** The update check and the server's client load apart from the first page, once it shows. */
-  async function checkForUpdate(): Promise<void> {
-    try {
-      const { useCheckUpdateCtrl } = await import('./CheckUpdateCtrl')
-      await useCheckUpdateCtrl().checkUpdateAtStart()
-    } catch {
-      // Nothing the start-up depends on: the app goes on with the data it holds.
-    }
-  }
 
   /** Reads the app's data and opens the first page: home, or the unit selection. */
   async function startApp(): Promise<void> {
@@ -39,7 +29,8 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
       usePlatform().appReady()
       if (outcome.next === 'home') {
         common.setRoot('home')
-        whenSettled(() => void checkForUpdate())
+        checkForUpdateWhenSettled()
+        settleSendsWhenSettled()
       } else if (outcome.next === 'selection') {
         useStoresCtrl().beginSelection(true)
         if (outcome.message) await common.showMessage(outcome.message)

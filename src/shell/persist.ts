@@ -12,6 +12,8 @@ export const KEYS = {
   setStoreFirstTime: 'setStoreFirstTime',
   storeData: 'storeData',
   order: 'order',
+  /** The sends of orders that the store has not confirmed, by order id. */
+  sends: 'sends',
   user: 'user',
   language: 'language',
   /** One key per order of the history: `orders:<id>`. */

@@ -41,8 +41,20 @@ export const PAYMENT_NAME_KEYS = {
   3: 'Card_BringTheMachine',
 } as const satisfies Record<PaymentType, string>
 
-/** The largest quantity of one line, as the details page accepts it. */
-export const MAX_QTD = 99
+/**
+ * What one order may hold. The app refuses a line past these when it is added, and the store's
+ * server refuses an order past them, so a customer never learns of a limit only when sending.
+ */
+export const ORDER_LIMITS = {
+  /** Lines in the whole order. */
+  lines: 100,
+  /** Lines in one category. */
+  linesPerCategory: 50,
+  /** Categories, by their `orderPosition`: positions from 0 to one less than this. */
+  categories: 50,
+  /** The quantity of one line. */
+  qtd: 99,
+} as const
 
 /** Lengths of the texts the customer types; the forms and the store's server hold them to these. */
 export const FIELD_LIMITS = {

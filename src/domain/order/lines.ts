@@ -1,6 +1,6 @@
 import type { Item, Option, Partition, Product, Sub } from '../catalogue'
 import { getLinePrice, type LinePriceRules } from '../catalogueQueries'
-import { MAX_QTD } from './codes'
+import { ORDER_LIMITS } from './codes'
 import type { AdditionalChoice, Order, OrderLine, OrderPart } from './schemas'
 
 // Adding, building and changing the lines of an order.
@@ -28,23 +28,48 @@ export interface AddItemInput {
   obs: string | null | undefined
 }
 
+export type AddItemFailure =
+  | 'ForThisProductWeHaveNot'
+  | 'PleaseFillRight'
+  /** The order holds as many lines as one order may. */
+  | 'TheOrderHasTheMostItems'
+  /** The item's category holds as many lines as one category may (or lies past the last category). */
+  | 'TheCategoryHasTheMostItems'
+
 export type AddItemResult =
   | { ok: true; order: Order; position: number; lineIndex: number; line: OrderLine; complete: boolean }
-  | { ok: false; failure: 'ForThisProductWeHaveNot' | 'PleaseFillRight' }
+  | { ok: false; failure: AddItemFailure }
+
+/** Lines in the whole order. */
+export function countLines(order: Pick<Order, 'items'>): number {
+  return order.items.reduce((n, group) => n + (group?.length ?? 0), 0)
+}
+
+/** Why a new line cannot join the category at `position`, or null when it can. */
+function newLineRefusal(order: Pick<Order, 'items'>, position: number): AddItemFailure | null {
+  if (countLines(order) >= ORDER_LIMITS.lines) return 'TheOrderHasTheMostItems'
+  const inGroup = order.items[position]?.length ?? 0
+  if (position >= ORDER_LIMITS.categories || inGroup >= ORDER_LIMITS.linesPerCategory)
+    return 'TheCategoryHasTheMostItems'
+  return null
+}
 
 /**
  * Adds an item to the order: a new line in its category's group, or the next part of the divided
  * item being built there. The line takes the Config and the quantity of its latest part (one item
  * has one size; the quantity is asked at the last part), and is priced anew at each part.
  * Groups the item excludes are not recorded, nor are whole-item groups before the last part.
- * Refused, leaving the order as it was, when the quantity is not 1 to 99 or a part has no price.
+ * Refused, leaving the order as it was, when the quantity is outside its limits, a part has no
+ * price, or a new line would take the order or its category past their limits.
  */
 export function addItemInOrder(order: Order, input: AddItemInput, rules: LinePriceRules): AddItemResult {
-  if (!Number.isInteger(input.qtd) || input.qtd < 1 || input.qtd > MAX_QTD)
+  if (!Number.isInteger(input.qtd) || input.qtd < 1 || input.qtd > ORDER_LIMITS.qtd)
     return { ok: false, failure: 'PleaseFillRight' }
   const position = input.product.orderPosition
   const group = order.items[position] ?? []
   const open = getOpenLine(order, position)
+  const refusal = open ? null : newLineRefusal(order, position)
+  if (refusal) return { ok: false, failure: refusal }
   const parts =
     open?.partition?.parts ?? (input.partition && input.partition.parts > 1 ? input.partition.parts : 1)
   const isLastPart = (open ? open.parts.length + 1 : 1) === parts
@@ -122,14 +147,14 @@ export function dropOpenLines(order: Order): Order {
 }
 
 /**
- * Changes the quantity of a line by `change` (+1, -1, or minus its quantity), up to MAX_QTD; a line
+ * Changes the quantity of a line by `change` (+1, -1, or minus its quantity), up to ORDER_LIMITS.qtd; a line
  * whose quantity reaches 0 leaves its group, which stays as an empty list.
  */
 export function setQtd(order: Order, position: number, lineIndex: number, change: number): Order {
   const group = order.items[position]
   const line = group?.[lineIndex]
   if (!group || !line || !Number.isInteger(change)) return order
-  const qtd = Math.min(MAX_QTD, line.qtd + change)
+  const qtd = Math.min(ORDER_LIMITS.qtd, line.qtd + change)
   const next =
     qtd <= 0
       ? group.filter((_, i) => i !== lineIndex)
@@ -142,7 +167,15 @@ export function emptyOrder(order: Order): Order {
   return { ...order, items: [] }
 }
 
-/** Sets how the customer is served; only a delivery keeps its address (and so its tax). */
-export function setService(order: Order, service: Order['service']): Order {
-  return { ...order, service, delivery: service === 'delivery' ? order.delivery : null }
+/**
+ * Sets how the customer is served; only a delivery keeps its address (and so its tax). With `unit`
+ * (the chosen unit), the order goes back to it: a unit picked for one service may not serve another.
+ */
+export function setService(order: Order, service: Order['service'], unit?: string): Order {
+  return {
+    ...order,
+    service,
+    delivery: service === 'delivery' ? order.delivery : null,
+    ...(unit ? { storeSubKey: unit } : {}),
+  }
 }

@@ -117,6 +117,54 @@ describe('createOrder', () => {
   })
 })
 
+describe('addItemInOrder, the order limits', () => {
+  /** An order holding `n` one-pizza lines of the category at `position`. */
+  function withLines(n: number, position = 0): Order {
+    let order = fresh()
+    const category = product({ id: position + 1, name: `Categoria ${position}`, orderPosition: position })
+    for (let i = 0; i < n; i++) order = add(order, { product: category })
+    return order
+  }
+  const refusal = (order: Order, over: Partial<AddItemInput> = {}) => {
+    const result = addItemInOrder(order, input(over), HIGHEST)
+    return result.ok ? null : result.failure
+  }
+
+  it.each<[string, () => Order, Partial<AddItemInput>, string | null]>([
+    ['the 50th line of a category', () => withLines(49), {}, null],
+    ['the 51st line of a category', () => withLines(50), {}, 'TheCategoryHasTheMostItems'],
+    [
+      'the 101st line of the order',
+      () => {
+        const half = withLines(50, 0)
+        const other = product({ id: 9, name: 'Bebidas', orderPosition: 1 })
+        let order = half
+        for (let i = 0; i < 50; i++) order = add(order, { product: other })
+        return order
+      },
+      { product: product({ id: 8, name: 'Doces', orderPosition: 2 }) },
+      'TheOrderHasTheMostItems',
+    ],
+    [
+      'a category past the last one',
+      fresh,
+      { product: product({ orderPosition: 50 }) },
+      'TheCategoryHasTheMostItems',
+    ],
+    ['a quantity of 100', fresh, { qtd: 100 }, 'PleaseFillRight'],
+  ])('%s', (_, build, over, failure) => {
+    const order = deepFreeze(build())
+    expect(refusal(order, over)).toBe(failure)
+  })
+
+  it('the next part of a divided item is never refused: its line is already counted', () => {
+    let order = withLines(49)
+    const halves = partition(2)
+    order = add(order, { partition: halves })
+    expect(refusal(order, { partition: halves })).toBeNull()
+  })
+})
+
 describe('addItemInOrder, undivided items', () => {
   it('puts each line in the group of its category position, leaving never-used positions null', () => {
     let order = add(fresh(), { product: drinks, sub: sodas, item: priced(6, { name: 'Cola' }), qtd: 2 })

@@ -157,6 +157,33 @@ export function sendingFormFrom(
   }
 }
 
+/** What the customer typed on the sending page this run, and the order it was typed for. */
+export interface TypedSendingForm {
+  orderId: string
+  form: SendingForm
+}
+
+/** The fields that belong to the order, not to the customer. */
+const ORDER_FIELDS = ['hour', 'minute', 'obs'] as const satisfies readonly SendingField[]
+
+/**
+ * The form as the sending page opens: what the customer typed this run, whichever way they came
+ * back to the page; the order's own fields only when typed for this order. Before anything was
+ * typed, what the customer gave last time.
+ */
+export function sendingFormFor(
+  typed: TypedSendingForm | null,
+  user: User,
+  order: Pick<Order, 'id' | 'onSiteHour' | 'onSiteMin' | 'obs'>,
+): SendingForm {
+  const fresh = sendingFormFrom(user, order)
+  if (!typed) return fresh
+  if (typed.orderId === order.id) return { ...typed.form }
+  const form = { ...typed.form }
+  for (const field of ORDER_FIELDS) form[field] = fresh[field]
+  return form
+}
+
 const numberOr = (text: string, fallback: number | null): number | null => {
   const t = text.trim()
   return /^\d+$/.test(t) ? Number(t) : fallback

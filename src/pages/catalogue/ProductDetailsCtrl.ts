@@ -7,7 +7,7 @@ import {
   dropOpenLines,
   getChosenGroups,
   getOptionNames,
-  MAX_QTD,
+  ORDER_LIMITS,
   type AdditionalChoice,
   type OrderLine,
   type OrderPart,
@@ -150,7 +150,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     return { price: a.price, priceAdd: a.priceAdd, priceFinalAdd: a.priceFinalAdd }
   })
 
-  const qtdOK = computed(() => currentProduct.value.qtd > 0 && currentProduct.value.qtd <= MAX_QTD)
+  const qtdOK = computed(() => currentProduct.value.qtd > 0 && currentProduct.value.qtd <= ORDER_LIMITS.qtd)
   const hasChosenOptions = computed(() => itemAdditionals.value.some((list) => !!list && list.length > 0))
   const itemValue = computed(() => getLineAmount(selectedItemPrice.value.price, currentProduct.value.qtd))
   /** The "+" line of the value block; null when nothing chosen costs anything. */
@@ -399,7 +399,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function addQtd(qtd: number): void {
-    currentProduct.value = { qtd: Math.min(MAX_QTD, Math.max(1, Math.trunc(qtd) || 1)) }
+    currentProduct.value = { qtd: Math.min(ORDER_LIMITS.qtd, Math.max(1, Math.trunc(qtd) || 1)) }
   }
 
   /** The quantity field keeps digits only, at most two; an empty field counts as 0. */
@@ -470,8 +470,12 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     // otherwise land on the list's own controls.
     nav.setLockScreen(true)
     try {
+      const before = orders.openOrderItem
       orders.setOpenOrderItem(result.complete ? null : result.line)
-      await common.setOrder(result.order)
+      if (!(await common.setOrder(result.order))) {
+        orders.setOpenOrderItem(before)
+        return false
+      }
       nav.showPage('productList')
     } finally {
       setTimeout(() => nav.setLockScreen(false), GUARD_SETTLE_MS)

@@ -155,6 +155,18 @@ describe('a new address under regions', () => {
   })
 })
 
+/** The store's answer for the saved address's postal code, with the tax it charges there now. */
+const lookedUp = (tax: number | null): HttpResponse => ({
+  status: 200,
+  headers: {},
+  body: {
+    address: {
+      info: 'Rua das Palmeiras',
+      region: { name: 'Trindade', city: 'Florianópolis', state: 'SC', tax },
+    },
+  },
+})
+
 describe('the saved addresses', () => {
   it('uses an address at its Region tax now, by the unit that delivers there', async () => {
     const { common, ctrl } = await setUp({ addressList: [saved()] })
@@ -175,6 +187,7 @@ describe('the saved addresses', () => {
       region: { ...saved().region, name: 'Extinto', tax: taxMode === 'regions' ? 3 : null },
     })
     const { common, ctrl } = await setUp({ addressList: [gone], taxMode })
+    platform.http.request = async () => lookedUp(null)
     await ctrl.goDelivery()
     expect(ctrl.canEditAddress(gone)).toBe(taxMode !== 'regions')
     await ctrl.chooseSavedAddress(gone)
@@ -182,6 +195,71 @@ describe('the saved addresses', () => {
       alert ? ['Não atendemos neste endereço. Escolha outro endereço ou cadastre um novo.'] : [],
     )
     expect([common.topPage?.name, common.order?.delivery]).toEqual([page, null])
+  })
+
+  describe('under a postal-code tax mode, whose tax the store tells', () => {
+    async function withStoreTax(tax: number | null) {
+      const setup = await setUp({
+        addressList: [saved({ region: { ...saved().region, tax: 5 } })],
+        taxMode: 'postalCode',
+      })
+      const requests: HttpRequest[] = []
+      platform.http.request = async (req) => {
+        requests.push(req)
+        return lookedUp(tax)
+      }
+      await setup.ctrl.goDelivery()
+      return { ...setup, requests }
+    }
+
+    it('uses a saved address at the tax the store gives now, and keeps that tax', async () => {
+      const { common, ctrl, requests } = await withStoreTax(7)
+      expect(ctrl.tax).toEqual({ a1: 5 })
+      await ctrl.chooseSavedAddress(common.user.addressList[0]!)
+      expect(requests.map((r) => r.url)).toEqual([
+        `http://127.0.0.1:8787/delivery/api/postal-codes/88036002?unit=${centro}`,
+      ])
+      expect([common.topPage?.name, common.order?.delivery?.region.tax]).toEqual(['paymentMenu', 7])
+      expect(ctrl.tax).toEqual({ a1: 7 })
+    })
+
+    it('editing a saved address looks its postal code up again, keeping the street and district typed', async () => {
+      const { common, ctrl } = await withStoreTax(7)
+      await ctrl.editAddress({ ...common.user.addressList[0]!, info: 'Rua das Palmeiras, bloco B' })
+      expect([ctrl.showAddressBlock, ctrl.formAddress.region?.tax, ctrl.formAddress.info]).toEqual([
+        true,
+        7,
+        'Rua das Palmeiras, bloco B',
+      ])
+      await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
+      expect(common.user.addressList[0]?.region.tax).toBe(7)
+    })
+
+    it('stays on the list when the store cannot be asked, and says so', async () => {
+      const { common, ctrl } = await setUp({ addressList: [saved()], taxMode: 'postalCode' })
+      await ctrl.goDelivery()
+      await ctrl.chooseSavedAddress(saved())
+      expect(common.topPage?.name).toBe('addressList')
+      expect(platform.alerts.at(-1)?.message).toContain('Não foi possível consultar o CEP')
+    })
+  })
+
+  it('a service chosen after a pickup at another unit goes back to the chosen unit', async () => {
+    const { common, ctrl } = await setUp({ taxMode: 'postalCode', trindadePickup: true })
+    await ctrl.setService('pickup')
+    const trindadeStore = ctrl.storesForService.find((s) => s.subKey === trindade)!
+    await ctrl.chooseStore(trindadeStore)
+    expect(common.order?.storeSubKey).toBe(trindade)
+    const requests: HttpRequest[] = []
+    platform.http.request = async (req) => {
+      requests.push(req)
+      return lookedUp(5)
+    }
+    await ctrl.goDelivery()
+    expect(common.order?.storeSubKey).toBe(centro)
+    ctrl.setFormField('postalCode', '88036002')
+    await ctrl.getAddressByPostalCode()
+    expect(requests[0]?.url).toContain(`unit=${centro}`)
   })
 
   it('removes an address only once the customer confirms', async () => {

@@ -48,6 +48,9 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
 
   // ---- service and unit ----
 
+  /** The chosen unit, which an order goes back to when its service changes. */
+  const homeUnit = () => common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey
+
   function hasService(service: ServiceName): boolean {
     return offers(stores.value, service)
   }
@@ -58,8 +61,11 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     return service ? storesWithService(stores.value, service) : []
   })
 
-  async function updateOrder(change: (order: NonNullable<typeof common.order>) => typeof common.order) {
-    if (common.order) await common.setOrder(change(common.order))
+  /** Answers whether the order took the change (see the order in progress's setOrder). */
+  async function updateOrder(
+    change: (order: NonNullable<typeof common.order>) => typeof common.order,
+  ): Promise<boolean> {
+    return common.order ? common.setOrder(change(common.order)) : false
   }
 
   /**
@@ -72,30 +78,28 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     if (service === 'delivery') return goDelivery()
     const offering = storesWithService(stores.value, service)
     if (SERVICES_AT_UNIT.includes(service) && offering.length > 1) {
-      await updateOrder((o) => withService(o, service))
-      common.pushPage('selectStore')
+      if (await updateOrder((o) => withService(o, service, homeUnit()))) common.pushPage('selectStore')
       return
     }
-    const own = offering.find((s) => s.subKey === common.order?.storeSubKey)
+    const own = offering.find((s) => s.subKey === (homeUnit() ?? common.order?.storeSubKey))
     const serving = own ?? offering[0]
-    await updateOrder((o) => ({
-      ...withService(o, service),
+    const served = await updateOrder((o) => ({
+      ...withService(o, service, homeUnit()),
       ...(serving ? { storeSubKey: serving.subKey } : {}),
     }))
-    common.pushPage('paymentMenu')
+    if (served) common.pushPage('paymentMenu')
   }
 
   async function chooseStore(store: Store): Promise<void> {
     const service = common.order?.service
     if (!service || !storeHasService(store, service)) return
-    await updateOrder((o) => ({ ...o, storeSubKey: store.subKey }))
-    common.pushPage('paymentMenu')
+    if (await updateOrder((o) => ({ ...o, storeSubKey: store.subKey }))) common.pushPage('paymentMenu')
   }
 
   /** Delivery: the saved addresses when there are some, else a new address. */
   async function goDelivery(): Promise<void> {
     if (!common.order) return
-    await updateOrder((o) => withService(o, 'delivery'))
+    if (!(await updateOrder((o) => withService(o, 'delivery', homeUnit())))) return
     if (common.user.addressList.length > 0) common.pushPage('addressList')
     else beginNewAddress()
   }
@@ -185,43 +189,53 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   // ---- the postal code lookup ----
 
   /**
-   * Looks the typed postal code up on the store's server. What the customer typed stays as it was
-   * when nothing is found or the server does not answer.
+   * The store's address and tax for a postal code, asked of the order's unit; the dictionary key of
+   * what to tell the customer when there is none.
    */
-  async function getAddressByPostalCode(): Promise<void> {
-    if (searchingAddress.value) return
-    const cep = cleanPostalCode(formAddress.value.postalCode)
-    if (!CEP_PATTERN.test(cep)) {
-      await common.showMessage('PostalCodeMustHave8Digits')
-      return
-    }
+  async function lookUpPostalCode(
+    cep: string,
+  ): Promise<{ ok: true; found: FoundAddress } | { ok: false; message: string }> {
+    if (!CEP_PATTERN.test(cep)) return { ok: false, message: 'PostalCodeMustHave8Digits' }
     const baseUrl = common.storeData?.system.urlAPI
     const unit = common.order?.storeSubKey ?? common.selectedStore?.subKey
-    if (!baseUrl || !unit) {
-      await common.showMessage('PostalCodeServerDidNotAnswer')
-      return
-    }
-    searchingAddress.value = true
+    if (!baseUrl || !unit) return { ok: false, message: 'PostalCodeServerDidNotAnswer' }
     try {
       const { storeServer } = await import('@/shell/storeApi')
       const client = storeServer(baseUrl, usePlatform().http, POSTAL_CODE_TIMEOUT_MS)
       const result = await client.getAddressByPostalCode(cep, unit)
-      if (!result.ok) {
-        const notFound = result.kind === 'problem' && result.status === 404
-        await common.showMessage(notFound ? 'PostalCodeNotFound' : 'PostalCodeServerDidNotAnswer')
+      if (result.ok) return { ok: true, found: { postalCode: cep, ...result.value.address } }
+      const notFound = result.kind === 'problem' && result.status === 404
+      return { ok: false, message: notFound ? 'PostalCodeNotFound' : 'PostalCodeServerDidNotAnswer' }
+    } catch {
+      return { ok: false, message: 'PostalCodeServerDidNotAnswer' }
+    }
+  }
+
+  /**
+   * Looks the typed postal code up on the store's server. What the customer typed stays as it was
+   * when nothing is found or the server does not answer. `again`: the address's own postal code,
+   * looked up anew for its current tax, keeps the street and district the customer gave.
+   */
+  async function getAddressByPostalCode(again = false): Promise<void> {
+    if (searchingAddress.value) return
+    const cep = cleanPostalCode(formAddress.value.postalCode)
+    searchingAddress.value = true
+    try {
+      const answer = await lookUpPostalCode(cep)
+      if (!answer.ok) {
+        await common.showMessage(answer.message)
         return
       }
-      const found: FoundAddress = { postalCode: cep, ...result.value.address }
+      const { found } = answer
       const draft = formAddress.value
+      const district = again ? draft.region?.name : undefined
       formAddress.value = {
         ...draft,
         postalCode: cep,
-        info: found.info || draft.info,
-        region: { ...found.region, openText: false, otherName: null },
+        info: again ? draft.info || found.info : found.info || draft.info,
+        region: { ...found.region, name: district || found.region.name, openText: false, otherName: null },
       }
       addressFound.value = found
-    } catch {
-      await common.showMessage('PostalCodeServerDidNotAnswer')
     } finally {
       searchingAddress.value = false
     }
@@ -238,10 +252,10 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
       : undefined
   }
 
-  async function useAsDelivery(address: Address): Promise<void> {
+  async function useAsDelivery(address: Address): Promise<boolean> {
     const unit = deliveringUnit(address)
-    await updateOrder((o) => ({
-      ...withService(o, 'delivery'),
+    return updateOrder((o) => ({
+      ...withService(o, 'delivery', homeUnit()),
       delivery: address,
       ...(unit ? { storeSubKey: unit } : {}),
     }))
@@ -263,7 +277,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
       await common.showMessage(formMessageOf(draft) ?? 'PleaseFillTheNeededFields')
       return
     }
-    await useAsDelivery(address)
+    if (!(await useAsDelivery(address))) return
     const user = common.user
     await common.setUser({
       ...user,
@@ -301,13 +315,37 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
       : address
   }
 
+  /**
+   * Under the modes that look an address up, its tax is the store's to tell now: the saved address
+   * takes the current one (and the city and state the store gives for its postal code). Null when
+   * the store could not be asked; the customer has been told.
+   */
+  async function withLookedUpTax(address: Address): Promise<Address | null> {
+    const answer = await lookUpPostalCode(address.postalCode)
+    if (!answer.ok) {
+      await common.showMessage(answer.message)
+      return null
+    }
+    const { city, state, tax } = answer.found.region
+    const current = { ...address, region: { ...address.region, city, state, tax } }
+    const user = common.user
+    await common.setUser({ ...user, addressList: upsertAddress(user.addressList, current) })
+    return current
+  }
+
   async function selectExistingAddress(address: Address): Promise<void> {
     if (getTaxFromAddressListItem(address) === null) {
       await canNotSelectAddress()
       return
     }
-    const current = withCurrentTax(address)
-    await useAsDelivery(current)
+    let current = withCurrentTax(address)
+    if (taxMode.value !== 'regions') {
+      const looked = await withLookedUpTax(current)
+      if (!looked) return
+      if (looked.region.tax === null) return editAddress(looked)
+      current = looked
+    }
+    if (!(await useAsDelivery(current))) return
     const user = common.user
     await common.setUser({ ...user, address: current, addressList: upsertAddress(user.addressList, current) })
     common.pushPage('paymentMenu')
@@ -317,7 +355,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   async function chooseSavedAddress(address: Address): Promise<void> {
     if (getTaxFromAddressListItem(address) !== null) return selectExistingAddress(address)
     if (taxMode.value === 'regions') return canNotSelectAddress()
-    editAddress(address)
+    await editAddress(address)
   }
 
   async function canNotSelectAddress(): Promise<void> {
@@ -329,15 +367,23 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     return !(taxMode.value === 'regions' && getTaxFromAddressListItem(address) === null)
   }
 
-  function editAddress(address: Address): void {
+  /**
+   * Opens the address form on a saved address. Under the modes that look an address up, its postal
+   * code is looked up again at once: the tax saved with it may be out of date.
+   */
+  async function editAddress(address: Address): Promise<void> {
     const current = withCurrentTax(address)
     formAddress.value = toAddressDraft(current)
-    addressFound.value =
-      taxMode.value === 'regions' || current.region.tax === null
-        ? null
-        : { postalCode: current.postalCode, info: current.info, region: { ...current.region } }
+    addressFound.value = null
     search.value = ''
     common.pushPage('infoDeliveryAddress')
+    if (taxMode.value !== 'regions') await getAddressByPostalCode(true)
+  }
+
+  /** After the store refused the delivery's tax or address: the order's address, looked up again. */
+  async function checkDeliveryAddress(): Promise<void> {
+    const address = common.order?.delivery
+    if (address) await editAddress(address)
   }
 
   function addNewAddress(): void {
@@ -393,6 +439,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     canNotSelectAddress,
     canEditAddress,
     editAddress,
+    checkDeliveryAddress,
     addNewAddress,
     confirmRemoveAddress,
   }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { orderSchema, type Order } from '@/domain/order'
 import type { HttpRequest, HttpResponse } from '@/platform'
-import { HttpFailure } from '@/platform'
+import { HttpFailure, installPlatform } from '@/platform'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
@@ -11,7 +12,8 @@ import { guidFor, orderWithLine, storeRecord, unit } from '../../../tests/builde
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import { item, product, sub } from '../../../tests/catalogueBuilders'
 import type { FakePlatform } from '../../../tests/fakePlatform'
-import { SEND_RETRY, useOrderCtrl } from './OrderCtrl'
+import { SEND_RETRY } from '@/api/sending'
+import { useOrderCtrl } from './OrderCtrl'
 
 const UNIT = guidFor(1)
 const ID = '5b0e3c1a-7d2f-4c8e-9a61-2f4b8d9e0c11'
@@ -183,6 +185,28 @@ describe('sending', () => {
     ])
   })
 
+  it('keeps what was typed when the customer goes back to the payment and on again; a new order starts without its notes', async () => {
+    const ctrl = useOrderCtrl()
+    ctrl.initSendingPage()
+    fillForm(ctrl)
+    ctrl.setFormField('document', '529.982.247-25')
+    ctrl.setFormField('obs', 'sem cebola')
+    // Back to the payment page, another payment, and on to a newly built sending page.
+    ctrl.initPaymentPage()
+    await ctrl.goSendOrder(3, null, true, { name: 'Visa' })
+    ctrl.initSendingPage()
+    expect(ctrl.formUserData).toMatchObject({
+      name: 'Maria Souza',
+      phoneCode: '48',
+      phoneNumber: '999990000',
+      document: '529.982.247-25',
+      obs: 'sem cebola',
+    })
+    await orderInProgress({ id: '0f0e3c1a-7d2f-4c8e-9a61-2f4b8d9e0c22' })
+    ctrl.initSendingPage()
+    expect([ctrl.formUserData.name, ctrl.formUserData.obs]).toEqual(['Maria Souza', ''])
+  })
+
   it('sends nothing while the form is not valid', async () => {
     server([created()])
     const ctrl = useOrderCtrl()
@@ -340,32 +364,6 @@ describe('sending', () => {
     expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, status: 1, orderNumber: 12 }])
   })
 
-  it('takes the store’s record when an earlier send of a since-changed order had reached it', async () => {
-    server([problem(422, 'IDEMPOTENCY_KEY_REUSED')], () => ({
-      status: 200,
-      headers: {},
-      body: {
-        orders: [
-          {
-            id: ID,
-            status: 2,
-            orderNumber: 5,
-            timeToDone: 30,
-            datetimeLastStatus: '2026-12-23 12:01:00',
-            messages: [],
-            version: 3,
-          },
-        ],
-      },
-    }))
-    const ctrl = useOrderCtrl()
-    ctrl.initSendingPage()
-    fillForm(ctrl)
-    await send(ctrl)
-    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, status: 2, orderNumber: 5 }])
-    expect(useOrderInProgressCtrl().order).toBeNull()
-  })
-
   it('keeps the order in progress, same id, when the app closes mid-send', async () => {
     let unanswered = 0
     platform.http.request = () => {
@@ -402,6 +400,170 @@ describe('sending', () => {
     platform.answers.push(true)
     await send(ctrl)
     expect(posts).toHaveLength(1)
+  })
+})
+
+/**
+ * A store that keeps one body per order id, as the real one does: the same body again is answered
+ * as the first time, another one 422; `lose` drops the answers of the next sends (the store still
+ * keeps what they carried); `statusDown` leaves its status question unanswered.
+ */
+function keepingStore() {
+  const held = new Map<string, string>()
+  const store = { held, lose: 0, statusDown: false, statusAsked: 0 }
+  platform.http.request = async (req) => {
+    if (req.url.endsWith('/orders/status')) {
+      store.statusAsked++
+      if (store.statusDown) throw new HttpFailure('network', 'connection refused')
+      const ids = (req.body as { ids: string[] }).ids
+      const orders = ids
+        .filter((id) => held.has(id))
+        .map((id) => ({
+          id,
+          status: 2,
+          orderNumber: 5,
+          timeToDone: 30,
+          datetimeLastStatus: '2026-12-23 12:01:00',
+          messages: [],
+          version: 3,
+        }))
+      return { status: 200, headers: {}, body: { orders } }
+    }
+    if (!req.url.endsWith('/orders')) return problem(404, 'NOT_FOUND')
+    posts.push(req)
+    const body = JSON.stringify(req.body)
+    const id = (req.body as { id: string }).id
+    const kept = held.get(id)
+    if (kept !== undefined && kept !== body) return problem(422, 'IDEMPOTENCY_KEY_REUSED')
+    held.set(id, body)
+    if (store.lose > 0) {
+      store.lose--
+      throw new HttpFailure('network', 'the answer was lost')
+    }
+    return created(5)
+  }
+  return store
+}
+
+/** What the store holds of the order, as the phone's history should show it. */
+function heldBody(store: ReturnType<typeof keepingStore>) {
+  return JSON.parse(store.held.get(ID)!) as { obs: string | null; payment: { type: number } | null }
+}
+
+describe('an order whose answer was lost', () => {
+  beforeEach(async () => {
+    await orderInProgress({ payment: { type: 1, name: 'Dinheiro', value: 50, cardFlag: null } })
+  })
+
+  /** Sends the order with every answer lost: the store holds it, the phone does not know. */
+  async function sendLost(store: ReturnType<typeof keepingStore>) {
+    store.lose = SEND_RETRY.attempts
+    const ctrl = useOrderCtrl()
+    ctrl.initSendingPage()
+    fillForm(ctrl)
+    await send(ctrl)
+    expect(pageNames().at(-1)).toBe('errorSendOrder')
+    expect(useOrderInProgressCtrl().isSendUnresolved(ID)).toBe(true)
+    return ctrl
+  }
+
+  const alerts = () => platform.alerts.map((a) => a.message)
+
+  it('takes the store’s version into the history when a change is sent, and keeps the changes in a new order', async () => {
+    const store = keepingStore()
+    const ctrl = await sendLost(store)
+    ctrl.tryAgain()
+    ctrl.setFormField('obs', 'ALERGIA: sem amendoim')
+    await send(ctrl)
+    const [entry] = useOrderHistoryCtrl().ordersList
+    expect(entry).toMatchObject({ id: ID, orderNumber: 5, status: 2, obs: null })
+    expect(heldBody(store).obs).toBeNull()
+    const next = useOrderInProgressCtrl().order!
+    expect([next.id === ID, next.obs, next.orderNumber]).toEqual([false, 'ALERGIA: sem amendoim', null])
+    expect(pageNames()).toEqual(['home', 'orderStatus'])
+    expect(alerts()).not.toContain('Pedido enviado! Aguarde que em breve retornaremos.')
+    expect(alerts().at(-1)).toContain('as últimas alterações não foram enviadas')
+    // Nothing was sent under the new id, and the store still holds one order.
+    expect(store.held.size).toBe(1)
+  })
+
+  it('asks the store before a change of payment, and changes nothing it holds', async () => {
+    const store = keepingStore()
+    const ctrl = await sendLost(store)
+    await ctrl.goSendOrder(3, null, true, { name: 'Visa' })
+    expect(store.statusAsked).toBe(1)
+    expect(useOrderHistoryCtrl().ordersList[0]?.payment?.type).toBe(1)
+    expect(heldBody(store).payment?.type).toBe(1)
+    const next = useOrderInProgressCtrl().order!
+    expect([next.id === ID, next.payment?.type]).toEqual([false, 3])
+    expect(pageNames()).toEqual(['home', 'orderStatus'])
+  })
+
+  it('lets the change through once the store says it never got the order', async () => {
+    const store = keepingStore()
+    const ctrl = await sendLost(store)
+    store.held.clear()
+    await ctrl.goSendOrder(3, null, false, { name: 'Visa' })
+    expect(useOrderInProgressCtrl().order).toMatchObject({ id: ID, payment: { type: 3 } })
+    ctrl.initSendingPage()
+    await send(ctrl)
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5, payment: { type: 3 } }])
+    expect(heldBody(store).payment?.type).toBe(3)
+  })
+
+  it('refuses the change while the store cannot be asked, losing nothing', async () => {
+    const store = keepingStore()
+    const ctrl = await sendLost(store)
+    store.statusDown = true
+    await ctrl.goSendOrder(3, null, true, { name: 'Visa' })
+    expect(useOrderInProgressCtrl().order).toMatchObject({ id: ID, payment: { type: 1 } })
+    expect(pageNames().at(-1)).toBe('errorSendOrder')
+    expect(alerts().at(-1)).toContain('Não foi possível confirmar com a loja')
+    await ctrl.restartOrder()
+    expect(useOrderInProgressCtrl().order?.id).toBe(ID)
+  })
+
+  it('finds the version the store holds among the earlier sends when a late one landed after all', async () => {
+    const store = keepingStore()
+    const ctrl = await sendLost(store)
+    // The store answers that it has nothing, and the lost send lands just after.
+    const landed = store.held.get(ID)!
+    store.held.clear()
+    await ctrl.goSendOrder(3, null, false, { name: 'Visa' })
+    store.held.set(ID, landed)
+    ctrl.initSendingPage()
+    await send(ctrl)
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5, payment: { type: 1 } }])
+    expect(useOrderInProgressCtrl().order?.payment?.type).toBe(3)
+    expect(useOrderInProgressCtrl().order?.id).not.toBe(ID)
+  })
+
+  it('a saved order whose send was lost takes the store’s number once the store is asked', async () => {
+    const store = keepingStore()
+    const ctrl = await sendLost(store)
+    await ctrl.saveOrder()
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, status: 0, orderNumber: null }])
+    await useOrderInProgressCtrl().settleUnresolvedSends()
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, status: 2, orderNumber: 5 }])
+    expect(useOrderInProgressCtrl().isSendUnresolved(ID)).toBe(false)
+  })
+
+  it('after a restart mid-send, the order the store holds moves into the history', async () => {
+    const store = keepingStore()
+    await sendLost(store)
+    const storage = platform.storage
+    setActivePinia(createPinia())
+    installPlatform({ ...platform, storage })
+    useDocument()
+    await useDictionaryCtrl().loadDictionary()
+    const orders = useOrderInProgressCtrl()
+    await orders.restoreOrder()
+    expect(orders.isSendUnresolved(ID)).toBe(true)
+    await orders.settleUnresolvedSends()
+    expect(orders.order).toBeNull()
+    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5 }])
+    expect(await storage.get('sends')).toBeNull()
+    expect(alerts().at(-1)).toBe('Pedido enviado! Aguarde que em breve retornaremos.')
   })
 })
 

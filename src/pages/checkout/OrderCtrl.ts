@@ -4,6 +4,7 @@ import { usePlatform } from '@/platform'
 import type { ApiResult } from '@/api/client'
 import type { OrderCreated } from '@/api/orders'
 import { toOrderRequest } from '@/api/orderRequest'
+import { sendOutcomeOf, sendWithRetry } from '@/api/sending'
 import { getStoreSub as findStoreSub } from '@/domain/readers'
 import type { CardFlag, Store } from '@/domain/schemas'
 import {
@@ -16,41 +17,29 @@ import {
   type PaymentType,
 } from '@/domain/order'
 import { getMoneyChange, makePayment, readMoneyText } from '@/domain/order/payment'
+import { withStoreAnswer } from '@/domain/order/sends'
+import { getTaxMode } from '@/domain/addresses'
 import {
   DIGIT_FIELDS,
   getInvalidFields,
   getSendingFormProblem,
   keepDigits,
   orderWithForm,
+  sendingFormFor,
   sendingFormFrom,
   userWithForm,
   type SendingForm,
   type SendingFormRules,
+  type TypedSendingForm,
 } from '@/domain/order/sendingForm'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useCustomerCtrl } from '@/shell/CustomerCtrl'
-import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { storeServer } from '@/shell/storeApi'
-
-/** Sending again after no answer or a server failure: attempts in all, and the growing wait between. */
-export const SEND_RETRY = { attempts: 4, firstWaitMs: 800, maxWaitMs: 4_000 } as const
-
-/** The wait before retry `n` (0 first): doubling from the first wait, never above the cap. */
-export function retryWait(n: number): number {
-  return Math.min(SEND_RETRY.maxWaitMs, SEND_RETRY.firstWaitMs * 2 ** n)
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-/** No answer, or the server failing on its side: the same order may safely go again. */
-function isPassing(result: ApiResult<unknown>): boolean {
-  if (result.ok) return false
-  if (result.kind === 'network') return true
-  return result.status >= 500
-}
+// The rules of unconfirmed sends come down with the sending page: a send never waits on a download.
+import '@/shell/unconfirmedSends'
 
 /** What the error page says and offers, by how the sending failed. */
 interface Failure {
@@ -58,10 +47,18 @@ interface Failure {
   businessHours: boolean
   save: boolean
   updateMenu: boolean
+  /** The delivery address's tax is the store's to tell: it is looked up again. */
+  checkAddress: boolean
 }
 
-function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>): Failure {
-  const later = { businessHours: false, save: true, updateMenu: false }
+const NO_WAY_ON = { businessHours: false, save: false, updateMenu: false, checkAddress: false }
+
+/**
+ * `postalCodeTax`: the delivery tax comes from the store's lookup of the address (not from the
+ * menu), so a refusal of the tax or of the address leads to the lookup, not to a menu update.
+ */
+function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>, postalCodeTax: boolean): Failure {
+  const later = { ...NO_WAY_ON, save: true }
   if (result.kind === 'network')
     return {
       messageKeys: ['CheckYourInternetConnectionAndTryAgain', 'YouCanSaveThisOrderToSendLater'],
@@ -76,27 +73,28 @@ function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>): Failure {
         ...later,
         businessHours: true,
       }
+    case 'DELIVERY_TAX_CHANGED':
+      return postalCodeTax
+        ? { messageKeys: ['TheDeliveryTaxHasChanged'], ...NO_WAY_ON, checkAddress: true }
+        : { messageKeys: ['TheDeliveryTaxHasChanged'], ...NO_WAY_ON, updateMenu: true }
+    case 'NOT_SERVED':
+      if (postalCodeTax)
+        return {
+          messageKeys: ['ErrorToSendOrder', 'TheDeliveryTaxHasChanged'],
+          ...NO_WAY_ON,
+          checkAddress: true,
+        }
+      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
     // The store's data changed under the order: it cannot go as it is, so it is not kept to send later.
     case 'PRICES_CHANGED':
     case 'ITEM_NOT_FOUND':
-      return { messageKeys: ['ThePricesHaveChanged'], businessHours: false, save: false, updateMenu: true }
+      return { messageKeys: ['ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
     case 'SERVICE_NOT_OFFERED':
     case 'PAYMENT_NOT_ACCEPTED':
-    case 'NOT_SERVED':
-      return {
-        messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'],
-        businessHours: false,
-        save: false,
-        updateMenu: true,
-      }
+      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
     case 'INVALID_CUSTOMER_DOCUMENT':
     case 'VALIDATION_FAILED':
-      return {
-        messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'],
-        businessHours: false,
-        save: false,
-        updateMenu: false,
-      }
+      return { messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'], ...NO_WAY_ON }
     default:
       return { messageKeys: ['ErrorToSendOrder', 'YouCanTryToSendOrSaveOrderLater'], ...later }
   }
@@ -112,7 +110,6 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   const unit = useUnitCtrl()
   const orders = useOrderInProgressCtrl()
   const customer = useCustomerCtrl()
-  const history = useOrderHistoryCtrl()
 
   // ---- page state ----
   const orderStore = shallowRef<Store | null>(null)
@@ -122,12 +119,15 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   const formUserData = ref<SendingForm>(
     sendingFormFrom(customer.user, { onSiteHour: null, onSiteMin: null, obs: null }),
   )
+  /** What was typed on the sending page this run: kept however the customer comes back to it. */
+  let typedForm: TypedSendingForm | null = null
   const totalOrder = ref(0)
   const showSending = ref(false)
   const errorMessageToSendOrder = ref('')
   const showBusinessHoursButton = ref(false)
   const showSaveOrderButton = ref(false)
   const showUpdateMenuButton = ref(false)
+  const showCheckAddressButton = ref(false)
   /** Orders whose customer confirmed the age of adults-only items, this run. */
   const adultConfirmed = new Set<string>()
   /** A sending is under way (the age question included). */
@@ -205,7 +205,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     if (!order) return
     const payment = makePayment(type, words.t(PAYMENT_NAME_KEYS[type]), value, cardFlag?.name ?? null)
     const next = { ...order, payment }
-    await orders.setOrder(next)
+    if (!(await orders.setOrder(next))) return
     orders.setOrderSelected(next)
     if (goOn) nav.pushPage('sendOrder')
   }
@@ -241,16 +241,17 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
 
   function initSendingPage(): void {
     const order = takeOrderInProgress()
-    formUserData.value = sendingFormFrom(
-      customer.user,
-      order ?? { onSiteHour: null, onSiteMin: null, obs: null },
-    )
+    formUserData.value = order
+      ? sendingFormFor(typedForm, customer.user, order)
+      : sendingFormFrom(customer.user, { onSiteHour: null, onSiteMin: null, obs: null })
     totalOrder.value = order ? getOrderTotal(order) : 0
     showSending.value = false
   }
 
   function setFormField(field: keyof SendingForm, text: string): void {
     formUserData.value = { ...formUserData.value, [field]: text }
+    const order = orders.order
+    if (order) typedForm = { orderId: order.id, form: formUserData.value }
   }
 
   function getUnidadeEscolhida(): string {
@@ -297,25 +298,16 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     showBusinessHoursButton.value = failure.businessHours
     showSaveOrderButton.value = failure.save
     showUpdateMenuButton.value = failure.updateMenu
+    showCheckAddressButton.value = failure.checkAddress
     nav.pushPage('errorSendOrder')
   }
 
+  const noAnswer = { ok: false, kind: 'network', detail: 'no answer' } as const
+
   /** The order as the store took it, into the history; then its status page. */
-  async function orderSent(
-    order: Order,
-    created: Pick<OrderCreated, 'orderNumber' | 'status' | 'datetimeLastStatus'> & { datetime?: string },
-  ): Promise<void> {
-    const sent: Order = {
-      ...order,
-      // The store's own time of the order, on the restaurant's clock.
-      datetime: created.datetime ?? order.datetime,
-      orderNumber: created.orderNumber,
-      status: created.status as Order['status'],
-      datetimeLastStatus: created.datetimeLastStatus,
-    }
-    await history.putInHistory(sent)
-    // Only once the history holds it does the order in progress go: a failure above keeps it to send again.
-    await orders.emptyOrderInProgress()
+  async function orderSent(order: Order, created: OrderCreated): Promise<void> {
+    const sent = withStoreAnswer(order, created)
+    await (await orders.unconfirmed()).takeSent(sent)
     orders.setOrderSelected(sent)
     nav.goBackHome()
     nav.pushPage('orderStatus')
@@ -324,8 +316,8 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
 
   /**
    * Sends the order. The order's id is the idempotency key: a retry, a second tap or a resend after
-   * the app closed mid-send all name the same order, and the store keeps it once. The order in
-   * progress stays on the phone until the store has answered with its number.
+   * the app closed mid-send all name the same order, and the store keeps it once. Every body sent is
+   * kept until the store confirms one, so the history always takes the version the store holds.
    */
   async function validateAndSendOrder(valid: boolean): Promise<void> {
     // Taken before anything is awaited, so a second tap meanwhile finds it taken.
@@ -340,7 +332,8 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       const user = userWithForm(customer.user, formUserData.value)
       await customer.setUser(user)
       const order = orderWithForm(current, formUserData.value, usePlatform().clock.now())
-      await orders.setOrder(order)
+      // A change over a send still unanswered waits for the store's word on it.
+      if (!(await orders.setOrder(order))) return
       orders.setOrderSelected(order)
 
       const request = toOrderRequest(order, user, {
@@ -350,26 +343,39 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
         await words.showMessage('PleaseFillRight')
         return
       }
-      const server = storeServer(storeData.system.urlAPI, usePlatform().http)
-      let result = await server.sendOrder(request.body)
-      for (let n = 0; isPassing(result) && n < SEND_RETRY.attempts - 1; n++) {
-        await wait(retryWait(n))
-        result = await server.sendOrder(request.body)
-      }
+      const body = JSON.stringify(request.body)
+      const sends = await orders.unconfirmed()
+      const wasUnresolved = orders.isSendUnresolved(order.id)
+      await sends.record(order, body)
+      const result = await sendWithRetry(
+        storeServer(storeData.system.urlAPI, usePlatform().http),
+        request.body,
+      )
       if (result.ok) return await orderSent(order, result.value)
-      if (result.kind === 'problem' && result.problem.code === 'IDEMPOTENCY_KEY_REUSED') {
-        // An earlier send of this order reached the store (the app closed before its answer, and
-        // the order was changed since): the store has it once already; take its number from there.
-        const known = await server.getOrderStatuses([order.id])
-        const record = known.ok ? known.value.orders.find((o) => o.id === order.id) : undefined
-        if (record) return await orderSent(order, record)
-        return openErrorPage(failureOf({ ok: false, kind: 'network', detail: 'status not known' }))
-      }
-      openErrorPage(failureOf(result))
+      const outcome = sendOutcomeOf(result)
+      if (outcome === 'other') return await settleOtherVersion(order, body)
+      if (outcome === 'absent' || outcome === 'refused')
+        await sends.refused(order.id, outcome === 'absent', wasUnresolved)
+      openErrorPage(failureOf(result, isPostalCodeTax()))
     } finally {
       showSending.value = false
       busy = false
     }
+  }
+
+  /**
+   * The store holds another version of the order (a send whose answer was lost, before the order
+   * changed): the history takes that version, and the changes stay in a new order, unsent.
+   */
+  async function settleOtherVersion(order: Order, body: string): Promise<void> {
+    const sends = await orders.unconfirmed()
+    const settled = await sends.settle(order.id, body)
+    if (settled.kind !== 'held') return openErrorPage(failureOf(noAnswer, isPostalCodeTax()))
+    await sends.keepChangesApart(order, settled.sent)
+  }
+
+  function isPostalCodeTax(): boolean {
+    return getTaxMode(unit.data?.priceRules) !== 'regions'
   }
 
   // ---- the error page ----
@@ -382,8 +388,8 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     const order = orders.order
     if (!order) return
     const saved: Order = { ...order, status: ORDER_STATUS.NotSent, orderNumber: null }
-    await history.putInHistory(saved)
-    await orders.emptyOrderInProgress()
+    // A send of it that got no answer stays to be asked about: the history then takes the store's.
+    await (await orders.unconfirmed()).keepInHistory(saved)
     orders.setOrderSelected(saved)
     nav.goBackHome()
     await words.showMessage('YouCanAccessItAccessingMyOrdersSectionInHomePage', 'YourOrderWasSaved')
@@ -391,7 +397,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
 
   /** Drops the order in progress; the next one starts empty from the home page. */
   async function restartOrder(): Promise<void> {
-    await orders.emptyOrderInProgress()
+    if (!(await orders.emptyOrderInProgress())) return
     orders.setOrderSelected(null)
     nav.goBackHome()
   }
@@ -441,6 +447,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     showBusinessHoursButton,
     showSaveOrderButton,
     showUpdateMenuButton,
+    showCheckAddressButton,
     getStoreSub,
     getOrderFullTax,
     getUnidadeEscolhida,

@@ -15,7 +15,7 @@ import {
   emptyOrder as withoutLines,
   getOrderGroups,
   hasItemInOrder as orderHasLines,
-  MAX_QTD,
+  ORDER_LIMITS,
   setQtd as changeQtd,
   type OrderLine,
 } from '@/domain/order'
@@ -68,7 +68,7 @@ export const useOrderItemsCtrl = defineStore('OrderItemsCtrl', () => {
   }
 
   function canAddMore(line: OrderLine): boolean {
-    return line.qtd < MAX_QTD
+    return line.qtd < ORDER_LIMITS.qtd
   }
 
   /**

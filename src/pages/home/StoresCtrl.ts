@@ -2,6 +2,8 @@ import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
 import { orderByItemName } from '@/domain/text'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { checkForUpdateWhenSettled } from '@/shell/afterStart'
 import { hasItemInOrder } from '@/domain/order'
 import type { MainStore } from '@/domain/schemas'
 import {
@@ -104,7 +106,7 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     const mustEmpty = hasItemInOrder(common.order)
     if (mustEmpty) {
       const go = await common.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
-      if (!go) return
+      if (!go || !(await useOrderInProgressCtrl().mayDropOrderInProgress())) return
     }
     loading.value = true
     try {
@@ -115,6 +117,8 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     } finally {
       loading.value = false
     }
+    // The document read for a first choice is the one the app shipped with: the store may have a newer one.
+    checkForUpdateWhenSettled()
   }
 
   return {

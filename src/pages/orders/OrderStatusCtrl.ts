@@ -113,8 +113,8 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   async function goOrder(order: Order): Promise<void> {
     if (order.status !== ORDER_STATUS.NotSent) return
     if (!(await mayReplaceOrderInProgress(order.id))) return
+    if (!(await inProgress.setOrder(structuredClone(order)))) return
     inProgress.setOpenOrderItem(null)
-    await inProgress.setOrder(structuredClone(order))
     nav.pushPage('order')
   }
 
@@ -131,10 +131,14 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
       return
     }
     if (!(await mayReplaceOrderInProgress(null))) return
-    inProgress.setOpenOrderItem(null)
-    await inProgress.setOrder(
-      repeatOrderLines(order, chosen, usePlatform().clock.now(), unit.timeZoneOf(unit.selectedStore)),
+    const repeated = repeatOrderLines(
+      order,
+      chosen,
+      usePlatform().clock.now(),
+      unit.timeZoneOf(unit.selectedStore),
     )
+    if (!(await inProgress.setOrder(repeated))) return
+    inProgress.setOpenOrderItem(null)
     nav.pushPage('order')
   }
 

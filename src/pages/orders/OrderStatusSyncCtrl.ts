@@ -10,6 +10,7 @@ import {
 } from '@/domain/order/status'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { storeApi } from '@/shell/storeApi'
 
@@ -58,6 +59,10 @@ export const useOrderStatusSyncCtrl = defineStore('OrderStatusSyncCtrl', () => {
   }
 
   async function refreshStatuses(): Promise<void> {
+    // An order whose send got no answer may be at the store: then it is followed like any other.
+    await useOrderInProgressCtrl()
+      .settleUnresolvedSends()
+      .catch(() => undefined)
     const ids = followedIds.value
     const api = storeApi()
     if (ids.length === 0 || !api) return

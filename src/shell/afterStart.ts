@@ -1,0 +1,24 @@
+import { whenSettled } from '@/platform/settled'
+import { useOrderInProgressCtrl } from './OrderInProgressCtrl'
+
+// What runs once a page has settled after start-up or after a unit was chosen. The update check and
+// the server's client load apart from the first page, only then.
+
+/** Asks the store's server for a newer document of the chosen unit and a newer app. */
+export function checkForUpdateWhenSettled(): void {
+  whenSettled(async () => {
+    try {
+      const { useCheckUpdateCtrl } = await import('./CheckUpdateCtrl')
+      await useCheckUpdateCtrl().checkUpdateAtStart()
+    } catch {
+      // Nothing the start-up depends on: the app goes on with the data it holds.
+    }
+  })
+}
+
+/** Asks the store about the orders whose send got no answer (the app may have closed mid-send). */
+export function settleSendsWhenSettled(): void {
+  const orders = useOrderInProgressCtrl()
+  if (Object.keys(orders.sends).length === 0) return
+  whenSettled(() => void orders.settleUnresolvedSends().catch(() => undefined))
+}
