@@ -67,6 +67,8 @@ export const treeshake: NonNullable<NonNullable<UserConfig['build']>['rolldownOp
 
 // The first pages a start can open; the entry preloads the code of the one the stored values point to.
 const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
+// Code downloaded once the first page has settled, run only when first wanted: the dialogs and their cleaner.
+const LATER = ['/src/platform/ionicDialogs.ts', '/src/shell/richText.ts']
 
 /**
  * `main.ts` imports the libraries and the app's code only once the loading text has been drawn;
@@ -129,11 +131,25 @@ function preloadApp(): Plugin {
             styles: [...found.styles].map((f) => `./${f}`),
           }
         }
+        // The dialogs' code, which the app downloads once the first page has settled and runs only
+        // with the first dialog: a dialog that tells of a lost connection cannot download it then.
+        const later = new Set<string>()
+        for (const source of LATER) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
+          if (!chunk) throw new Error(`preload-app: no chunk for ${source}`)
+          collect(chunk.fileName).scripts.forEach((f) => later.add(`./${f}`))
+        }
         return [
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'start-downloads' },
             children: JSON.stringify(firstPages),
+            injectTo: 'head' as const,
+          },
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'later-downloads' },
+            children: JSON.stringify({ scripts: [...later] }),
             injectTo: 'head' as const,
           },
           ...[...styles].map((href) => ({

@@ -1,6 +1,8 @@
 import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
+import { whenSettled } from './settled'
+import { hintLater } from './startHints'
 import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
@@ -40,8 +42,9 @@ async function whileOpen<T>(show: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Ionic alerts, loaded with the first dialog. Most starts show none: loaded ahead, their 45 kB of
- * script would only compete with the first page's downloads and its main thread.
+ * Ionic alerts, run with the first dialog. Most starts show none: run ahead, their 45 kB of script
+ * would only hold the main thread. Their code is downloaded once the first page has settled (see
+ * `appReady`), so a dialog telling of a lost connection still opens.
  */
 export const ionicDialogs: Dialogs = {
   alert: (options) => whileOpen(async () => (await loadDialogs()).alert(options)),
@@ -162,6 +165,13 @@ export function createWebPlatform(): Platform {
     push: { register: async () => null, onNotice: () => () => {} },
     onResume: (handler) => onPageShown(handler),
     appReady() {
+      whenSettled(() => {
+        try {
+          hintLater(document)
+        } catch {
+          // Downloaded with the first dialog instead.
+        }
+      })
       // Built apps only: the development server has no worker to give.
       if (import.meta.env.PROD) registerServiceWorker()
     },
