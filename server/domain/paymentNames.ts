@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { z } from 'zod'
-import { PAYMENT_NAME_KEYS, type PaymentType } from '../../src/domain/order'
+import { PAYMENTS, type PaymentType } from '../../src/domain/order'
 
 const words = z.record(z.string(), z.record(z.string(), z.string()))
 
@@ -14,11 +14,9 @@ export function paymentNamesFrom(dictionaryText: string): Record<PaymentType, Re
   const dict = words.parse(JSON.parse(body))
   const namesOf = (key: string) =>
     new Set(Object.values(dict).flatMap((texts) => [texts[key] ?? dict.pt_br?.[key] ?? []].flat()))
-  return {
-    1: namesOf(PAYMENT_NAME_KEYS[1]),
-    2: namesOf(PAYMENT_NAME_KEYS[2]),
-    3: namesOf(PAYMENT_NAME_KEYS[3]),
-  }
+  const names = {} as Record<PaymentType, ReadonlySet<string>>
+  for (const p of PAYMENTS) names[p.type] = namesOf(p.nameKey)
+  return names
 }
 
 let shipped: Record<PaymentType, ReadonlySet<string>> | null = null

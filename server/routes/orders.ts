@@ -9,6 +9,7 @@ import { isValidCnpj, isValidCpf } from '../../src/domain/documents'
 import { fromCentavos } from '../../src/domain/money'
 import { toDateTimeTextIn } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
+import { PAYMENT_TYPE, paymentRow } from '../../src/domain/order'
 import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
@@ -53,14 +54,11 @@ function checkServiceAndPayment(store: Store, order: OrderRequest) {
   }
   const p = order.payment
   if (!p) return
-  const options = store.paymentOptions
+  const offered = store.paymentOptions[paymentRow(p.type).name]
+  const card = store.paymentOptions.card
   const accepted =
-    p.type === 1
-      ? options.money?.enabled === true
-      : p.type === 2
-        ? options.check?.enabled === true
-        : options.card?.enabled === true &&
-          (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
+    offered?.enabled === true &&
+    (p.type !== PAYMENT_TYPE.card || p.cardFlag === null || card?.flags.some((f) => f.name === p.cardFlag))
   if (!accepted)
     throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
   if (!paymentNames()[p.type].has(p.name))

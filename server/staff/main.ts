@@ -10,7 +10,7 @@ import {
 } from '../../src/api/staff'
 import type { OrderRequest } from '../../src/api/orders'
 import { getDateFromString } from '../../src/domain/dateTime'
-import { getOptionNames } from '../../src/domain/order'
+import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '../../src/domain/order'
 import {
   canCancel,
   CLOSED_STATUSES,
@@ -192,7 +192,7 @@ function renderList() {
   byId('orders').replaceChildren(
     ...(items.length ? items : [el('li', { class: 'sub' }, 'Nenhum pedido aqui.')]),
   )
-  const waiting = [...orders.values()].filter((o) => o.status === 1).length
+  const waiting = [...orders.values()].filter((o) => o.status === ORDER_STATUS.WaitingConfirmation).length
   document.title = waiting ? `(${waiting}) Pedidos — cozinha` : 'Pedidos — cozinha'
 }
 
@@ -200,7 +200,7 @@ function upsert(order: StaffOrder, announce = false) {
   const known = orders.get(order.id)
   // An answer and a stream event may cross: the later version wins.
   if (known && order.version < known.version) return
-  if (announce && !known && order.status === 1) {
+  if (announce && !known && order.status === ORDER_STATUS.WaitingConfirmation) {
     fresh.add(order.id)
     chime()
   }
@@ -413,10 +413,10 @@ function renderDetail() {
           class: 'danger',
           onclick: () => {
             if (confirm(`Cancelar o pedido #${o.orderNumber}?`))
-              void act('POST', `staff/orders/${o.id}/status`, { from: o.status, to: 7 })
+              void act('POST', `staff/orders/${o.id}/status`, { from: o.status, to: ORDER_STATUS.Canceled })
           },
         },
-        MOVE_WORDS[7]!,
+        MOVE_WORDS[ORDER_STATUS.Canceled]!,
       ),
     )
   }
@@ -460,8 +460,10 @@ function renderDetail() {
     pay
       ? [
           el('p', {}, pay.name),
-          pay.type === 3 && pay.cardFlag ? el('p', {}, `Cartão/Bandeira: ${pay.cardFlag}`) : null,
-          pay.type === 1 && pay.value !== null
+          pay.type === PAYMENT_TYPE.card && pay.cardFlag
+            ? el('p', {}, `Cartão/Bandeira: ${pay.cardFlag}`)
+            : null,
+          pay.type === PAYMENT_TYPE.money && pay.value !== null
             ? el(
                 'p',
                 {},

@@ -1,7 +1,14 @@
 import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { FIELD_LIMITS, ORDER_LIMITS, paymentTypeSchema } from '../domain/order'
-import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas'
+import {
+  FIELD_LIMITS,
+  ORDER_LIMITS,
+  paymentTypeSchema,
+  SERVICE_NAMES,
+  STATUS_CODES,
+  type ServiceName,
+} from '../domain/order'
+import { GUID_PATTERN } from '../domain/schemas'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
 // is strict (an unknown member is refused) and every text and list has a limit, because the body
@@ -26,8 +33,8 @@ export const LIMITS = {
 
 const text = (max: number, min = 0) => z.string().check(z.maxLength(max), z.minLength(min))
 export const unitKeySchema = z.string().check(z.regex(GUID_PATTERN, 'not a unit key'))
-/** Status codes of an order: 0 not sent … 6 done, 7 canceled. */
-export const statusCode = z.int().check(z.gte(0), z.lte(7))
+/** Status codes of an order, from the first to the last of the status table. */
+export const statusCode = z.int().check(z.gte(Math.min(...STATUS_CODES)), z.lte(Math.max(...STATUS_CODES)))
 
 /** Reais with at most two decimals, 0 or more, within a sane bound. */
 export const money = z.number().check(

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini'
 import { dateTimeText } from '../domain/fields'
+import { STATUS_CODES } from '../domain/order'
 import { statusMessageSchema } from './contract'
 import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders'
 
@@ -7,11 +8,15 @@ import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders
 
 export const orderParamsSchema = z.strictObject({ id: orderId })
 
+// Status codes of one digit each, at most as many as there are statuses.
+const code = `[${STATUS_CODES.join('')}]`
+const STATUS_LIST_PATTERN = new RegExp(`^${code}(,${code}){0,${STATUS_CODES.length - 1}}$`)
+
 /** `staff/orders?status=1,2&unit=…&limit=…`: query texts are parsed here, never coerced. */
 export const staffOrderListQuerySchema = z.strictObject({
   status: z.optional(
     z.pipe(
-      z.string().check(z.regex(/^[0-7](,[0-7]){0,7}$/, 'a comma-separated list of status codes')),
+      z.string().check(z.regex(STATUS_LIST_PATTERN, 'a comma-separated list of status codes')),
       z.transform((s) => [...new Set(s.split(',').map(Number))]),
     ),
   ),

@@ -3,6 +3,7 @@ import { productsSchema, promosSchema } from './catalogue'
 import { deliverySchema } from './delivery'
 import { isTimeZone } from './businessHours'
 import { amount, dateTimeText, flag, guid, list, orElse } from './fields'
+import { PAYMENTS, SERVICE_NAMES, type ServiceName } from './order/codes'
 
 // Records of the unit list and the store data document. Documents come from the app's own files or
 // from the store's server, so unknown members are kept (a newer format may carry more) while every
@@ -73,20 +74,17 @@ export const businessHoursSchema = z.lazy(() =>
 )
 export type BusinessHours = z.infer<typeof businessHoursSchema>
 
-export const SERVICE_NAMES = ['table', 'delivery', 'internalDelivery', 'pickup', 'schedule'] as const
-export type ServiceName = (typeof SERVICE_NAMES)[number]
-
 const serviceSchema = z.lazy(() => z.looseObject({ enabled: z.boolean(), info: orElse(z.string(), '') }))
 export type Service = z.infer<typeof serviceSchema>
 
+/** A Store's services, keyed by the services' names; a service left out is not offered. */
 export const servicesSchema = z.lazy(() =>
-  z.looseObject({
-    table: z.optional(serviceSchema),
-    delivery: z.optional(serviceSchema),
-    internalDelivery: z.optional(serviceSchema),
-    pickup: z.optional(serviceSchema),
-    schedule: z.optional(serviceSchema),
-  }),
+  z.looseObject(
+    Object.fromEntries(SERVICE_NAMES.map((name) => [name, z.optional(serviceSchema)])) as Record<
+      ServiceName,
+      z.ZodMiniOptional<typeof serviceSchema>
+    >,
+  ),
 )
 
 export const cardFlagSchema = z.lazy(() =>
@@ -99,11 +97,22 @@ export const cardFlagSchema = z.lazy(() =>
 export type CardFlag = z.infer<typeof cardFlagSchema>
 
 const enabledSchema = z.lazy(() => z.looseObject({ enabled: z.boolean() }))
+const cardOptionSchema = z.lazy(() =>
+  z.looseObject({ enabled: z.boolean(), flags: z._default(z.array(cardFlagSchema), []) }),
+)
+
+type PaymentOptionShapes = {
+  [P in (typeof PAYMENTS)[number] as P['name']]: z.ZodMiniOptional<
+    P['cardFlag'] extends true ? typeof cardOptionSchema : typeof enabledSchema
+  >
+}
+
+/** A Store's ways of paying, keyed by the payments' names; a card names its brands. */
 export const paymentOptionsSchema = z.lazy(() =>
   z.looseObject({
-    money: z.optional(enabledSchema),
-    check: z.optional(enabledSchema),
-    card: z.optional(z.looseObject({ enabled: z.boolean(), flags: z._default(z.array(cardFlagSchema), []) })),
+    ...(Object.fromEntries(
+      PAYMENTS.map((p) => [p.name, z.optional(p.cardFlag ? cardOptionSchema : enabledSchema)]),
+    ) as PaymentOptionShapes),
     updateDate: z.optional(z.string()),
   }),
 )

@@ -1,8 +1,7 @@
 import * as z from 'zod/mini'
 import { itemSchema, optionSchema, partitionSchema } from '../catalogue'
 import { amount, CEP_PATTERN, dateTimeText, flag, guid } from '../fields'
-import { SERVICE_NAMES } from '../schemas'
-import { ORDER_STATUS } from './codes'
+import { ORDER_STATUS, PAYMENT_TYPES, SERVICE_NAMES, STATUS_CODES } from './codes'
 import { toDateTimeText, toDateTimeTextIn } from '../dateTime'
 
 // The records of an order and of the customer, as stored on the phone and sent to the store.
@@ -17,9 +16,9 @@ import { toDateTimeText, toDateTimeTextIn } from '../dateTime'
 
 const nullable = <T extends z.ZodMiniType>(schema: T) => z._default(z.nullable(schema), null)
 
-export const orderStatusSchema = z.lazy(() => z.literal([0, 1, 2, 3, 4, 5, 6, 7]))
+export const orderStatusSchema = z.lazy(() => z.literal(STATUS_CODES))
 
-export const paymentTypeSchema = z.lazy(() => z.literal([1, 2, 3]))
+export const paymentTypeSchema = z.lazy(() => z.literal(PAYMENT_TYPES))
 
 export const additionalChoiceSchema = z.lazy(() =>
   z.looseObject({

@@ -1,8 +1,7 @@
 import * as z from 'zod/mini'
 import { isValidCnpj, isValidCpf } from '../documents'
 import { toDateTimeText } from '../dateTime'
-import type { ServiceName } from '../schemas'
-import { FIELD_LIMITS } from './codes'
+import { FIELD_LIMITS, type ServiceName } from './codes'
 import type { Order, User } from './schemas'
 
 // The sending form: the customer's data, the data of the chosen service and the notes, as typed.

@@ -16,11 +16,11 @@ import {
   upsertAddress,
   type AddressDraft,
 } from '@/domain/addresses'
-import { hasService as offers, SERVICES_AT_UNIT, storeHasService, storesWithService } from '@/domain/checkout'
+import { hasService as offers, storeHasService, storesWithService } from '@/domain/checkout'
 import type { Region } from '@/domain/delivery'
 import { CEP_PATTERN } from '@/domain/fields'
 import { orderByItemName } from '@/domain/text'
-import { setService as withService, type Address, type ServiceName } from '@/domain/order'
+import { SERVICES_AT_UNIT, setService as withService, type Address, type ServiceName } from '@/domain/order'
 import type { Store } from '@/domain/schemas'
 import { usePlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'

@@ -9,6 +9,7 @@ import {
   getOrderFullTax,
   getOrderTotal,
   getOrderValue,
+  getServiceHeading,
   hasItemInOrder,
   ORDER_STATUS,
   type Order,
@@ -16,7 +17,7 @@ import {
   type OrderStatus,
 } from '@/domain/order'
 import { menuChangedFor, repeatOrderLines } from '@/domain/order/repeat'
-import { getTimeToDone as timeText, showsTimeToDone, STATUS_MESSAGE_KEYS } from '@/domain/order/status'
+import { getStatusMessageKeys, getTimeToDone as timeText, showsTimeToDone } from '@/domain/order/status'
 import { getStoreSub } from '@/domain/readers'
 import { usePlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
@@ -51,7 +52,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   const orderSelected = computed(getOrder)
 
   function getMessageStatus(status: OrderStatus): MessageStatus {
-    const keys = STATUS_MESSAGE_KEYS[status]
+    const keys = getStatusMessageKeys(status)
     const line2 = keys.line2 ? common.t(keys.line2) : null
     return { line1: common.t(keys.line1), line2: line2 || null }
   }
@@ -76,11 +77,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   const showTime = computed(() => !!orderSelected.value && showsTimeToDone(orderSelected.value))
   const orderStore = computed(() => getStoreSub(unit.storeData, orderSelected.value?.storeSubKey) ?? null)
 
-  const serviceHeader = computed(() => {
-    const order = orderSelected.value
-    if (order?.delivery) return 'Entrega'
-    return order?.service === 'pickup' ? 'Retirada' : 'Atendimento no local'
-  })
+  const serviceHeader = computed(() => getServiceHeading(orderSelected.value))
 
   const groups = computed(() =>
     orderSelected.value ? getOrderGroups(orderSelected.value, unit.orderPositions) : [],
