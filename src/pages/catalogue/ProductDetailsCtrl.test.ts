@@ -81,7 +81,7 @@ beforeEach(() => {
 })
 
 function setUp(rules: { partition?: string; additionals?: string } = {}) {
-  const common = useDocument({
+  const shared = useDocument({
     products: [pizzas, calzones, cervejas],
     orderPositions: ['Pizzas', 'Calzones', 'Bebidas'],
     selectedProductId: 1,
@@ -92,8 +92,9 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
       },
     },
   })
-  common.setRoot('home')
-  common.pushPage('productList')
+  const { nav, orders } = shared
+  nav.setRoot('home')
+  nav.pushPage('productList')
   const list = useProductListCtrl()
   const ctrl = useProductDetailsCtrl()
 
@@ -142,11 +143,11 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
     )
   }
 
-  const lines = () => ((common.order as Order | null)?.items[0] ?? []) as OrderLine[]
+  const lines = () => ((orders.order as Order | null)?.items[0] ?? []) as OrderLine[]
   const chosenNames = () =>
     ctrl.itemAdditionals.flatMap((list, id) => (list ?? []).map((o) => `${id}:${o.name}`))
 
-  return { common, list, ctrl, open, choose, divide, add, lines, chosenNames }
+  return { nav, orders, list, ctrl, open, choose, divide, add, lines, chosenNames }
 }
 
 type Step = 'undivided' | 'noPartitions' | 'first' | 'middle' | 'last'
@@ -300,7 +301,7 @@ describe('ProductDetailsCtrl: values', () => {
     })
     await t.add()
     expect(t.lines()[0]).toMatchObject({ price: 64, qtd: 2, partition: null })
-    expect(t.common.orderValue).toBe(128)
+    expect(t.orders.orderValue).toBe(128)
   })
 
   // Half Mussarela (50) with Bacon (6, per part), half Calabresa (60) with Bacon and a Catupiry
@@ -330,8 +331,8 @@ describe('ProductDetailsCtrl: values', () => {
       const [line] = t.lines()
       expect(line).toMatchObject({ price: whole, qtd: 3 })
       expect(line?.parts.map((x) => x.product.name)).toEqual(['Mussarela', 'Calabresa'])
-      expect(t.common.orderValue).toBe(whole * 3)
-      expect(t.common.openOrderItem).toBeNull()
+      expect(t.orders.orderValue).toBe(whole * 3)
+      expect(t.orders.openOrderItem).toBeNull()
     },
   )
 
@@ -398,9 +399,9 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     expect(t.open('Pilsen', cervejas).showObs).toBe(true)
     expect(t.ctrl.getObsText()).toBe('Escreva alguma observação extra se preferir.')
     t.ctrl.goObs()
-    expect(t.common.topPage?.name).toBe('productObs')
+    expect(t.nav.topPage?.name).toBe('productObs')
     t.ctrl.backToDetails('sem cebola\n<b>bem</b> gelada')
-    expect(t.common.topPage?.name).toBe('productDetails')
+    expect(t.nav.topPage?.name).toBe('productDetails')
     expect(t.ctrl.getObsText2(t.ctrl.getObsText())).toBe('sem cebola<br>&lt;b&gt;bem&lt;/b&gt; gelada')
   })
 
@@ -413,7 +414,7 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     fake.answers.push(answer)
     expect(await t.add()).toBe(answer)
     expect(fake.confirms.map((c) => c.message)).toEqual(['Iam18OrMoreAndIWillShowMyDocuments'])
-    const drinks = ((t.common.order as Order | null)?.items[2] ?? []) as OrderLine[]
+    const drinks = ((t.orders.order as Order | null)?.items[2] ?? []) as OrderLine[]
     expect(drinks).toHaveLength(count)
   })
 
@@ -423,7 +424,7 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     t.divide(3)
     t.ctrl.backToDetails('pouco molho')
     await t.add()
-    expect(t.common.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
+    expect(t.nav.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
     expect(t.list.partsProgress).toEqual({ next: 2, of: 3 })
     t.open('Calabresa')
     expect(t.ctrl.currentProduct.qtd).toBe(1)
@@ -449,7 +450,7 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     const t = setUp()
     t.open('Calabresa')
     await t.add()
-    const before = t.common.orderValue
+    const before = t.orders.orderValue
     t.open('Mussarela')
     t.divide(2)
     await t.add()
@@ -460,8 +461,8 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     expect(t.lines()).toHaveLength(count + 1)
     expect(t.ctrl.partsMode).toBe(partsMode)
     if (!partsMode) {
-      expect(t.common.orderValue).toBe(before)
-      expect(t.common.topPage?.name).toBe('productList')
+      expect(t.orders.orderValue).toBe(before)
+      expect(t.nav.topPage?.name).toBe('productList')
     }
   })
 })

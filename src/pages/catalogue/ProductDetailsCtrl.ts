@@ -13,6 +13,8 @@ import {
   type OrderPart,
 } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { toLowerCase } from '@/domain/text'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
@@ -74,6 +76,8 @@ export type ItemAdditionals = (Option[] | null)[]
 
 export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
   const nav = useNavigatorCtrl()
   const orders = useOrderInProgressCtrl()
   const browsing = useBrowsingCtrl()
@@ -91,14 +95,14 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const openOrderItemPrice = ref({ price: 0, priceAdd: 0 })
   const showAdd = ref<Record<number, boolean>>({})
 
-  const productSelected = computed(() => browsing.currentProduct)
-  const openOrderItem = computed(() => common.openOrderItem)
+  const productSelected = computed(() => browsing.productSelected)
+  const openOrderItem = computed(() => orders.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const rules = computed<LinePriceRules>(() => ({
-    partition: common.data?.priceRules.partition,
-    additionals: common.data?.priceRules.additionals,
+    partition: unit.data?.priceRules.partition,
+    additionals: unit.data?.priceRules.additionals,
   }))
-  const additionalsRule = computed(() => common.data?.priceRules.additionals)
+  const additionalsRule = computed(() => unit.data?.priceRules.additionals)
 
   /** The number of parts of the Partition in force: 1 for an undivided item or none. */
   const partsInForce = computed(() => {
@@ -171,7 +175,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     ),
   )
 
-  const buttonText = computed(() => common.t(isLastPart.value ? 'AddToOrder' : 'NextPart'))
+  const buttonText = computed(() => words.t(isLastPart.value ? 'AddToOrder' : 'NextPart'))
   const otherPartsTitle = computed(() =>
     (openOrderItem.value?.parts.length ?? 0) > 1 ? 'Outras partes:' : 'Outra parte:',
   )
@@ -186,7 +190,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       },
       {
         when: !partsMode.value && dividedInForce.value && wholeItemGroups.length > 0,
-        text: `${wholeItemGroups.map((g) => g.name).join('/')}: ${common.t('selectTogetherAnoterPart')}.`,
+        text: `${wholeItemGroups.map((g) => g.name).join('/')}: ${words.t('selectTogetherAnoterPart')}.`,
       },
     ]
   })
@@ -370,7 +374,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function getPartitionRuleText(partition: Partition | null | undefined): string {
-    return ruleText(partition, common.data?.priceRules.partition, common.t)
+    return ruleText(partition, unit.data?.priceRules.partition, words.t)
   }
 
   /**
@@ -414,7 +418,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function goObs(): void {
-    common.pushPage('productObs')
+    nav.pushPage('productObs')
   }
 
   function getObsText(): string {
@@ -427,7 +431,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   function backToDetails(text: string | null): void {
     obs.value = text
-    if (common.topPage?.name === 'productObs') common.goBack()
+    if (nav.topPage?.name === 'productObs') nav.goBack()
   }
 
   /**
@@ -445,11 +449,10 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   ): Promise<boolean> {
     const sub = productSubSelected.value
     if (!sub) return false
-    if (item.adultsOnly && !(await common.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
-    const subKey = common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey ?? ''
+    if (item.adultsOnly && !(await words.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
+    const subKey = unit.selectedStore?.subKey ?? unit.selectedMainStore?.storeSubKey ?? ''
     const order =
-      common.order ??
-      createOrder(subKey, usePlatform().clock.now(), useUnitCtrl().timeZoneOf(common.selectedStore))
+      orders.order ?? createOrder(subKey, usePlatform().clock.now(), unit.timeZoneOf(unit.selectedStore))
     const offered = additionals.map((list, id) => {
       const g = groups.value.find((x) => x.id === id)
       return g && isOffered(g) ? list : null
@@ -463,7 +466,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       // "Para este produto não temos" is said with the variant it lacks.
       const extra =
         result.failure === 'ForThisProductWeHaveNot' ? getConfigText(product.config, configId) : undefined
-      await common.showMessage(result.failure, 'Ops', extra)
+      await words.showMessage(result.failure, 'Ops', extra)
       return false
     }
     // The list comes back under the finger: the lock swallows the rest of a double tap, which would
@@ -472,7 +475,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     try {
       const before = orders.openOrderItem
       orders.setOpenOrderItem(result.complete ? null : result.line)
-      if (!(await common.setOrder(result.order))) {
+      if (!(await orders.setOrder(result.order))) {
         orders.setOpenOrderItem(before)
         return false
       }
@@ -485,12 +488,12 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   /** Abandons the divided item being built, once the user confirms, and goes back to the list. */
   async function cancelPartitionDetails(): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantCancel']))) return
-    const order = common.order
+    if (!(await words.askYesNo(['DoYouWantCancel']))) return
+    const order = orders.order
     orders.setOpenOrderItem(null)
     if (order) {
       const next = dropOpenLines(order)
-      if (next !== order) await common.setOrder(next)
+      if (next !== order) await orders.setOrder(next)
     }
     nav.showPage('productList')
   }
@@ -560,7 +563,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     hasPromo,
     hasPromoAdd,
     reposInput: common.reposInput,
-    toLowerCase: common.toLowerCase,
-    goBack: common.goBack,
+    toLowerCase,
+    goBack: nav.goBack,
   }
 })

@@ -21,6 +21,8 @@ import { getStatusMessageKeys, getTimeToDone as timeText, showsTimeToDone } from
 import { getStoreSub } from '@/domain/readers'
 import { usePlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { getDateFromString } from '@/domain/dateTime'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
@@ -38,6 +40,7 @@ export interface MessageStatus {
  */
 export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
   const nav = useNavigatorCtrl()
   const history = useOrderHistoryCtrl()
   const inProgress = useOrderInProgressCtrl()
@@ -53,12 +56,12 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
 
   function getMessageStatus(status: OrderStatus): MessageStatus {
     const keys = getStatusMessageKeys(status)
-    const line2 = keys.line2 ? common.t(keys.line2) : null
-    return { line1: common.t(keys.line1), line2: line2 || null }
+    const line2 = keys.line2 ? words.t(keys.line2) : null
+    return { line1: words.t(keys.line1), line2: line2 || null }
   }
 
   function getTimeToDone(minutes: number | null | undefined): string {
-    const t = common.t
+    const t = words.t
     return timeText(minutes, {
       hour: t('hour'),
       hours: t('hours'),
@@ -103,7 +106,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   async function mayReplaceOrderInProgress(replacing: string | null): Promise<boolean> {
     const current = inProgress.order
     if (!current || current.id === replacing || !hasItemInOrder(current)) return true
-    return common.askYesNo(['DoYouWantCancelThisOrder'], 'Confirmation')
+    return words.askYesNo(['DoYouWantCancelThisOrder'], 'Confirmation')
   }
 
   /** A saved order becomes the order in progress again; it stays in the history until it is sent. */
@@ -120,11 +123,11 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     if (order.status !== ORDER_STATUS.Done) return
     const chosen = unit.selectedMainStore?.storeSubKey
     if (!chosen || chosen.toLowerCase() !== order.storeSubKey.toLowerCase()) {
-      await common.showMessage('ThisOrderCanNotRepeatedByThisUnit')
+      await words.showMessage('ThisOrderCanNotRepeatedByThisUnit')
       return
     }
     if (menuChangedFor(order, unit.products, unit.data?.priceRules)) {
-      await common.showMessage('ThisOrderCanNotRepeatedBecauseTheMenuWasUpdated')
+      await words.showMessage('ThisOrderCanNotRepeatedBecauseTheMenuWasUpdated')
       return
     }
     if (!(await mayReplaceOrderInProgress(null))) return
@@ -159,7 +162,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     getOrderFullTax,
     getTimeToDone,
     getStoreSub: (key: string) => getStoreSub(unit.storeData, key),
-    getDateFromString: common.getDateFromString,
+    getDateFromString,
     prevPage,
     goBackFromOrderStatusPage,
     openContact: common.openContact,
