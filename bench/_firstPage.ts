@@ -5,9 +5,11 @@ import { gzipSync } from 'node:zlib'
 /**
  * The most gzip JavaScript the first page may load; the browser suite holds the build to it. Set at
  * 118.5 kB when the entry was split from the app's code (117.5 kB before; the loader that waits for
- * the first frame and starts the first page's downloads costs the rest).
+ * the first frame and starts the first page's downloads costs the rest), and at 119.5 kB when every
+ * change of the order in progress began to wait for the store's word on a send that got no answer
+ * (the rules of such sends load apart, only when there is one).
  */
-export const FIRST_PAGE_BUDGET = 118.5 * 1024
+export const FIRST_PAGE_BUDGET = 119.5 * 1024
 
 /**
  * The scripts a built page loads and preloads (its module entry and its `modulepreload` links), and

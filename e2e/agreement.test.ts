@@ -289,7 +289,7 @@ describe('the delivery tax when the store tells it by postal code', () => {
     const { phone, store: atStore } = await bothSides(page, (await history(page))[0]!.id, store.baseURL)
     expect(phone).toEqual(atStore)
     expect(atStore.body.delivery?.region.tax).toBe(5)
-    expect(dialogs.join('\n')).toContain('Pedido enviado!')
+    await expect.poll(() => dialogs.join('\n')).toContain('Pedido enviado!')
   }, 120_000)
 
   it('a refused tax says so and leads to the lookup, never to a menu update; the order then goes', async () => {

@@ -2,13 +2,11 @@ import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
 import { dropOpenLines, getOrderValue, orderSchema, type Order, type OrderLine } from '@/domain/order'
-import { asNewOrder, sameData, sendRecordsSchema, withAttempt, type SendRecords } from '@/domain/order/sends'
+import type { SendRecords } from '@/domain/order/sends'
 import type { StoreData } from '@/domain/schemas'
 import { useDictionaryCtrl } from './DictionaryCtrl'
-import { useNavigatorCtrl } from './NavigatorCtrl'
-import { useOrderHistoryCtrl } from './OrderHistoryCtrl'
 import { KEYS, readStored, writeStored } from './persist'
-import type { Settlement } from './sendSettlement'
+import type { UnconfirmedSends } from './unconfirmedSends'
 
 /**
  * The order in progress, kept on the phone at every change; the line of a divided item still being
@@ -19,10 +17,6 @@ import type { Settlement } from './sendSettlement'
  * replaced until the store has been asked, so the phone never holds one version and the store another.
  */
 export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
-  const words = useDictionaryCtrl()
-  const nav = useNavigatorCtrl()
-  const history = useOrderHistoryCtrl()
-
   const order = shallowRef<Order | null>(null)
   const openOrderItem = shallowRef<OrderLine | null>(null)
   const orderSelected = shallowRef<Order | null>(null)
@@ -43,6 +37,35 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     else await storage.remove(KEYS.sends)
   }
 
+  /**
+   * The sends the store has not confirmed, and what is done with them: loaded with the first send,
+   * or at a start that finds one kept.
+   */
+  let loaded: Promise<UnconfirmedSends> | undefined
+  function unconfirmed(): Promise<UnconfirmedSends> {
+    loaded ??= import('./unconfirmedSends')
+      .then(({ unconfirmedSends }) =>
+        unconfirmedSends({
+          get order() {
+            return order.value
+          },
+          get sends() {
+            return sends.value
+          },
+          writeOrder,
+          writeSends,
+          showOrder: (shown) => void (orderSelected.value = shown),
+          dropOpenItem: () => void (openOrderItem.value = null),
+        }),
+      )
+      .catch((failure: unknown) => {
+        // A download that failed is tried again next time.
+        loaded = undefined
+        throw failure
+      })
+    return loaded
+  }
+
   function isSendUnresolved(id: string): boolean {
     return sends.value[id]?.unresolved === true
   }
@@ -53,152 +76,29 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    */
   async function setOrder(next: Order | null): Promise<boolean> {
     const current = order.value
-    if (!current || !isSendUnresolved(current.id) || sameData(current, next)) {
-      await writeOrder(next)
-      return true
+    if (current && isSendUnresolved(current.id)) {
+      const sends = await unconfirmed().catch(() => null)
+      // Without its code (no connection to download it) the store cannot be asked either.
+      if (!sends) {
+        await useDictionaryCtrl().showMessage('CanNotConfirmTheOrderWithTheStore')
+        return false
+      }
+      if (!sends.needsNoQuestion(current, next)) return sends.change(current, next)
     }
-    const settled = await settleSend(current.id)
-    if (settled.kind === 'unknown') {
-      await words.showMessage('CanNotConfirmTheOrderWithTheStore')
-      return false
-    }
-    if (settled.kind === 'absent') {
-      await writeOrder(next)
-      return true
-    }
-    if (next && next.id === current.id) {
-      await keepChangesApart(next, settled.sent)
-      return false
-    }
-    // Dropped or replaced: what the customer asked for, once the history holds the store's order.
     await writeOrder(next)
-    await words.showMessage('TheOrderHadAlreadyReachedTheStore', 'Success')
     return true
   }
 
-  /**
-   * The store holds another version of the order than `changed`: the changes become a new order in
-   * progress, to be checked and sent as such, and the order the store holds is shown.
-   */
-  async function keepChangesApart(changed: Order, held: Order | null): Promise<void> {
-    await writeOrder(asNewOrder(changed, crypto.randomUUID()))
-    openOrderItem.value = null
-    nav.goBackHome()
-    if (held) {
-      orderSelected.value = held
-      nav.pushPage('orderStatus')
-    }
-    await words.showMessage('YourChangesWereNotSent', 'Warning')
-  }
-
-  /** A send of `sent` (its body as JSON text) is about to go: kept until the store confirms one. */
-  async function recordSend(sent: Order, body: string): Promise<void> {
-    await writeSends({ ...sends.value, [sent.id]: withAttempt(sends.value[sent.id], { order: sent, body }) })
-  }
-
-  /**
-   * The store refused the last send. `absent`: it holds nothing under the id (else an earlier send
-   * whose answer was lost may still be there, and stays to be asked about).
-   */
-  async function sendRefused(id: string, absent: boolean, wasUnresolved: boolean): Promise<void> {
-    const record = sends.value[id]
-    if (!record) return
-    await writeSends({ ...sends.value, [id]: { ...record, unresolved: !absent && wasUnresolved } })
-  }
-
-  /**
-   * The order as the store took it goes into the history, in place of any saved copy, and its sends
-   * are forgotten; when it was the order in progress, that is emptied.
-   */
-  async function takeSentOrder(sent: Order): Promise<void> {
-    await history.putInHistory(sent)
-    // Only once the history holds it does the order in progress go: a failure above keeps it.
-    if (order.value?.id === sent.id) {
-      openOrderItem.value = null
-      await writeOrder(null)
-    }
-    await forgetSends(sent.id)
-  }
-
-  async function forgetSends(id: string): Promise<void> {
-    if (!(id in sends.value)) return
-    const { [id]: _gone, ...rest } = sends.value
-    await writeSends(rest)
-  }
-
-  /**
-   * Asks the store whether it holds the order `id` and which send: the history takes the one it
-   * holds. `skipBody` was just refused as another version.
-   */
-  const settling = new Map<string, Promise<Settlement>>()
-
-  function settleSend(id: string, skipBody?: string): Promise<Settlement> {
-    // One question at a time per order: the start-up's and a change's may meet.
-    const running = settling.get(id)
-    if (running) return running
-    const asked = askStore(id, skipBody).finally(() => settling.delete(id))
-    settling.set(id, asked)
-    return asked
-  }
-
-  async function askStore(id: string, skipBody?: string): Promise<Settlement> {
-    const record = sends.value[id]
-    if (!record) return { kind: 'absent' }
-    const [{ settleWithStore }, { storeApi }] = await Promise.all([
-      import('./sendSettlement'),
-      import('./storeApi'),
-    ])
-    const api = storeApi()
-    if (!api) return { kind: 'unknown' }
-    const settled = await settleWithStore(api, id, record, skipBody)
-    if (settled.kind === 'absent') await sendRefused(id, true, false)
-    if (settled.kind === 'held') {
-      if (settled.sent) await history.putInHistory(settled.sent)
-      await forgetSends(id)
-    }
-    return settled
-  }
-
-  /**
-   * Every send that got no answer, asked about now (after start-up, when the orders are looked at):
-   * an order the store holds enters the history as it holds it, and the customer is told.
-   */
+  /** Every send that got no answer, asked about now; the orders the store holds enter the history. */
   async function settleUnresolvedSends(): Promise<void> {
-    for (const id of Object.keys(sends.value)) {
-      if (!isSendUnresolved(id)) continue
-      const settled = await settleSend(id).catch((): Settlement => ({ kind: 'unknown' }))
-      if (settled.kind !== 'held') continue
-      const current = order.value
-      if (current?.id === id && !(settled.asSent && sameData(current, settled.asSent))) {
-        await keepChangesApart(current, settled.sent)
-        continue
-      }
-      if (current?.id === id) await writeOrder(null)
-      if (settled.sent) await words.showMessage('TheOrderHasBeenSentWaitOurFeedback', 'Success')
-    }
+    if (Object.values(sends.value).some((r) => r.unresolved)) await (await unconfirmed()).settleAll()
   }
 
-  /**
-   * Whether the order in progress may be dropped: once the store was asked about a send of it that
-   * got no answer (an order it holds enters the history first).
-   */
+  /** Whether the order in progress may be dropped: once the store was asked about an unanswered send. */
   async function mayDropOrderInProgress(): Promise<boolean> {
     const current = order.value
     if (!current || !isSendUnresolved(current.id)) return true
-    const settled = await settleSend(current.id)
-    if (settled.kind === 'unknown') await words.showMessage('CanNotConfirmTheOrderWithTheStore')
-    if (settled.kind === 'held') await words.showMessage('TheOrderHadAlreadyReachedTheStore', 'Success')
-    return settled.kind !== 'unknown'
-  }
-
-  /**
-   * Moves the order in progress into the history as it is (saved to be sent later); a send of it
-   * still unanswered stays to be asked about, and the history takes the store's version if it has one.
-   */
-  async function keepInHistory(saved: Order): Promise<void> {
-    await history.putInHistory(saved)
-    openOrderItem.value = null
-    if (order.value?.id === saved.id) await writeOrder(null)
+    return (await unconfirmed()).mayDrop()
   }
 
   function setOpenOrderItem(line: OrderLine | null): void {
@@ -219,13 +119,17 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
   /** The order kept when the app last closed, and the sends the store has not confirmed. */
   async function restoreOrder(): Promise<void> {
     const { storage } = usePlatform()
-    const [saved, kept] = await Promise.all([
-      readStored(storage, KEYS.order, orderSchema),
-      readStored(storage, KEYS.sends, sendRecordsSchema),
-    ])
+    const [saved, kept] = await Promise.all([readStored(storage, KEYS.order, orderSchema), restoreSends()])
     // A divided item left half-built when the app closed is not an order line yet.
     order.value = saved.value ? dropOpenLines(saved.value) : null
-    sends.value = kept.value ?? {}
+    sends.value = kept
+  }
+
+  async function restoreSends(): Promise<SendRecords> {
+    const { storage } = usePlatform()
+    if ((await storage.get(KEYS.sends).catch(() => null)) === null) return {}
+    const { sendRecordsSchema } = await import('@/domain/order/sends')
+    return (await readStored(storage, KEYS.sends, sendRecordsSchema)).value ?? {}
   }
 
   /**
@@ -265,12 +169,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     restoreOrder,
     repriceFor,
     isSendUnresolved,
-    recordSend,
-    sendRefused,
-    takeSentOrder,
-    keepInHistory,
-    keepChangesApart,
-    settleSend,
+    unconfirmed,
     settleUnresolvedSends,
     mayDropOrderInProgress,
   }

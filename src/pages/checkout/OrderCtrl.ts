@@ -38,6 +38,8 @@ import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useCustomerCtrl } from '@/shell/CustomerCtrl'
 import { storeServer } from '@/shell/storeApi'
+// The rules of unconfirmed sends come down with the sending page: a send never waits on a download.
+import '@/shell/unconfirmedSends'
 
 /** What the error page says and offers, by how the sending failed. */
 interface Failure {
@@ -305,7 +307,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   /** The order as the store took it, into the history; then its status page. */
   async function orderSent(order: Order, created: OrderCreated): Promise<void> {
     const sent = withStoreAnswer(order, created)
-    await orders.takeSentOrder(sent)
+    await (await orders.unconfirmed()).takeSent(sent)
     orders.setOrderSelected(sent)
     nav.goBackHome()
     nav.pushPage('orderStatus')
@@ -342,8 +344,9 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
         return
       }
       const body = JSON.stringify(request.body)
+      const sends = await orders.unconfirmed()
       const wasUnresolved = orders.isSendUnresolved(order.id)
-      await orders.recordSend(order, body)
+      await sends.record(order, body)
       const result = await sendWithRetry(
         storeServer(storeData.system.urlAPI, usePlatform().http),
         request.body,
@@ -352,7 +355,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       const outcome = sendOutcomeOf(result)
       if (outcome === 'other') return await settleOtherVersion(order, body)
       if (outcome === 'absent' || outcome === 'refused')
-        await orders.sendRefused(order.id, outcome === 'absent', wasUnresolved)
+        await sends.refused(order.id, outcome === 'absent', wasUnresolved)
       openErrorPage(failureOf(result, isPostalCodeTax()))
     } finally {
       showSending.value = false
@@ -365,9 +368,10 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
    * changed): the history takes that version, and the changes stay in a new order, unsent.
    */
   async function settleOtherVersion(order: Order, body: string): Promise<void> {
-    const settled = await orders.settleSend(order.id, body)
+    const sends = await orders.unconfirmed()
+    const settled = await sends.settle(order.id, body)
     if (settled.kind !== 'held') return openErrorPage(failureOf(noAnswer, isPostalCodeTax()))
-    await orders.keepChangesApart(order, settled.sent)
+    await sends.keepChangesApart(order, settled.sent)
   }
 
   function isPostalCodeTax(): boolean {
@@ -385,7 +389,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     if (!order) return
     const saved: Order = { ...order, status: ORDER_STATUS.NotSent, orderNumber: null }
     // A send of it that got no answer stays to be asked about: the history then takes the store's.
-    await orders.keepInHistory(saved)
+    await (await orders.unconfirmed()).keepInHistory(saved)
     orders.setOrderSelected(saved)
     nav.goBackHome()
     await words.showMessage('YouCanAccessItAccessingMyOrdersSectionInHomePage', 'YourOrderWasSaved')
