@@ -179,3 +179,8 @@ export function setService(order: Order, service: Order['service'], unit?: strin
     ...(unit ? { storeSubKey: unit } : {}),
   }
 }
+
+/** Whether the order holds an item (or a part) sold to adults only. */
+export function hasAdultsOnlyItem(order: Pick<Order, 'items'>): boolean {
+  return order.items.some((lines) => lines?.some((l) => l.parts.some((p) => p.product.adultsOnly)))
+}

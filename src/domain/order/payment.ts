@@ -1,9 +1,22 @@
 import { fromCentavos, toCentavos } from '../money'
-import { PAYMENT_TYPE, type PaymentType } from './codes'
+import type { CardFlag, PaymentOptions } from '../schemas'
+import { PAYMENT_TYPE, PAYMENTS, type PaymentName, type PaymentType } from './codes'
 import type { Payment } from './schemas'
 
-// The amount a customer paying in money hands over, as typed on a phone keyboard, and the Payment
-// each way of paying writes.
+// The ways of paying a unit offers, the amount a customer paying in money hands over, as typed on a
+// phone keyboard, and the Payment each way of paying writes.
+
+/** Which ways of paying the Store offers, by name; an option left out is not offered. */
+export function getOfferedPayments(options: PaymentOptions | null | undefined): Record<PaymentName, boolean> {
+  const offered = {} as Record<PaymentName, boolean>
+  for (const p of PAYMENTS) offered[p.name] = options?.[p.name]?.enabled === true
+  return offered
+}
+
+/** The card brands the Store takes, sorted by name. */
+export function getCardFlags(options: PaymentOptions | null | undefined): CardFlag[] {
+  return [...(options?.card?.flags ?? [])].sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'))
+}
 
 /** Digits, then optionally a point or a comma and one or two digits: "50", "50,5", "50.50". */
 const MONEY_TEXT = /^(\d+)(?:[.,](\d{1,2}))?$/
@@ -22,6 +35,13 @@ export function readMoneyText(text: string | null | undefined): MoneyText {
   return { kind: 'amount', value: fromCentavos(cents) }
 }
 
+/** The money field as it opens: the amount a money Payment already holds, with a decimal comma. */
+export function getMoneyText(payment: Payment | null | undefined): string {
+  return payment?.type === PAYMENT_TYPE.money && payment.value !== null
+    ? String(payment.value).replace('.', ',')
+    : ''
+}
+
 /**
  * The money form against the total to pay: `ok` when the field is empty or holds an amount of at
  * least the total; `change` is what the customer gets back (0 while the field is empty), null when
@@ -36,6 +56,19 @@ export function getMoneyChange(
   if (read.kind === 'invalid') return { ok: false, change: null }
   const change = toCentavos(read.value) - toCentavos(total)
   return change >= 0 ? { ok: true, change: fromCentavos(change) } : { ok: false, change: null }
+}
+
+/**
+ * The amount handed over that a money Payment keeps: null when the field is empty (no change
+ * needed); refused when the text is no amount or does not cover the total.
+ */
+export function readHandedAmount(
+  text: string | null | undefined,
+  total: number,
+): { ok: true; value: number | null } | { ok: false } {
+  const read = readMoneyText(text)
+  if (read.kind === 'invalid' || !getMoneyChange(text, total).ok) return { ok: false }
+  return { ok: true, value: read.kind === 'amount' ? read.value : null }
 }
 
 /**

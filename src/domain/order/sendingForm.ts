@@ -1,6 +1,7 @@
 import * as z from 'zod/mini'
 import { isValidCnpj, isValidCpf } from '../documents'
 import { toDateTimeText } from '../dateTime'
+import type { Store } from '../schemas'
 import { FIELD_LIMITS, type ServiceName } from './codes'
 import type { Order, User } from './schemas'
 
@@ -33,6 +34,22 @@ export interface SendingFormRules {
   requireEmail: boolean
   showCompanyDocumentField: boolean
   requireCompanyDocument: boolean
+}
+
+/** The form's rules for the order's service at the Store that serves it (the Store's defaults without one). */
+export function getSendingFormRules(
+  store: Pick<Store, keyof Omit<SendingFormRules, 'service'>> | null | undefined,
+  service: ServiceName | null,
+): SendingFormRules {
+  return {
+    service,
+    showDocumentField: store?.showDocumentField ?? true,
+    requireDocument: store?.requireDocument ?? false,
+    showEmailField: store?.showEmailField ?? true,
+    requireEmail: store?.requireEmail ?? false,
+    showCompanyDocumentField: store?.showCompanyDocumentField ?? false,
+    requireCompanyDocument: store?.requireCompanyDocument ?? false,
+  }
 }
 
 /** The dictionary key of the warning for each field that breaks its rule. */
