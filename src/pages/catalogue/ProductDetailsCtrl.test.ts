@@ -114,14 +114,7 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
     for (const n of names) {
       const o = g.options.find((x) => x.name === n)
       if (!o) throw new Error(n)
-      ctrl.toggleAdditionalsSelection(
-        null,
-        ctrl.itemSelected as Item,
-        g,
-        o,
-        ctrl.selectedPartition,
-        ctrl.configProductSelected,
-      )
+      ctrl.toggleAdditionalsSelection(g, o)
     }
   }
 
@@ -251,14 +244,14 @@ describe('ProductDetailsCtrl: groups per part', () => {
     t.open('Mussarela')
     t.choose(1, a, b)
     expect(t.chosenNames().filter((n) => n.startsWith('1:'))).toEqual([`1:${b}`])
-    expect(t.ctrl.getSelectedAdd(borda, t.ctrl.itemAdditionals[1])).toBe(b)
+    expect(t.ctrl.getSelectedAdd(t.ctrl.itemAdditionals[1])).toBe(b)
   })
 
   it('a "multiselect" option is taken back by a second tap', () => {
     const t = setUp()
     t.open('Mussarela')
     t.choose(2, 'Bacon', 'Azeitona', 'Orégano', 'Bacon')
-    expect(t.ctrl.getSelectedAdd(adicionais, t.ctrl.itemAdditionals[2])).toBe('Azeitona')
+    expect(t.ctrl.getSelectedAdd(t.ctrl.itemAdditionals[2])).toBe('Azeitona')
   })
 
   it.each([
