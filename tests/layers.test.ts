@@ -24,6 +24,13 @@ describe('layers', () => {
     ['server/routes/orders.ts', "import { x } from '../../src/pages/checkout/x'", true],
     ['server/routes/orders.ts', "import { toCentavos } from '../../src/domain/money'", false],
     ['src/pages/home/HomeCtrl.ts', "import { App } from '@capacitor/app'", true],
+    ['src/shell/LoadingCtrl.ts', "import { useStoresCtrl } from '@/pages/home/StoresCtrl'", true],
+    [
+      'src/pages/checkout/OrderCtrl.ts',
+      "import { useProductListCtrl } from '../catalogue/ProductListCtrl'",
+      true,
+    ],
+    ['src/pages/checkout/OrderCtrl.ts', "import { useDeliveryCtrl } from './DeliveryCtrl'", false],
   ])(
     '%s: %s refused: %s',
     async (file, source, expected) => {
