@@ -6,7 +6,7 @@ import { money, orderId, statusCode, unitKeySchema } from './orders'
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
 // staff routes (./staff.ts). Both the server and the app's client import these.
 
-export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
+const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
 
 /** The moves staff may make, as the app takes the store's reports in. */
 export { isAllowedStatusMove }

@@ -36,7 +36,7 @@ export function sendOutcomeOf(result: ApiResult<unknown>): SendOutcome {
 }
 
 /** Worth sending the same body again: the store may not have had it. */
-export function isRetryable(result: ApiResult<unknown>): boolean {
+function isRetryable(result: ApiResult<unknown>): boolean {
   return sendOutcomeOf(result) === 'unknown'
 }
 

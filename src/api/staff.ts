@@ -50,12 +50,12 @@ export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderS
 /** `from` is the status the screen showed: a second tap on a stale screen cannot skip a step. */
 export const statusMoveSchema = z.strictObject({ from: statusCode, to: statusCode })
 
-export const MAX_TIME_TO_DONE = 24 * 60
+const MAX_TIME_TO_DONE = 24 * 60
 export const timeToDoneSchema = z.strictObject({
   timeToDone: z.int().check(z.gte(0), z.lte(MAX_TIME_TO_DONE)),
 })
 
-export const MAX_MESSAGE_LENGTH = 4000
+const MAX_MESSAGE_LENGTH = 4000
 export const staffMessageSchema = z.strictObject({
   message: z.string().check(z.trim(), z.minLength(1), z.maxLength(MAX_MESSAGE_LENGTH)),
 })

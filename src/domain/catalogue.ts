@@ -13,22 +13,20 @@ export const PLAIN_CONFIG_ID = 'un'
 
 /** Price list name → Config id → amount. `default` is always there; `promo`, when present, wins. */
 const pricesByConfig = z.lazy(() => z.record(z.string(), amount))
-export const itemPriceSchema = z.lazy(() =>
+const itemPriceSchema = z.lazy(() =>
   z.looseObject({
     default: pricesByConfig,
     promo: z.nullish(pricesByConfig),
   }),
 )
-export type ItemPrice = z.infer<typeof itemPriceSchema>
 
 /** Price list name → amount (options have no Config level). */
-export const optionPriceSchema = z.lazy(() =>
+const optionPriceSchema = z.lazy(() =>
   z.looseObject({
     default: amount,
     promo: z.nullish(amount),
   }),
 )
-export type OptionPrice = z.infer<typeof optionPriceSchema>
 
 export const optionSchema = z.lazy(() =>
   z.looseObject({
@@ -39,7 +37,7 @@ export const optionSchema = z.lazy(() =>
 )
 export type Option = z.infer<typeof optionSchema>
 
-export const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
+const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
 
 export const additionalSchema = z.lazy(() =>
   z.looseObject({
@@ -94,7 +92,7 @@ export const subSchema = z
   .check(z.superRefine((sub, ctx) => uniqueBy(sub.additionals, (a) => a.id, 'additionals', 'id', ctx)))
 export type Sub = z.infer<typeof subSchema>
 
-export const configSchema = z.lazy(() =>
+const configSchema = z.lazy(() =>
   z.looseObject({
     id: z.string().check(z.minLength(1)),
     text: z.string(),
@@ -144,13 +142,12 @@ export const productsSchema = z.lazy(() =>
   ),
 )
 
-export const promoSchema = z.lazy(() =>
+const promoSchema = z.lazy(() =>
   z.looseObject({
     title: z.string(),
     contentHtml: orElse(z.string(), ''),
   }),
 )
-export type Promo = z.infer<typeof promoSchema>
 
 export const promosSchema = z.lazy(() => list(promoSchema))
 

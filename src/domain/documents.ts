@@ -6,7 +6,7 @@
 const SEPARATORS = /[.\-/\s]/g
 
 /** The characters of the number, separators dropped, letters in upper case. */
-export function cleanDocument(text: string): string {
+function cleanDocument(text: string): string {
   return text.replace(SEPARATORS, '').toUpperCase()
 }
 

@@ -13,9 +13,7 @@ import { PAYMENTS, SERVICE_NAMES, type ServiceName } from './order/codes'
 // loads, they held up the first task of a phone's start-up for a document not yet read. The unit
 // list's, which every start reads, are built at once.
 
-export { GUID_PATTERN, DATE_TIME_PATTERN, TIME_OF_DAY_PATTERN, guid, dateTimeText, amount } from './fields'
-
-export const coordsSchema = z.looseObject({
+const coordsSchema = z.looseObject({
   latitude: z.number().check(z.gte(-90), z.lte(90)),
   longitude: z.number().check(z.gte(-180), z.lte(180)),
 })
@@ -46,7 +44,7 @@ const webpageSchema = z.lazy(() =>
     friendlyUrl: z._default(z.string(), ''),
   }),
 )
-export const contactSchema = z.lazy(() =>
+const contactSchema = z.lazy(() =>
   z.looseObject({
     phones: list(phoneSchema),
     emails: list(emailSchema),
@@ -54,18 +52,15 @@ export const contactSchema = z.lazy(() =>
   }),
 )
 export type Contact = z.infer<typeof contactSchema>
-export type Phone = Contact['phones'][number]
-export type Email = Contact['emails'][number]
-export type Webpage = Contact['webpages'][number]
 
 // An interval's times as restaurants write them: "9:00" is 09:00, and "24:00" closes at midnight.
 const HOURS_TIME_PATTERN = /^(?:[01]?\d|2[0-3]):[0-5]\d$|^24:00$/
 const hoursTime = z.lazy(() => z.string().check(z.regex(HOURS_TIME_PATTERN, 'not a time of day H:mm')))
 
-export const intervalSchema = z.lazy(() => z.looseObject({ start: hoursTime, end: hoursTime }))
+const intervalSchema = z.lazy(() => z.looseObject({ start: hoursTime, end: hoursTime }))
 export type Interval = z.infer<typeof intervalSchema>
 
-export const businessHoursSchema = z.lazy(() =>
+const businessHoursSchema = z.lazy(() =>
   z.looseObject({
     // Keyed by weekday number, "0" (Sunday) to "6"; a missing day counts as closed.
     week: z.record(z.string().check(z.regex(/^[0-6]$/)), list(intervalSchema)),
@@ -75,7 +70,6 @@ export const businessHoursSchema = z.lazy(() =>
 export type BusinessHours = z.infer<typeof businessHoursSchema>
 
 const serviceSchema = z.lazy(() => z.looseObject({ enabled: z.boolean(), info: orElse(z.string(), '') }))
-export type Service = z.infer<typeof serviceSchema>
 
 /** A Store's services, keyed by the services' names; a service left out is not offered. */
 export const servicesSchema = z.lazy(() =>
@@ -87,7 +81,7 @@ export const servicesSchema = z.lazy(() =>
   ),
 )
 
-export const cardFlagSchema = z.lazy(() =>
+const cardFlagSchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     externalCode: z.nullish(z.string()),
@@ -144,7 +138,7 @@ export const storeSchema = z.lazy(() =>
 )
 export type Store = z.infer<typeof storeSchema>
 
-export const partnerSchema = z.lazy(() =>
+const partnerSchema = z.lazy(() =>
   z.looseObject({
     title: z.string(),
     subtitle: orElse(z.string(), ''),
@@ -155,7 +149,7 @@ export const partnerSchema = z.lazy(() =>
 )
 export type Partner = z.infer<typeof partnerSchema>
 
-export const priceRulesSchema = z.lazy(() =>
+const priceRulesSchema = z.lazy(() =>
   z.looseObject({
     partition: z.optional(z.string()),
     additionals: z.optional(z.string()),
@@ -166,7 +160,7 @@ export const priceRulesSchema = z.lazy(() =>
 )
 export type PriceRules = z.infer<typeof priceRulesSchema>
 
-export const dataBlockSchema = z.lazy(() =>
+const dataBlockSchema = z.lazy(() =>
   z.looseObject({
     key: guid,
     storeName: z.string(),
@@ -186,7 +180,7 @@ export const dataBlockSchema = z.lazy(() =>
 )
 export type DataBlock = z.infer<typeof dataBlockSchema>
 
-export const systemSchema = z.lazy(() =>
+const systemSchema = z.lazy(() =>
   z.looseObject({
     AppName: z.string(),
     // Requests are resolved against it, so a base without its final slash would lose its last segment.
@@ -197,7 +191,6 @@ export const systemSchema = z.lazy(() =>
     dataVersion: z.string().check(z.regex(/^\d+\.\d+\.\d+$/)),
   }),
 )
-export type SystemBlock = z.infer<typeof systemSchema>
 
 export const storeDataSchema = z.lazy(() =>
   z.looseObject({

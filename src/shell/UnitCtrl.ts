@@ -19,7 +19,7 @@ import { KEYS, readStored, writeStored } from './persist'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
 
-export const UNIT_LIST_FILE = 'stores.json'
+const UNIT_LIST_FILE = 'stores.json'
 
 const storedDocumentSchema = z.object({ subKey: z.string(), document: z.unknown() })
 

@@ -41,7 +41,7 @@ export type AddItemResult =
   | { ok: false; failure: AddItemFailure }
 
 /** Lines in the whole order. */
-export function countLines(order: Pick<Order, 'items'>): number {
+function countLines(order: Pick<Order, 'items'>): number {
   return order.items.reduce((n, group) => n + (group?.length ?? 0), 0)
 }
 

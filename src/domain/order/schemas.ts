@@ -20,7 +20,7 @@ export const orderStatusSchema = z.lazy(() => z.literal(STATUS_CODES))
 
 export const paymentTypeSchema = z.lazy(() => z.literal(PAYMENT_TYPES))
 
-export const additionalChoiceSchema = z.lazy(() =>
+const additionalChoiceSchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     acceptPartition: z.boolean(),
@@ -29,7 +29,7 @@ export const additionalChoiceSchema = z.lazy(() =>
 )
 export type AdditionalChoice = z.infer<typeof additionalChoiceSchema>
 
-export const orderPartSchema = z.lazy(() =>
+const orderPartSchema = z.lazy(() =>
   z.looseObject({
     product: itemSchema,
     /** Indexed by the group's id; null where nothing of a group was chosen. */
@@ -39,7 +39,7 @@ export const orderPartSchema = z.lazy(() =>
 )
 export type OrderPart = z.infer<typeof orderPartSchema>
 
-export const orderLineSchema = z.lazy(() =>
+const orderLineSchema = z.lazy(() =>
   z.looseObject({
     productName: z.string(),
     productSubName: z.string(),
@@ -52,7 +52,7 @@ export const orderLineSchema = z.lazy(() =>
 )
 export type OrderLine = z.infer<typeof orderLineSchema>
 
-export const addressRegionSchema = z.lazy(() =>
+const addressRegionSchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     city: z.string(),
@@ -79,7 +79,7 @@ export const addressSchema = z.lazy(() =>
 )
 export type Address = z.infer<typeof addressSchema>
 
-export const paymentSchema = z.lazy(() =>
+const paymentSchema = z.lazy(() =>
   z.looseObject({
     type: paymentTypeSchema,
     name: z.string(),
@@ -90,7 +90,7 @@ export const paymentSchema = z.lazy(() =>
 )
 export type Payment = z.infer<typeof paymentSchema>
 
-export const statusMessageSchema = z.lazy(() =>
+const statusMessageSchema = z.lazy(() =>
   z.looseObject({
     datetime: dateTimeText,
     message: z.string(),

@@ -53,7 +53,7 @@ export function getSendingFormRules(
 }
 
 /** The dictionary key of the warning for each field that breaks its rule. */
-export const FIELD_PROBLEMS = {
+const FIELD_PROBLEMS = {
   tableCode: 'FillYourTableNumber',
   tablePass: 'FillYourTablePassword',
   name: 'FillYourName',

@@ -80,7 +80,7 @@ import { useProductListCtrl } from './ProductListCtrl'
 //   goes back to the product list outside parts mode.
 // - The age confirmation is asked when an adults-only item (or part) is added; "Não" adds nothing.
 
-export const OBS_PROMPT = 'Escreva alguma observação extra se preferir.'
+const OBS_PROMPT = 'Escreva alguma observação extra se preferir.'
 
 /** Amounts for one unit of the item or part being chosen, in reais. */
 export type SelectedItemPrice = Omit<PartAmounts, 'priceOK'>
