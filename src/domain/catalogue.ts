@@ -1,9 +1,24 @@
 import * as z from 'zod/mini'
 import { amount, dateTimeText, flag, list, optionalText, orElse } from './fields'
 
-// Records of the menu as the store data document carries it. Unknown members are kept (a newer
-// document may carry more); lists a record may lack read as empty lists and absent or null flags as
-// false, here and only here, so the rest of the app never tests for absence.
+// Records of the menu as the store data document carries it. Their names are the data's own, and
+// several do not say what they hold:
+//
+// - Product: a category of the menu ("Pizzas", "Bebidas"), with its Subs and Partitions; its
+//   `orderPosition` is the index of its lines in an order's `items`.
+// - Sub: a subcategory of a Product ("Tradicionais"), holding the Items and the Additionals they
+//   are offered with.
+// - Item: a dish or a drink, the thing ordered; a part of a divided line is an Item too.
+// - Config: a variant of a Product's Items with prices of its own ("Grande", "Média"); `un` is the
+//   plain item.
+// - Partition: a way of dividing an Item into parts ("Meio a meio": 2 parts).
+// - Additional: a group of options offered with a Sub's Items ("Borda", "Adicionais"), chosen for
+//   the whole item or per part (`acceptPartition`); Option: one option of a group.
+// - Promo: a promotion page's text, not a price (prices in promotion are an Item's `promo` list).
+//
+// Unknown members are kept (a newer document may carry more); lists a record may lack read as empty
+// lists and absent or null flags as false, here and only here, so the rest of the app never tests
+// for absence.
 //
 // Each schema is built when it is first used (`z.lazy`): built all at once as the module loads,
 // they held up the first task of a phone's start-up, most of them for a document not yet read.
