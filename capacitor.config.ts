@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import identity from './app.config.json'
 
+// The phone build's id and name come from app.config.json, as the web app's manifest does.
 const config: CapacitorConfig = {
-  appId: 'br.com.pizzaria.pedidos',
-  appName: 'Pizzaria',
+  appId: identity.appId,
+  appName: identity.shortName,
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },

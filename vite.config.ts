@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { installable } from './build/installable.ts'
 
 // One setting names the map's tiles for the app's build and the server's content policy alike.
 process.env.VITE_TILE_URL ||= process.env.TILE_URL ?? ''
@@ -128,27 +129,25 @@ function preloadApp(): Plugin {
 }
 
 /**
- * The web app's manifest and its service worker, which keeps the app's files, the unit list, the
+ * The app's service worker (src/platform/sw.ts), which keeps the app's files, the unit list, the
  * store data documents, the dictionary and the pictures, so that a browser that visited once opens
- * the app without a connection. The server's interface always goes to the network. A new worker
- * waits until every tab of the old one is closed: an update comes with the next start, never in
- * the middle of an order. The app registers the worker itself, in a browser only (see
- * src/platform/serviceWorker.ts).
+ * the app without a connection; the unit list and the documents come from the network whenever it
+ * answers. The server's interface always goes to the network. A new worker waits until every tab
+ * of the old one is closed: an update comes with the next start, never in the middle of an order.
+ * The app registers the worker itself, in a browser only (see src/platform/serviceWorker.ts).
  */
 const offline = VitePWA({
   injectRegister: false,
-  registerType: 'prompt',
-  // The manifest is www/manifest.webmanifest, named by the app's page only (not the kitchen's).
+  strategies: 'injectManifest',
+  srcDir: 'src/platform',
+  filename: 'sw.ts',
+  // The manifest and the icons are the build's (build/installable.ts).
   manifest: false,
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{html,js,css,json,svg,woff2,webmanifest}'],
     // The kitchen's screen is not the customer's app; the compressed copies are the server's business.
     globIgnores: ['server/**', 'assets/staff-*', '**/*.{br,gz}'],
-    navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/\/delivery\/api\//, /\/staff(\/|$)/],
-    cleanupOutdatedCaches: true,
-    skipWaiting: false,
-    clientsClaim: false,
+    rollupFormat: 'iife',
   },
 })
 
@@ -156,7 +155,13 @@ export default defineConfig({
   // Relative asset paths so the same build runs from the phone's web view and from the server.
   base: './',
   publicDir: 'www',
-  plugins: [vue(vueOptions), preloadApp(), offline, precompress()],
+  plugins: [
+    vue(vueOptions),
+    preloadApp(),
+    installable(fileURLToPath(new URL('.', import.meta.url))),
+    offline,
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

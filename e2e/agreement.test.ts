@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getOrderTotal, type Order, type User } from '../src/domain/order'
 import { toOrderRequest } from '../src/api/orderRequest'
 import type { StaffOrder } from '../src/api/staff'
-import { launchBrowser, screenshot, tapRow, topPage, waitForPage } from './support/app'
+import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
 import { addLines } from '../tests/orderBuilders'
 import {
   doc,
@@ -17,6 +17,7 @@ import {
   shipped,
   type DocumentText,
   staffOrders,
+  throughCheckout,
   toPayment,
 } from './support/checkout'
 import { ownServer, type OwnServer } from './support/server'
@@ -309,6 +310,13 @@ describe('the delivery tax when the store tells it by postal code', () => {
       'Começar um novo pedido',
     ])
     await screenshot(page, 'agreement-tax-refused')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await screenshot(page, 'agreement-tax-refused-320')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await screenshot(page, 'agreement-tax-refused-200')
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } })
+    await page.setViewportSize({ width: 390, height: 844 })
     await error.locator('.check-address').click()
     const form = await waitForPage(page, 'infoDeliveryAddress')
     await expect.poll(() => form.locator('.warning-bar.success').innerText()).toBe('Taxa de entrega: R$ 6,00')
@@ -370,5 +378,62 @@ describe('the limits of an order', () => {
     expect(said).toContain('Seu pedido já tem o máximo de itens que um pedido pode ter')
     await page.locator('ion-alert button').first().click()
     expect((await storedOrder(page))?.items.flatMap((l) => l ?? [])).toHaveLength(100)
+  }, 120_000)
+})
+
+describe('a phone that chooses its unit for the first time', () => {
+  it('orders from the document the store published, not the one the app shipped with', async () => {
+    // The store raised the calzone from 38,00 to 41,00 after the app was built.
+    const store = await ownServer()
+    try {
+      const dearer = structuredClone(shipped) as DocumentText & {
+        products: {
+          name: string
+          sub: { items: { name: string; price: { default: Record<string, number> } }[] }[]
+        }[]
+      }
+      dearer.updateDate = '2030-01-01 00:00:00'
+      dearer.products
+        .find((p) => p.name === 'Calzones')!
+        .sub[0]!.items.find((i) => i.name === 'Calzone de Calabresa')!.price.default.un = 41
+      await publish(store.baseURL, dearer)
+
+      const { page } = await openApp(browser, { baseURL: store.baseURL })
+      current = page
+      const dialogs = dialogsOf(page)
+      await waitForPage(page, 'states')
+      await tapRow(page, 'Santa Catarina')
+      await waitForPage(page, 'cities')
+      await tapRow(page, 'Joinville')
+      await waitForPage(page, 'setStore')
+      await tapRow(page, 'Joinville')
+      await waitForPage(page, 'home')
+      await topPage(page).locator('.main-button').first().click()
+      await waitForPage(page, 'productList')
+      await page.locator('ion-menu .category-row', { hasText: 'Calzones' }).click()
+      await topPage(page).locator('.item-row', { hasText: 'Calzone de Calabresa' }).click()
+      const details = await waitForPage(page, 'productDetails')
+      await details.locator('.add-button').click()
+      await waitForPage(page, 'productList')
+      await topPage(page).locator('[data-testid=menu-tab]').click()
+      await page.locator('[data-testid="menu-order-box"] ion-button', { hasText: 'Ver pedido' }).click()
+      const items = await waitForPage(page, 'order')
+      expect(await items.locator('.total').innerText()).toMatch(/Total:\s+R\$ 41,00/)
+      await throughCheckout(page, 'pickup')
+      await payInMoney(page, '50')
+      await fillCustomer(page)
+      await topPage(page).locator('.send-button').click()
+      await waitForPage(page, 'orderStatus')
+      await expect.poll(() => dialogs.join('\n')).toContain('Pedido enviado!')
+      expect(dialogs.join('\n')).not.toMatch(
+        /Atualizar cardápio|cardápio foi atualizado|preços do cardápio mudaram/,
+      )
+      const id = (await history(page))[0]!.id
+      const { phone, store: atStore } = await bothSides(page, id, store.baseURL)
+      expect(phone).toEqual(atStore)
+      expect(atStore.body.items[1]?.[0]?.price).toBe(41)
+    } finally {
+      await store.dispose()
+    }
   }, 120_000)
 })

@@ -229,8 +229,12 @@ describe("the browser's back", () => {
     // A returning customer's window carries the store's name too.
     await expect.poll(() => page.title()).toBe('Pizzaria Teste')
     const url = page.url()
+    // The app adds its history entry in the task after a page change: back once it is there.
+    const entries = () => page.evaluate(() => history.length)
+    const atHome = await entries()
     await home.locator('.main-button', { hasText: 'Mais informações' }).click()
     await waitForPage(page, 'aboutContainer')
+    await expect.poll(entries).toBeGreaterThan(atHome)
     await page.goBack()
     await waitForPage(page, 'home')
     // At the first page the browser's back stays in the app.
@@ -238,8 +242,10 @@ describe("the browser's back", () => {
     await page.waitForTimeout(300)
     expect(page.url()).toBe(url)
     await waitForPage(page, 'home')
+    const again = await entries()
     await home.locator('.main-button', { hasText: 'Mais informações' }).click()
     await waitForPage(page, 'aboutContainer')
+    await expect.poll(entries).toBeGreaterThan(again)
     await page.goBack()
     await waitForPage(page, 'home')
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe(

@@ -102,6 +102,8 @@ async function openInformation(page: Page) {
 
 async function tabLabels(page: Page) {
   const tabs = topPage(page).locator('ion-tab-button')
+  // The tab bar draws its buttons a moment after the page shows.
+  await tabs.first().waitFor()
   const labels = (await tabs.allInnerTexts()).map((t) => t.trim())
   const selected = (await topPage(page).locator('ion-tab-button.tab-selected').allInnerTexts()).map((t) =>
     t.trim(),

@@ -65,9 +65,8 @@ async function freshPhone(
   name: string,
   o: OpenOptions & { server?: OwnServer } = {},
 ): Promise<AppSession> {
-  const server = o.server ?? own
-  const shipped = Object.fromEntries(units.map((u) => [u.file, atServer(shippedText(u.file), server)]))
-  const session = await openApp(browser, { ...o, baseURL: server.baseURL, files: { ...shipped, ...o.files } })
+  // The server hands out the shipped documents naming itself.
+  const session = await openApp(browser, { ...o, baseURL: (o.server ?? own).baseURL })
   journeys.set(session.page, { name, step: 0 })
   ctx.onTestFinished(async ({ task }) => {
     if (task.result?.state === 'fail')

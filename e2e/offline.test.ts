@@ -4,6 +4,7 @@ import { inject } from 'vitest'
 import {
   answerDialog,
   firstVisitUnderWorker,
+  fixture,
   launchBrowser,
   openApp,
   screenshot,
@@ -13,6 +14,7 @@ import {
   waitForPage,
 } from './support/app'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
+import { ownServer } from './support/server'
 
 let browser: Browser
 beforeAll(async () => {
@@ -160,4 +162,51 @@ describe('opening offline after one visit', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 120_000)
+})
+
+describe("the worker and the store's documents", () => {
+  it('hands out the document the store publishes while online, and the last one seen offline', async () => {
+    const own = await ownServer()
+    try {
+      const { page, context, errors } = await openApp(browser, {
+        serviceWorkers: 'allow',
+        baseURL: own.baseURL,
+      })
+      await firstVisitUnderWorker(page, 'Joinville', 'Joinville')
+      await page.reload()
+      await waitForPage(page, 'home')
+      const readThroughWorker = () =>
+        page.evaluate(async () => {
+          const doc = (await (await fetch('data/joinville.json')).json()) as {
+            updateDate: string
+            system: { urlAPI: string }
+          }
+          return { controlled: navigator.serviceWorker.controller !== null, doc }
+        })
+      const shipped = await readThroughWorker()
+      expect(shipped.controlled).toBe(true)
+      // The shipped document names the server that serves it, whatever its port.
+      expect(shipped.doc.system.urlAPI).toBe(`${own.baseURL}delivery/api/`)
+
+      const doc = fixture<{ updateDate: string }>('../../www/data/joinville.json')
+      doc.updateDate = '2031-07-07 07:07:07'
+      const published = await fetch(
+        `${own.baseURL}delivery/api/staff/units/3de41c03-e092-4b22-b538-2cfef367ff23/data`,
+        {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${E2E_STAFF_TOKEN}`, 'content-type': 'application/json' },
+          body: JSON.stringify(doc),
+        },
+      )
+      expect(published.status).toBe(200)
+      expect((await readThroughWorker()).doc.updateDate).toBe('2031-07-07 07:07:07')
+
+      await context.setOffline(true)
+      expect((await readThroughWorker()).doc.updateDate).toBe('2031-07-07 07:07:07')
+      expect(errors).toEqual([])
+      await context.close()
+    } finally {
+      await own.dispose()
+    }
+  }, 90_000)
 })

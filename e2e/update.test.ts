@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -18,9 +18,6 @@ import { ownServer, type OwnServer } from './support/server'
 // A new version of the app deployed while a customer builds an order: the version in charge stays
 // until every tab of it has closed, and the order carries over to the next.
 
-/** The interface the shipped documents name. */
-const SHIPPED_API = 'http://127.0.0.1:8787/delivery/api/'
-
 let browser: Browser
 let deployed: string
 let own: OwnServer
@@ -30,11 +27,6 @@ beforeAll(async () => {
   deployed = mkdtempSync(join(tmpdir(), 'e2e-deployed-'))
   cpSync(join(import.meta.dirname, '..', 'dist'), deployed, { recursive: true })
   own = await ownServer({ distDir: deployed })
-  // Its documents name its own interface, as the documents a store publishes do.
-  for (const name of readdirSync(join(deployed, 'data')).filter((n) => n.endsWith('.json'))) {
-    const text = readFileSync(join(deployed, 'data', name), 'utf8')
-    writeDeployed(`data/${name}`, text.replaceAll(SHIPPED_API, `${own.baseURL}delivery/api/`))
-  }
 })
 afterAll(async () => {
   await browser?.close()
@@ -61,7 +53,7 @@ function deployNextVersion(): void {
   )
   const sw = readFileSync(join(deployed, 'sw.js'), 'utf8')
   const revision = createHash('md5').update(page).digest('hex')
-  const nextSw = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`)
+  const nextSw = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, `$1${revision}$2`)
   expect(nextSw).not.toBe(sw)
   writeDeployed('index.html', page)
   writeDeployed('sw.js', nextSw)

@@ -1,8 +1,10 @@
 import fp from 'fastify-plugin'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import pinoPretty from 'pino-pretty'
 import type { Settings } from './config'
 import { zodValidatorCompiler } from './validation'
 import problems, { clientErrorHandler, frameworkErrors } from './plugins/problems'
+import { OneLinePerRequest } from './requestLog'
 import storage from './plugins/storage'
 import helmet from './plugins/helmet'
 import cors from './plugins/cors'
@@ -18,8 +20,14 @@ import appVersionRoutes from './routes/appVersion'
 import ordersRoutes from './routes/orders'
 import postalCodeRoutes from './routes/postalCodes'
 import staffRoutes from './routes/staff/index'
+import documentRoutes from './routes/documents'
+import healthRoutes from './routes/health'
 
 export const API_PREFIX = '/delivery/api'
+
+/** This server's interface as phones reach it: what the sample documents name as their `urlAPI`. */
+export const publicApi = (settings: Pick<Settings, 'publicOrigin'>) =>
+  `${settings.publicOrigin.replace(/\/+$/, '')}${API_PREFIX}/`
 
 export interface AppOptions {
   settings: Settings
@@ -54,7 +62,7 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
     guessesPerMinute: settings.signInRateLimit,
     ...(opts.clock ? { clock: opts.clock } : {}),
   })
-  await fastify.register(storeDataRepository)
+  await fastify.register(storeDataRepository, { publicApi: publicApi(settings) })
   await fastify.register(ordersRepository)
   await fastify.register(postalCodesRepository)
 
@@ -76,6 +84,8 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
     },
     { prefix: API_PREFIX },
   )
+  await fastify.register(healthRoutes)
+  await fastify.register(documentRoutes, { wwwDir: settings.wwwDir })
   await fastify.register(staticFiles, { distDir: settings.distDir })
 
   // First start: the documents that ship with the app, and the sample postal codes.
@@ -92,8 +102,22 @@ export async function app(fastify: FastifyInstance, opts: AppOptions) {
   })
 }
 
-/** Request logs name the route, never the raw address (which may hold a CEP) nor any header. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** One line per request, as the log shows it in a terminal: `GET /delivery/api/orders 201 12 ms`. */
+function requestLine(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; route?: string } | undefined
+  const res = log.res as { statusCode?: number } | undefined
+  if (!req || !res) return String(log[messageKey] ?? '')
+  return `${req.method} ${req.route} ${res.statusCode} ${log.responseTime} ms`
+}
+
+/**
+ * Request logs name the route, never the raw address (which may hold a CEP) nor any header. Pretty
+ * lines on a terminal, JSON lines otherwise (for a log collector).
+ */
+export function loggerOptions(
+  level: string,
+  pretty: boolean = process.stdout.isTTY === true,
+): FastifyServerOptions['logger'] {
   return {
     level,
     redact: { paths: ['req.headers', 'headers.authorization', '*.authorization'], remove: true },
@@ -105,7 +129,23 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
+    // Through process.stdout, as the entry point's own notice is, so the two keep their order.
+    stream: pretty ? prettyLog() : process.stdout,
   }
+}
+
+/** The log as a terminal shows it: one line each, the request's in a few words. */
+export function prettyLog(destination: NodeJS.WritableStream | number = 1, colorize = destination === 1) {
+  return pinoPretty({
+    destination,
+    colorize,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,req,res,responseTime,reqId',
+    messageFormat: requestLine,
+    // In order with what the entry point writes itself (the staff token's notice).
+    sync: true,
+  })
 }
 
 /** A hop count trusts that many proxies nearest the server; addresses trust those proxies only. */
@@ -124,6 +164,7 @@ export async function buildServer(
     trustProxy: trustedProxies(opts.settings.trustProxy),
     bodyLimit: 64 * 1024,
     forceCloseConnections: 'idle',
+    logController: new OneLinePerRequest(),
     return503OnClosing: true,
   })
   // Unwrapped, so that the entry point and tests see the app's decorations.

@@ -51,9 +51,13 @@ app.log.info(
   'ready',
 )
 if (token.generated) {
-  // Shown once, outside the log: only its hash is kept.
+  // Shown once, outside the log and set apart from it: only its hash is kept.
+  const rule = '─'.repeat(72)
   process.stdout.write(
-    `\n  Staff token (shown only now; keep it safe, it signs staff in at ${base}/staff/):\n\n    ${token.generated}\n\n` +
-      `  To replace it, set STAFF_TOKEN or delete ${resolve(settings.varDir, 'staff-token.sha256')} and restart.\n\n`,
+    `\n  ${rule}\n` +
+      `  Staff token, shown only now (keep it safe; it signs staff in at ${base}/staff/):\n\n` +
+      `      ${token.generated}\n\n` +
+      `  To replace it, set STAFF_TOKEN or delete ${resolve(settings.varDir, 'staff-token.sha256')} and restart.\n` +
+      `  ${rule}\n\n`,
   )
 }

@@ -26,7 +26,8 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** The server address the shipped documents and the builders' documents name. */
+/** The server address the shipped documents and the builders' documents name. The server hands out
+ *  its own documents naming itself; fixtures served in its place are changed here alike. */
 const NAMED_SERVER = 'http://127.0.0.1:8787/delivery/api/'
 
 /** A document's text naming the server under test, which listens on a port of its own. */
@@ -102,11 +103,6 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     { values: { ...envelopes, ...(options.storedRaw ?? {}) } },
   )
 
-  // The shipped documents too talk to the server under test (routes given below take precedence).
-  await page.route('**/data/*.json', async (route) => {
-    const res = await route.fetch()
-    await route.fulfill({ response: res, body: atServerUnderTest(await res.text()) })
-  })
   const files: Record<string, unknown> = { ...(options.files ?? {}) }
   if (options.units) files['stores.json'] = options.units
   for (const [path, body] of Object.entries(files)) {

@@ -38,7 +38,7 @@ export function openSqlite(file: string): SQLite.Database {
 export async function openStorage(opts: {
   databaseUrl: string | null
   sqliteFile: string
-  /** A pooled PostgreSQL connection failed while idle (the server restarted, say); the pool replaces it. */
+  /** A pooled PostgreSQL connection failed (the server restarted, say); the pool replaces it. */
   onIdleError?: (err: Error) => void
 }): Promise<Storage> {
   let db: Kysely<Database>
@@ -48,8 +48,10 @@ export async function openStorage(opts: {
     // Whole numbers (counts) come back as numbers, not texts.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
-    // Unheard, the pool's error event would end the process.
+    // Unheard, the pool's error event would end the process; so would a connection's own when it
+    // drops while lent out (the database restarting under a query): its query fails, the process stays.
     pool.on('error', (err) => opts.onIdleError?.(err))
+    pool.on('connect', (client) => client.on('error', (err) => opts.onIdleError?.(err)))
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     dialect = 'postgres'
   } else {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
@@ -7,10 +8,20 @@ import { parseJsonText, readStoreData, readUnitList } from '../../src/domain/rea
 import type { StoreData } from '../../src/domain/schemas'
 import { toDateTimeText } from '../../src/domain/dateTime'
 
+/**
+ * The server address that the documents shipped in www/ name. A document naming it is handed out
+ * naming this server instead, so the samples work wherever the server runs; any other address is a
+ * restaurant's own and goes out as published.
+ */
+export const SAMPLE_API_URL = 'http://127.0.0.1:8787/delivery/api/'
+
 export interface CurrentDocument {
   unit: string
-  /** The document as it was published, byte for byte: what the app receives. */
+  /** What the app receives: the document as it was published, byte for byte, but for the sample
+   *  address, which names this server. */
   json: string
+  /** Weak validator of `json`, the same in every process that serves the same text. */
+  etag: string
   doc: StoreData
   updateDate: string
   dataVersion: string
@@ -20,15 +31,26 @@ export interface CurrentDocument {
  *  that another server process's publication is seen. */
 const CACHE_MS = 5_000
 
-export function createStoreDataRepository(db: Kysely<Database>) {
-  const cache = new Map<string, { at: number; value: CurrentDocument | null }>()
+/** The text an app receives for a stored document (see SAMPLE_API_URL). */
+export function servedText(stored: string, publicApi: string): string {
+  if (!stored.includes(SAMPLE_API_URL)) return stored
+  const raw = JSON.parse(stored) as { system?: { urlAPI?: unknown } }
+  if (raw.system?.urlAPI !== SAMPLE_API_URL) return stored
+  raw.system.urlAPI = publicApi
+  return JSON.stringify(raw)
+}
 
-  function toCurrent(unit: string, json: string): CurrentDocument | null {
-    const read = readStoreData(parseJsonText(json), unit)
+/** @param publicApi the address of this server's interface as phones reach it, ending in `/`. */
+export function createStoreDataRepository(db: Kysely<Database>, publicApi: string) {
+  const cache = new Map<string, { at: number; stored: string; value: CurrentDocument | null }>()
+
+  function toCurrent(unit: string, stored: string, read = readStoreData(parseJsonText(stored), unit)) {
     if (!read.ok) return null
+    const json = servedText(stored, publicApi)
     return {
       unit,
       json,
+      etag: `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`,
       doc: read.value,
       updateDate: read.value.updateDate,
       dataVersion: read.value.system.dataVersion,
@@ -45,8 +67,10 @@ export function createStoreDataRepository(db: Kysely<Database>) {
         .select(['document'])
         .where('unit', '=', key)
         .executeTakeFirst()
-      const value = row ? toCurrent(key, row.document) : null
-      cache.set(key, { at: Date.now(), value })
+      const stored = row?.document ?? ''
+      // Unchanged since the last read: nothing to read again.
+      const value = hit && hit.stored === stored ? hit.value : row ? toCurrent(key, stored) : null
+      cache.set(key, { at: Date.now(), stored, value })
       return value
     },
 
@@ -74,10 +98,7 @@ export function createStoreDataRepository(db: Kysely<Database>) {
           }),
         )
         .execute()
-      cache.set(key, {
-        at: Date.now(),
-        value: { unit: key, json, doc, updateDate: doc.updateDate, dataVersion: doc.system.dataVersion },
-      })
+      cache.set(key, { at: Date.now(), stored: json, value: toCurrent(key, json, { ok: true, value: doc }) })
     },
 
     async units(): Promise<string[]> {
@@ -132,9 +153,9 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
-    app.decorate('storeData', createStoreDataRepository(app.storage.db))
+export default fp<{ publicApi: string }>(
+  async (app, opts) => {
+    app.decorate('storeData', createStoreDataRepository(app.storage.db, opts.publicApi))
   },
   { name: 'storeData-repository', dependencies: ['storage'] },
 )

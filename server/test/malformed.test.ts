@@ -22,7 +22,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'server/staff'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(dist, 'server/staff/index.html'), '<!doctype html><title>staff</title>')
-  t = await makeApp({ env: { DIST_DIR: dist }, logger: { ...(loggerOptions('info') as object), stream } })
+  t = await makeApp({
+    env: { DIST_DIR: dist },
+    logger: { ...(loggerOptions('info', false) as object), stream },
+  })
   port = Number(new URL(await t.app.listen({ host: '127.0.0.1', port: 0 })).port)
 })
 afterAll(async () => t.close())

@@ -9,10 +9,10 @@ import {
   statusMoveSchema,
   timeToDoneSchema,
 } from '../../../src/api/staff'
-import { getStoreSub, readStoreData } from '../../../src/domain/readers'
+import { getStoreSub } from '../../../src/domain/readers'
 import { toDateTimeTextIn } from '../../../src/domain/dateTime'
 import { unitTimeZone } from '../../../src/domain/businessHours'
-import { taxRulesSchema } from '../../domain/deliveryTax'
+import { checkDocument } from '../../domain/documentCheck'
 import { ApiError, notFound } from '../../domain/problems'
 import type { OrderRow } from '../../repositories/orders'
 import { openEventStream } from '../eventStream'
@@ -143,15 +143,8 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       { schema: { params: unitParamsSchema, querystring: noQuery }, bodyLimit: MAX_DOCUMENT_BYTES },
       async (request) => {
         const unit = request.params.subKey
-        const read = readStoreData(request.body, unit)
+        const read = checkDocument(request.body, unit)
         if (!read.ok) throw new ApiError(422, 'INVALID_DOCUMENT', read.detail)
-        const taxRules = taxRulesSchema.safeParse(read.value.delivery.taxRules ?? {})
-        if (!taxRules.success)
-          throw new ApiError(
-            422,
-            'INVALID_DOCUMENT',
-            `delivery.taxRules: ${taxRules.error.issues[0]?.message ?? 'invalid'}`,
-          )
         const current = await app.storeData.get(unit)
         if (current && read.value.updateDate <= current.updateDate) {
           throw new ApiError(409, 'STALE_DOCUMENT', `the document must be newer than ${current.updateDate}`)
