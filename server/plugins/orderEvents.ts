@@ -4,11 +4,11 @@ import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import pg from 'pg'
 import { CompiledQuery } from 'kysely'
-import type { OrderStatus } from '../../src/api/contract'
+import type { StatusReport } from '../../src/api/contract'
 
 export interface OrderEventMap {
   /** An order's status, time or messages changed. */
-  status: [OrderStatus]
+  status: [StatusReport]
   /** An order was created or changed: its id, for the staff screens. */
   staff: [string]
 }

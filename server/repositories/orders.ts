@@ -4,7 +4,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DialectName } from '../db/connect'
 import type { Database, OrderTable } from '../db/types'
-import type { OrderStatus, StatusMessage } from '../../src/api/contract'
+import type { StatusReport, StatusMessage } from '../../src/api/contract'
 import type { OrderCreated, OrderRequest } from '../../src/api/orders'
 import type { StaffOrder } from '../../src/api/staff'
 import { ORDER_STATUS } from '../../src/domain/order'
@@ -163,7 +163,7 @@ export function createOrdersRepository(
     return byOrder
   }
 
-  const toStatus = (row: OrderRow, messages: StatusMessage[]): OrderStatus => ({
+  const toStatus = (row: OrderRow, messages: StatusMessage[]): StatusReport => ({
     id: row.id,
     status: row.status,
     orderNumber: row.order_number,
@@ -200,7 +200,7 @@ export function createOrdersRepository(
       return dialect === 'sqlite' && sqlite ? batched(input) : createAlone(input)
     },
 
-    async statuses(ids: string[]): Promise<OrderStatus[]> {
+    async statuses(ids: string[]): Promise<StatusReport[]> {
       if (ids.length === 0) return []
       const rows = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()
       const messages = await messagesOf(rows.map((r) => r.id))
@@ -212,7 +212,7 @@ export function createOrdersRepository(
       })
     },
 
-    async statusOf(id: string): Promise<OrderStatus | undefined> {
+    async statusOf(id: string): Promise<StatusReport | undefined> {
       return (await this.statuses([id]))[0]
     },
 
