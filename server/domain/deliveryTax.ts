@@ -48,13 +48,13 @@ export function taxModeOf(doc: StoreData): TaxMode {
 }
 
 /** The document's tax rules; a document whose rules do not validate serves no CEP. */
-export function taxRulesOf(doc: StoreData): TaxRules {
+function taxRulesOf(doc: StoreData): TaxRules {
   const parsed = taxRulesSchema.safeParse(doc.delivery.taxRules ?? {})
   return parsed.success ? parsed.data : {}
 }
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(
+function distanceKm(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {

@@ -9,7 +9,7 @@ const words = z.record(z.string(), z.record(z.string(), z.string()))
  * The names a payment of each type may carry: its dictionary word in each of the app's languages
  * (a language without the word shows the Brazilian one). The kitchen reads the name as the payment.
  */
-export function paymentNamesFrom(dictionaryText: string): Record<PaymentType, ReadonlySet<string>> {
+function paymentNamesFrom(dictionaryText: string): Record<PaymentType, ReadonlySet<string>> {
   const body = dictionaryText.charCodeAt(0) === 0xfeff ? dictionaryText.slice(1) : dictionaryText
   const dict = words.parse(JSON.parse(body))
   const namesOf = (key: string) =>

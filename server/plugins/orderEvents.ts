@@ -28,7 +28,7 @@ declare module 'fastify' {
 const CHANNEL = 'order_changes'
 
 /** Counts the streams each address holds open; one address cannot hold every connection. */
-export class StreamSlots {
+class StreamSlots {
   private readonly open = new Map<string, number>()
   constructor(private readonly max: number) {}
 

@@ -31,7 +31,7 @@ export function resolveStaffToken(setting: string | null, varDir: string): Staff
   return { hash: digest(token), generated: token }
 }
 
-export function bearerOf(request: FastifyRequest): string | null {
+function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   if (typeof header !== 'string') return null
   const m = /^Bearer ([\x21-\x7e]{1,512})$/.exec(header)
@@ -44,7 +44,7 @@ export function bearerOf(request: FastifyRequest): string | null {
  * run faster than `max` a window; as soon as there is room again the token is checked, and the right
  * one empties the bucket. Right tokens never count, so a busy kitchen screen is never slowed.
  */
-export class GuessLimiter {
+class GuessLimiter {
   private readonly buckets = new Map<string, { level: number; at: number }>()
 
   constructor(

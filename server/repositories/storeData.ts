@@ -13,7 +13,7 @@ import { toDateTimeText } from '../../src/domain/dateTime'
  * naming this server instead, so the samples work wherever the server runs; any other address is a
  * restaurant's own and goes out as published.
  */
-export const SAMPLE_API_URL = 'http://127.0.0.1:8787/delivery/api/'
+const SAMPLE_API_URL = 'http://127.0.0.1:8787/delivery/api/'
 
 export interface CurrentDocument {
   unit: string
@@ -32,7 +32,7 @@ export interface CurrentDocument {
 const CACHE_MS = 5_000
 
 /** The text an app receives for a stored document (see SAMPLE_API_URL). */
-export function servedText(stored: string, publicApi: string): string {
+function servedText(stored: string, publicApi: string): string {
   if (!stored.includes(SAMPLE_API_URL)) return stored
   const raw = JSON.parse(stored) as { system?: { urlAPI?: unknown } }
   if (raw.system?.urlAPI !== SAMPLE_API_URL) return stored

@@ -8,7 +8,7 @@ const HEARTBEAT_MS = 25_000
  * One event as the stream carries it. JSON leaves U+2028 and U+2029 as they are, and readers that
  * split lines with a regular expression stop at them; escaped, every event is one plain line.
  */
-export function eventText(event: string, data: unknown): string {
+function eventText(event: string, data: unknown): string {
   const json = JSON.stringify(data).replace(/[\u2028\u2029]/g, (c) =>
     c === '\u2028' ? '\\u2028' : '\\u2029',
   )

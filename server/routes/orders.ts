@@ -79,7 +79,7 @@ function checkPlace(address: NonNullable<OrderRequest['delivery']>, place: { cit
     )
 }
 
-export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
+const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
   /** Delivery tax the server finds for the order's address, in reais; null without a delivery. */
   async function expectedTax(current: CurrentDocument, order: OrderRequest): Promise<number | null> {
     const address = order.delivery
