@@ -128,12 +128,13 @@ export function statusesIn(phase: StatusPhase): OrderStatus[] {
 /**
  * The ways of paying: `type` is the code a Payment carries, `name` the key of the Store's
  * `paymentOptions` that offers it, `nameKey` the dictionary key of the `name` a Payment of it is
- * written with, and `cardFlag` whether it names a card brand.
+ * written with, `keepsValue` whether its Payment keeps the amount given (money: what is handed
+ * over; a card: the total) or 0, and `cardFlag` whether it names a card brand.
  */
 export const PAYMENTS = [
-  { type: 1, name: 'money', nameKey: 'Money', cardFlag: false },
-  { type: 2, name: 'check', nameKey: 'Check', cardFlag: false },
-  { type: 3, name: 'card', nameKey: 'Card_BringTheMachine', cardFlag: true },
+  { type: 1, name: 'money', nameKey: 'Money', keepsValue: true, cardFlag: false },
+  { type: 2, name: 'check', nameKey: 'Check', keepsValue: false, cardFlag: false },
+  { type: 3, name: 'card', nameKey: 'Card_BringTheMachine', keepsValue: true, cardFlag: true },
 ] as const
 
 type PaymentRow = (typeof PAYMENTS)[number]

@@ -1,6 +1,6 @@
 import { fromCentavos, toCentavos } from '../money'
 import type { CardFlag, PaymentOptions } from '../schemas'
-import { PAYMENT_TYPE, PAYMENTS, type PaymentName, type PaymentType } from './codes'
+import { PAYMENT_TYPE, paymentRow, PAYMENTS, type PaymentName, type PaymentType } from './codes'
 import type { Payment } from './schemas'
 
 // The ways of paying a unit offers, the amount a customer paying in money hands over, as typed on a
@@ -81,12 +81,6 @@ export function makePayment(
   value: number | null,
   cardFlag: string | null = null,
 ): Payment {
-  switch (type) {
-    case PAYMENT_TYPE.money:
-      return { type, name, value, cardFlag: null }
-    case PAYMENT_TYPE.check:
-      return { type, name, value: 0, cardFlag: null }
-    case PAYMENT_TYPE.card:
-      return { type, name, value, cardFlag }
-  }
+  const way = paymentRow(type)
+  return { type, name, value: way.keepsValue ? value : 0, cardFlag: way.cardFlag ? cardFlag : null }
 }
