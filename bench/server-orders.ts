@@ -1,52 +1,140 @@
-// Throughput and latency of `POST orders` at 50 concurrent connections, against a bare loop of
-// SQLite inserts of the same rows with the same durability settings (WAL, synchronous FULL).
-import { spawn } from 'node:child_process'
-import { createHash, randomUUID } from 'node:crypto'
+// Throughput and latency of `POST orders` at 50 concurrent connections, on SQLite and (when
+// DATABASE_URL names a PostgreSQL server) on PostgreSQL, each beside bare loops that write the same
+// rows with the same statements and durability settings, one order per commit and 50 per commit,
+// measured in the same run. Then the latency of the staff event stream with 1 and with 100 streams
+// open.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request, type ClientRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import { openSqlite } from '../server/db/connect'
-import { openStorage } from '../server/db/connect'
+import pg from 'pg'
+import { openSqlite, openStorage } from '../server/db/connect'
+import { createOrdersRepository } from '../server/repositories/orders'
 import { toDateTimeText } from '../src/domain/dateTime'
 import { API, buildOrder, FIXTURES, STAFF_TOKEN } from '../server/test/helpers'
 
 const CONNECTIONS = 50
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+/** How long each bare loop runs. */
+const BARE_S = 3
 const root = resolve(import.meta.dirname, '..')
 
-async function bareLoop(dir: string): Promise<number> {
-  const file = join(dir, 'bare.sqlite')
-  const storage = await openStorage({ databaseUrl: null, sqliteFile: file })
-  await storage.close()
+/** A row as the server stores it, for the bare loops. */
+function rowOf(order: ReturnType<typeof buildOrder>) {
+  const body = JSON.stringify(order)
+  const now = toDateTimeText(new Date())
+  return {
+    id: order.id,
+    unit: order.storeSubKey,
+    body,
+    hash: createHash('sha256').update(body).digest('hex'),
+    now,
+  }
+}
+
+/** Orders a second of `commit(n)`, each call writing `n` orders in one transaction, for BARE_S. */
+async function perSecond(perCommit: number, commit: (rows: ReturnType<typeof rowOf>[]) => unknown) {
+  const pool = Array.from({ length: 2000 }, () => rowOf(buildOrder()))
+  let written = 0
+  const started = process.hrtime.bigint()
+  const until = started + BigInt(BARE_S * 1e9)
+  while (process.hrtime.bigint() < until) {
+    const rows = Array.from({ length: perCommit }, (_, i) => ({
+      ...pool[(written + i) % pool.length]!,
+      id: randomUUID(),
+    }))
+    await commit(rows)
+    written += perCommit
+  }
+  return written / (Number(process.hrtime.bigint() - started) / 1e9)
+}
+
+/** SQLite with the server's settings (WAL, synchronous FULL) and statements. */
+async function sqliteBare(dir: string, perCommit: number): Promise<number> {
+  const file = join(dir, `bare-${perCommit}.sqlite`)
+  await (await openStorage({ databaseUrl: null, sqliteFile: file })).close()
   const db = openSqlite(file)
   const counter = db.prepare(
     'insert into order_counters (unit, last_number) values (?, 1) on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
   )
-  const insert = db.prepare(
-    'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done) values (?, ?, ?, 1, ?, ?, ?, ?, 0) on conflict (id) do nothing',
+  const seq = db.prepare(
+    'update order_change_counter set last_seq = last_seq + 1 where id = 1 returning last_seq',
   )
-  const one = db.transaction((order: ReturnType<typeof buildOrder>) => {
-    const body = JSON.stringify(order)
-    const { last_number } = counter.get(order.storeSubKey) as { last_number: number }
-    const now = toDateTimeText(new Date())
-    insert.run(
-      order.id,
-      order.storeSubKey,
-      last_number,
-      body,
-      createHash('sha256').update(body).digest('hex'),
-      now,
-      now,
-    )
+  const insert = db.prepare(
+    'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) values (?, ?, ?, 1, ?, ?, ?, ?, 0, ?)',
+  )
+  const write = db.transaction((rows: ReturnType<typeof rowOf>[]) => {
+    for (const r of rows) {
+      const { last_number } = counter.get(r.unit) as { last_number: number }
+      const { last_seq } = seq.get() as { last_seq: number }
+      insert.run(r.id, r.unit, last_number, r.body, r.hash, r.now, r.now, last_seq)
+    }
   })
-  const orders = Array.from({ length: 3000 }, () => buildOrder())
-  const started = process.hrtime.bigint()
-  for (const o of orders) one(o)
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9
+  const rate = await perSecond(perCommit, (rows) => write.immediate(rows))
   db.close()
-  return orders.length / seconds
+  return rate
+}
+
+/** PostgreSQL on one connection, with the server's statements: numbers taken once per commit. */
+async function postgresBare(url: string, perCommit: number): Promise<number> {
+  await (await openStorage({ databaseUrl: url, sqliteFile: '' })).close()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const rate = await perSecond(perCommit, async (rows) => {
+    await client.query('begin')
+    const unit = rows[0]!.unit
+    const { rows: numbers } = await client.query<{ last_number: string }>(
+      'insert into order_counters (unit, last_number) values ($1, $2) on conflict (unit) do update set last_number = order_counters.last_number + $2 returning last_number',
+      [unit, rows.length],
+    )
+    const { rows: seqs } = await client.query<{ last_seq: string }>(
+      'update order_change_counter set last_seq = last_seq + $1 where id = 1 returning last_seq',
+      [rows.length],
+    )
+    const firstNumber = Number(numbers[0]!.last_number) - rows.length + 1
+    const firstSeq = Number(seqs[0]!.last_seq) - rows.length + 1
+    const values: unknown[] = []
+    const tuples = rows.map((r, i) => {
+      values.push(r.id, r.unit, firstNumber + i, r.body, r.hash, r.now, r.now, firstSeq + i)
+      const p = (k: number) => `$${i * 8 + k}`
+      return `(${p(1)}, ${p(2)}, ${p(3)}, 1, ${p(4)}, ${p(5)}, ${p(6)}, ${p(7)}, 0, ${p(8)})`
+    })
+    await client.query(
+      `insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) values ${tuples.join(', ')}`,
+      values,
+    )
+    await client.query(`select pg_notify('order_changes', $1)`, [String(firstSeq + rows.length - 1)])
+    await client.query('commit')
+  })
+  await client.end()
+  return rate
+}
+
+/** The server's own order writer, in this process, with 50 callers at once: the write path alone. */
+async function writerAlone(databaseUrl: string | null, sqliteFile: string): Promise<number> {
+  const storage = await openStorage({ databaseUrl, sqliteFile })
+  const orders = createOrdersRepository(storage.db, storage.dialect, storage.sqlite)
+  const pool = Array.from({ length: 2000 }, () => rowOf(buildOrder()))
+  let taken = 0
+  let written = 0
+  const started = process.hrtime.bigint()
+  const until = started + BigInt(BARE_S * 1e9)
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (process.hrtime.bigint() < until) {
+        const r = pool[taken++ % pool.length]!
+        await orders.create({ id: randomUUID(), unit: r.unit, body: r.body, hash: r.hash, now: r.now })
+        written++
+      }
+    }),
+  )
+  const rate = written / (Number(process.hrtime.bigint() - started) / 1e9)
+  await storage.close()
+  return rate
 }
 
 function freePort(): Promise<number> {
@@ -58,7 +146,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startServer(dir: string, port: number) {
+async function startServer(dir: string, port: number, databaseUrl: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
     env: {
@@ -66,12 +154,16 @@ async function startServer(dir: string, port: number) {
       PORT: String(port),
       HOST: '127.0.0.1',
       VAR_DIR: dir,
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
       WWW_DIR: FIXTURES,
       DIST_DIR: join(dir, 'no-dist'),
       SAMPLE_POSTAL_CODES: join(FIXTURES, 'postal-codes.csv'),
       STAFF_TOKEN,
+      // One machine plays every client here.
       ORDER_RATE_LIMIT: '100000000',
+      STREAM_RATE_LIMIT: '100000000',
+      STREAMS_PER_ADDRESS: '100000',
+      CONNECTIONS_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -89,19 +181,20 @@ async function startServer(dir: string, port: number) {
   throw new Error('server did not start')
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-orders-'))
-try {
-  const bare = await bareLoop(dir)
-  const port = await freePort()
-  const server = await startServer(dir, port)
+async function stopServer(child: ChildProcess) {
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
+}
+
+/** `POST orders` from 50 connections for DURATION_S, after a short warm-up that is not counted. */
+async function ordersRun(port: number) {
   // Bodies are made beforehand, so that the load generator spends its time sending.
   const bodies = Array.from({ length: 6000 * DURATION_S }, () => {
     const order = buildOrder({ id: randomUUID() })
     return { body: JSON.stringify(order), key: `"${order.id}"` }
   })
   let next = 0
-  const bodyOf = () => bodies[next++ % bodies.length]!
-  const ordersRun = (duration: number) =>
+  const run = (duration: number) =>
     autocannon({
       url: `http://127.0.0.1:${port}${API}/orders`,
       connections: CONNECTIONS,
@@ -110,29 +203,177 @@ try {
         {
           method: 'POST',
           setupRequest: (req) => {
-            const { body, key } = bodyOf()
+            const { body, key } = bodies[next++ % bodies.length]!
             return { ...req, body, headers: { 'content-type': 'application/json', 'idempotency-key': key } }
           },
         },
       ],
     })
-  // A short warm-up, not counted, so that the figures are of a server that has compiled its hot paths.
-  await ordersRun(2)
-  const result = await ordersRun(DURATION_S)
-  server.kill('SIGTERM')
-  await new Promise((r) => server.once('exit', r))
+  await run(2)
+  const result = await run(DURATION_S)
+  // The same orders once more: every one a replay, checked and priced as before but not written.
+  next = 0
+  const replays = await run(Math.min(5, DURATION_S))
+  return {
+    replayRate: replays['2xx'] / Math.min(5, DURATION_S),
+    created: result['2xx'],
+    refused: result.non2xx,
+    errors: result.errors,
+    rate: result['2xx'] / DURATION_S,
+    latency: result.latency,
+  }
+}
 
-  const created = result['2xx']
-  const rate = created / DURATION_S
-  const lat = result.latency
+type Run = Awaited<ReturnType<typeof ordersRun>>
+
+function report(name: string, run: Run, bare1: number, bare50: number, writer: number) {
+  const lat = run.latency
+  console.log(`\n${name}: POST orders, ${CONNECTIONS} connections, ${DURATION_S} s`)
+  console.log(`  ${run.created} created, ${run.refused} refused, ${run.errors} errors`)
   console.log(
-    `POST orders, ${CONNECTIONS} connections, ${DURATION_S} s: ${created} created, ${result.non2xx} refused, ${result.errors} errors`,
+    `  server     ${run.rate.toFixed(0).padStart(6)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
+  )
+  console.log(`  bare loop  ${bare1.toFixed(0).padStart(6)} orders/s, one order per commit`)
+  console.log(`  bare loop  ${bare50.toFixed(0).padStart(6)} orders/s, 50 orders per commit`)
+  console.log(
+    `  ratio server / one per commit ${(run.rate / bare1).toFixed(2)}, server / 50 per commit ${(run.rate / bare50).toFixed(2)}`,
   )
   console.log(
-    `  throughput ${rate.toFixed(0)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
+    `  the server's order writer alone, ${CONNECTIONS} callers: ${writer.toFixed(0)} orders/s, ${(writer / bare50).toFixed(2)} of 50 per commit`,
   )
-  console.log(`bare SQLite loop (same rows, WAL, synchronous FULL): ${bare.toFixed(0)} orders/s`)
-  console.log(`ratio server/bare: ${(rate / bare).toFixed(2)} (target ≥ 0.5, p99 < 50 ms)`)
+  console.log(
+    `  the same requests as replays (checked and priced, not written): ${run.replayRate.toFixed(0)} orders/s, the process's ceiling without writes`,
+  )
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+}
+
+/**
+ * The time from sending an order until it has arrived on every one of `streams` open staff event
+ * streams, one order at a time. The streams are read with plain HTTP requests that only look for
+ * the order's id, so that the figure is the server's rather than this process's reading of them.
+ */
+async function staffLatency(port: number, streams: number, orders = 150) {
+  const arrived = new Map<string, number[]>()
+  const watching = new Set<string>()
+  const requests: ClientRequest[] = []
+  await Promise.all(
+    Array.from(
+      { length: streams },
+      () =>
+        new Promise<void>((opened, failed) => {
+          const req = request(
+            `http://127.0.0.1:${port}${API}/staff/events`,
+            { headers: { authorization: `Bearer ${STAFF_TOKEN}` }, agent: false },
+            (res) => {
+              if (res.statusCode !== 200) return failed(new Error(`stream answered ${res.statusCode}`))
+              res.on('data', (chunk: Buffer) => {
+                for (const id of watching)
+                  if (chunk.includes(id)) {
+                    const list = arrived.get(id) ?? []
+                    list.push(performance.now())
+                    arrived.set(id, list)
+                  }
+              })
+              res.on('error', () => undefined)
+              opened()
+            },
+          )
+          req.on('error', () => undefined)
+          req.end()
+          requests.push(req)
+        }),
+    ),
+  )
+  const latencies: number[] = []
+  for (let i = 0; i < orders; i++) {
+    const order = buildOrder()
+    watching.clear()
+    watching.add(order.id)
+    const sent = performance.now()
+    const res = await fetch(`http://127.0.0.1:${port}${API}/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` },
+      body: JSON.stringify(order),
+    })
+    await res.body?.cancel()
+    while ((arrived.get(order.id)?.length ?? 0) < streams) await new Promise((r) => setImmediate(r))
+    latencies.push(Math.max(...arrived.get(order.id)!) - sent)
+  }
+  for (const req of requests) req.destroy()
+  // The first few warm the paths up.
+  const counted = latencies.slice(10)
+  return { p50: percentile(counted, 50), p90: percentile(counted, 90), p99: percentile(counted, 99) }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-orders-'))
+const admin = process.env.DATABASE_URL ? new URL(process.env.DATABASE_URL) : null
+const databases: string[] = []
+async function freshPostgres(): Promise<string> {
+  const name = `bench_${randomBytes(5).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin!.toString() })
+  await client.connect()
+  await client.query(`create database ${name}`)
+  const settings = await client.query<{ name: string; setting: string }>(
+    "select name, setting from pg_settings where name in ('fsync', 'synchronous_commit', 'full_page_writes')",
+  )
+  await client.end()
+  databases.push(name)
+  if (databases.length === 1)
+    console.log(`PostgreSQL settings: ${settings.rows.map((r) => `${r.name}=${r.setting}`).join(', ')}`)
+  const url = new URL(admin!)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+try {
+  // SQLite.
+  const sqlite1 = await sqliteBare(dir, 1)
+  const sqlite50 = await sqliteBare(dir, 50)
+  const sqliteWriter = await writerAlone(null, join(dir, 'writer.sqlite'))
+  let port = await freePort()
+  let server = await startServer(join(dir, 'sqlite-server'), port, '')
+  const sqliteRun = await ordersRun(port)
+  await stopServer(server)
+  report('SQLite (WAL, synchronous FULL)', sqliteRun, sqlite1, sqlite50, sqliteWriter)
+  console.log(`  target: server / 50 per commit ≥ 0.7`)
+
+  // PostgreSQL.
+  if (admin) {
+    const pg1 = await postgresBare(await freshPostgres(), 1)
+    const pg50 = await postgresBare(await freshPostgres(), 50)
+    const pgWriter = await writerAlone(await freshPostgres(), '')
+    port = await freePort()
+    server = await startServer(join(dir, 'pg-server'), port, await freshPostgres())
+    const pgRun = await ordersRun(port)
+    await stopServer(server)
+    report('PostgreSQL', pgRun, pg1, pg50, pgWriter)
+    console.log(`  target: at least 1500 orders/s with p99 at most 50 ms (with fsync on)`)
+  } else console.log('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)')
+
+  // The staff stream.
+  port = await freePort()
+  server = await startServer(join(dir, 'stream-server'), port, '')
+  const one = await staffLatency(port, 1)
+  const hundred = await staffLatency(port, 100)
+  await stopServer(server)
+  console.log('\nstaff event stream: from sending an order until it is on every open stream')
+  console.log(
+    `    1 stream   p50 ${one.p50.toFixed(1)} ms, p90 ${one.p90.toFixed(1)} ms, p99 ${one.p99.toFixed(1)} ms`,
+  )
+  console.log(
+    `  100 streams  p50 ${hundred.p50.toFixed(1)} ms, p90 ${hundred.p90.toFixed(1)} ms, p99 ${hundred.p99.toFixed(1)} ms`,
+  )
+  console.log(`  ratio 100 / 1 at p50: ${(hundred.p50 / one.p50).toFixed(2)} (target ≤ 1.5)`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
+  if (admin) {
+    const client = new pg.Client({ connectionString: admin.toString() })
+    await client.connect()
+    for (const name of databases) await client.query(`drop database if exists ${name} with (force)`)
+    await client.end()
+  }
 }

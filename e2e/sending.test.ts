@@ -148,7 +148,8 @@ describe('a delivery order paid in money with change', () => {
         ],
         delivery: { info: 'Rua das Palmeiras', number: 120, compl: 'ap 3', region: { tax: 4 } },
         payment: { type: 1, name: 'Dinheiro', value: 50.5, cardFlag: null },
-        customer: { name: 'Maria Souza', phoneCode: 47, phoneNumber: 999990000, document: '529.982.247-25' },
+        // Typed with its marks, kept in the one form the store keeps tax numbers in.
+        customer: { name: 'Maria Souza', phoneCode: 47, phoneNumber: 999990000, document: '52998224725' },
       },
     })
     expect(errors).toEqual([])

@@ -9,6 +9,7 @@ import storage from './plugins/storage'
 import helmet from './plugins/helmet'
 import cors from './plugins/cors'
 import rateLimit from './plugins/rateLimit'
+import connectionCap from './plugins/connectionCap'
 import staticFiles from './plugins/static'
 import orderEvents from './plugins/orderEvents'
 import staffAuth from './plugins/staffAuth'
@@ -53,6 +54,10 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(helmet, { tileUrl: settings.tileUrl })
   await fastify.register(cors, { publicOrigin: settings.publicOrigin, extraOrigins: settings.corsOrigins })
   await fastify.register(rateLimit)
+  await fastify.register(connectionCap, {
+    perAddress: settings.connectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  })
   await fastify.register(orderEvents, {
     databaseUrl: settings.databaseUrl,
     streamsPerAddress: settings.streamsPerAddress,
@@ -163,6 +168,14 @@ export async function buildServer(
     clientErrorHandler: (err, socket) => clientErrorHandler(fastify.log)(err, socket),
     trustProxy: trustedProxies(opts.settings.trustProxy),
     bodyLimit: 64 * 1024,
+    // The whole request, headers and body, must arrive in time, checked every second, so a client
+    // that trickles a byte now and then cannot hold its connection.
+    requestTimeout: opts.settings.requestTimeoutMs,
+    http: {
+      requestTimeout: opts.settings.requestTimeoutMs,
+      headersTimeout: opts.settings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     forceCloseConnections: 'idle',
     logController: new OneLinePerRequest(),
     return503OnClosing: true,

@@ -26,6 +26,12 @@ export interface Settings {
   streamRateLimit: number
   /** Event streams open at once per client address. */
   streamsPerAddress: number
+  /** Connections open at once per client address (requests in flight, behind a proxy). */
+  connectionsPerAddress: number
+  /** Milliseconds a request may take to arrive whole, headers and body. */
+  requestTimeoutMs: number
+  /** Milliseconds its headers may take; at most `requestTimeoutMs`. */
+  headersTimeoutMs: number
   appLatestVersion: string
   appUpdatePlace: string
   tileUrl: string | null
@@ -51,6 +57,20 @@ function int(value: string | undefined, fallback: number, name: string): number 
   if (value === undefined || value === '') return fallback
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`)
   return Number(value)
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name)
+  if (n < 1) throw new Error(`${name} must be at least 1`)
+  return n
+}
+
+/** Whole seconds for the time limits; a limit of 0 (none) is refused, as it would let a client hold a connection forever. */
+function timeouts(env: NodeJS.ProcessEnv): Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs'> {
+  const request = positive(env.REQUEST_TIMEOUT, 60, 'REQUEST_TIMEOUT')
+  const headers = positive(env.HEADERS_TIMEOUT, Math.min(15, request), 'HEADERS_TIMEOUT')
+  if (headers > request) throw new Error('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT')
+  return { requestTimeoutMs: request * 1000, headersTimeoutMs: headers * 1000 }
 }
 
 const path = (value: string | undefined, fallback: string) => {
@@ -84,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const staffToken = env.STAFF_TOKEN || null
   if (staffToken !== null && staffToken.length < 16)
     throw new Error('STAFF_TOKEN must hold at least 16 characters')
+  if (staffToken?.startsWith('s1.')) throw new Error('STAFF_TOKEN must not begin with "s1.", as sessions do')
   const databaseUrl = env.DATABASE_URL || null
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new Error('DATABASE_URL must be a postgres:// address')
@@ -106,6 +127,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     statusRateLimit: int(env.STATUS_RATE_LIMIT, 120, 'STATUS_RATE_LIMIT'),
     streamRateLimit: int(env.STREAM_RATE_LIMIT, 60, 'STREAM_RATE_LIMIT'),
     streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 20, 'STREAMS_PER_ADDRESS'),
+    connectionsPerAddress: positive(env.CONNECTIONS_PER_ADDRESS, 64, 'CONNECTIONS_PER_ADDRESS'),
+    ...timeouts(env),
     appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
     appUpdatePlace: env.APP_UPDATE_PLACE || 'loja de aplicativos do seu celular',
     tileUrl: env.TILE_URL || null,

@@ -9,6 +9,8 @@ import { E2E_STAFF_TOKEN, freePort, waitForServer } from './globalSetup'
 
 export interface OwnServer {
   baseURL: string
+  /** Its database's folder. */
+  varDir: string
   start(): Promise<void>
   stop(): Promise<void>
   /** Stops it for good and removes its database. */
@@ -18,12 +20,14 @@ export interface OwnServer {
 export interface OwnServerOptions {
   /** Another build of the app to serve than the suite's `dist/`. */
   distDir?: string
+  /** Another server's database folder, to share its database (that server removes it). */
+  varDir?: string
 }
 
 export async function ownServer(options: OwnServerOptions = {}): Promise<OwnServer> {
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}/`
-  const varDir = mkdtempSync(join(tmpdir(), 'e2e-own-var-'))
+  const varDir = options.varDir ?? mkdtempSync(join(tmpdir(), 'e2e-own-var-'))
   let child: ChildProcess | undefined
 
   async function start(): Promise<void> {
@@ -57,11 +61,12 @@ export async function ownServer(options: OwnServerOptions = {}): Promise<OwnServ
   await start()
   return {
     baseURL,
+    varDir,
     start,
     stop,
     async dispose() {
       await stop()
-      rmSync(varDir, { recursive: true, force: true })
+      if (!options.varDir) rmSync(varDir, { recursive: true, force: true })
     },
   }
 }

@@ -64,6 +64,44 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0002_staff_sessions': {
+    async up(db: Kysely<unknown>) {
+      // A signed-in screen's session, known by a keyed hash of it: the table holds nothing that
+      // signs anyone in.
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('staff_sessions').ifExists().execute()
+    },
+  },
+  '0003_order_change_sequence': {
+    async up(db: Kysely<unknown>) {
+      // Every change of an order takes the next number of one sequence, under a row lock held to
+      // its commit, so the numbers are in the order the changes became visible: a reader that has
+      // seen every change up to N has missed nothing when it asks for those after N. An order
+      // keeps the number of its latest change.
+      await db.schema
+        .createTable('order_change_counter')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('last_seq', 'bigint', (c) => c.notNull())
+        .execute()
+      await sql`insert into order_change_counter (id, last_seq) values (1, 0)`.execute(db)
+      await db.schema
+        .alterTable('orders')
+        .addColumn('change_seq', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('orders_change_seq').on('orders').column('change_seq').execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_change_seq').ifExists().execute()
+      await db.schema.alterTable('orders').dropColumn('change_seq').execute()
+      await db.schema.dropTable('order_change_counter').ifExists().execute()
+    },
+  },
 }
 
 export const migrationProvider: MigrationProvider = {

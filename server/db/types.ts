@@ -27,6 +27,13 @@ export interface OrderTable {
   time_to_done: number
   /** Bumped on every change, so staff screens and streams can tell what is new. */
   version: Generated<number>
+  /** The sequence number of the order's latest change (see order_change_counter). */
+  change_seq: number
+}
+
+export interface OrderChangeCounterTable {
+  id: number
+  last_seq: number
 }
 
 export interface OrderMessageTable {
@@ -47,10 +54,19 @@ export interface PostalCodeTable {
   longitude: number | null
 }
 
+export interface StaffSessionTable {
+  /** HMAC of the session's token under the staff token's hash: a new staff token ends every session. */
+  key: string
+  /** Milliseconds since the epoch. */
+  expires_at: number
+}
+
 export interface Database {
   store_documents: StoreDocumentTable
   order_counters: OrderCounterTable
   orders: OrderTable
+  order_change_counter: OrderChangeCounterTable
   order_messages: OrderMessageTable
   postal_codes: PostalCodeTable
+  staff_sessions: StaffSessionTable
 }

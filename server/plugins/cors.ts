@@ -13,7 +13,8 @@ export default fp<{ publicOrigin: string; extraOrigins: string[] }>(
       // A request from any other origin gets no grant: the browser keeps the answer from the page.
       origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
       methods: ['GET', 'POST', 'PUT'],
-      allowedHeaders: ['content-type', 'idempotency-key', 'authorization', 'accept'],
+      // A reconnecting event stream names the last event it had.
+      allowedHeaders: ['content-type', 'idempotency-key', 'authorization', 'accept', 'last-event-id'],
       maxAge: 600,
     })
   },

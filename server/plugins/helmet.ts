@@ -1,11 +1,12 @@
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
+/** Security headers on every answer; the middleware is built once, not for each request. */
 export default fp<{ tileUrl: string | null }>(
   async (app, opts) => {
     // Map tiles come from the configured tile server; pictures named by the data may be remote.
     const tileOrigin = opts.tileUrl ? new URL(opts.tileUrl.replace(/\{[a-z]\}/g, 'a')).origin : null
-    await app.register(helmet, {
+    const headers = helmet({
       contentSecurityPolicy: {
         directives: {
           defaultSrc: ["'self'"],
@@ -26,6 +27,9 @@ export default fp<{ tileUrl: string | null }>(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       strictTransportSecurity: false,
     })
+    app.addHook('onRequest', (request, reply, done) =>
+      headers(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined)),
+    )
   },
   { name: 'helmet' },
 )

@@ -1,127 +1,230 @@
-import { EventEmitter } from 'node:events'
-import { randomUUID } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import pg from 'pg'
-import { CompiledQuery } from 'kysely'
-import type { StatusReport } from '../../src/api/contract'
+import { CHANGE_CHANNEL } from '../db/changes'
+import { orderStatusOf, staffOrderOf, type Change } from '../repositories/orders'
+import { eventText } from '../routes/eventStream'
+import { AddressSlots } from './rateLimit'
 
-export interface OrderEventMap {
-  /** An order's status, time or messages changed. */
-  status: [StatusReport]
-  /** An order was created or changed: its id, for the staff screens. */
-  staff: [string]
+/** Where a stream's texts go; it never throws. */
+export type Send = (text: string) => void
+
+export interface OrderFeed {
+  /** The number of the last change this process has told its streams of. */
+  readonly cursor: number
+  /** Whether this process hears of every change as it is committed (on PostgreSQL, while it listens). */
+  readonly live: boolean
+  /** A commit of this process changed orders, up to change `seq`. */
+  committed(seq: number): void
+  /** Every changed order, as staff see it, and the process's state; answers the unsubscribe. */
+  followStaff(send: Send): () => void
+  /** The status of each of these orders when it changes; answers the unsubscribe. */
+  followStatuses(ids: readonly string[], send: Send): () => void
+  /** Resolves once every change committed before the call has been told. */
+  catchUp(): Promise<void>
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    orderEvents: EventEmitter<OrderEventMap>
-    /** Tells every event stream, in this process and in the others on the same database, that an order changed. */
-    orderChanged: (id: string, kind: ChangeKind) => Promise<void>
+    orderFeed: OrderFeed
     /** Open event streams, ended when the server closes. */
     eventStreams: Set<ServerResponse>
     /** Open event streams per client address, each below the settings' bound. */
-    streamSlots: StreamSlots
+    streamSlots: AddressSlots
   }
 }
 
-const CHANNEL = 'order_changes'
+/** The most changes one read takes; more are read in turns. */
+const READ_LIMIT = 500
+/** Changes nobody told this process of (another process on an SQLite file, a silently dead listen
+ *  connection) are looked for this often. */
+const POLL_MS = 1000
+/** A lost listen connection is tried again after this. */
+const RELISTEN_MS = 1000
 
-/** Counts the streams each address holds open; one address cannot hold every connection. */
-class StreamSlots {
-  private readonly open = new Map<string, number>()
-  constructor(private readonly max: number) {}
-
-  take(key: string): boolean {
-    const n = this.open.get(key) ?? 0
-    if (n >= this.max) return false
-    this.open.set(key, n + 1)
-    return true
-  }
-
-  give(key: string): void {
-    const n = (this.open.get(key) ?? 1) - 1
-    if (n > 0) this.open.set(key, n)
-    else this.open.delete(key)
-  }
-}
-
-/** A new order concerns only the staff screens; a change also the customer's app. */
-export type ChangeKind = 'created' | 'changed'
+/** The staff streams' word on whether this process is live, as the kitchen's screen shows it. */
+export const stateText = (live: boolean) => eventText('state', { live })
 
 /**
- * Changes of orders, for the event streams. With PostgreSQL several server processes may share the
- * database, so each change is also announced on a channel (the order id only) and every process
- * tells its own streams.
+ * Tells the event streams of every change of an order, in the order of the changes, each changed
+ * order read once for all streams. What to tell is always read from the database after the last
+ * change told (the cursor), so a wake-up that is lost or comes twice loses or doubles nothing. Wake-
+ * ups are this process's own commits, the other processes' word on PostgreSQL (sent in the committing
+ * transaction), and a poll. A process that lost its listen connection says it is not live, listens
+ * again, reads everything after its cursor and only then says it is live again.
  */
 export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
   async (app, opts) => {
-    const events = new EventEmitter<OrderEventMap>()
-    events.setMaxListeners(0)
-    const origin = randomUUID()
-    let listener: pg.Client | null = null
+    let cursor = 0
+    let live = opts.databaseUrl === null
+    const staff = new Set<Send>()
+    const statuses = new Map<string, Set<Send>>()
 
-    async function tellLocal(id: string, kind: ChangeKind) {
-      if (kind === 'changed') {
-        const status = await app.orders.statusOf(id)
-        if (status) events.emit('status', status)
+    function tell(change: Change) {
+      if (staff.size > 0) {
+        const text = eventText('order', staffOrderOf(change.row, change.messages), change.seq)
+        for (const send of staff) send(text)
       }
-      events.emit('staff', id)
+      const followers = statuses.get(change.row.id)
+      if (followers?.size) {
+        const text = eventText('status', orderStatusOf(change.row, change.messages), change.seq)
+        for (const send of followers) send(text)
+      }
     }
 
-    app.decorate('orderEvents', events)
-    app.decorate('eventStreams', new Set<ServerResponse>())
-    app.decorate('streamSlots', new StreamSlots(opts.streamsPerAddress))
-    app.decorate('orderChanged', async (id: string, kind: ChangeKind) => {
-      await tellLocal(id, kind)
-      if (opts.databaseUrl) await app.storage.db.executeQuery(notifyQuery(`${origin} ${kind} ${id}`))
-    })
+    async function readAll() {
+      // Nobody to tell: only the cursor moves on, as long as nobody began following meanwhile (a
+      // stream that opens later catches up to the cursor by itself).
+      const nobody = () => staff.size === 0 && statuses.size === 0
+      if (nobody()) {
+        const latest = await app.orders.lastChange()
+        if (nobody()) {
+          cursor = Math.max(cursor, latest)
+          return
+        }
+      }
+      for (;;) {
+        const changes = await app.orders.changes({ after: cursor, limit: READ_LIMIT })
+        for (const change of changes) {
+          tell(change)
+          cursor = change.seq
+        }
+        if (changes.length < READ_LIMIT) return
+      }
+    }
 
-    if (opts.databaseUrl) {
-      // The channel outlives a restart of the database: a lost listener is replaced a second later.
-      let closing = false
+    // One read at a time; a wake-up during a read makes one more read after it.
+    let reading: Promise<void> | null = null
+    let again = false
+    function wake(): Promise<void> {
+      if (reading) {
+        again = true
+        return reading
+      }
+      reading = (async () => {
+        try {
+          do {
+            again = false
+            await readAll()
+          } while (again)
+        } finally {
+          reading = null
+        }
+      })()
+      return reading
+    }
+    const wakeQuietly = () =>
+      wake().catch((err: unknown) => app.log.warn({ err }, 'order changes not read; tried again shortly'))
+
+    function setLive(now: boolean) {
+      if (live === now) return
+      live = now
+      const text = stateText(now)
+      for (const send of staff) send(text)
+    }
+
+    const feed: OrderFeed = {
+      get cursor() {
+        return cursor
+      },
+      get live() {
+        return live
+      },
+      committed(seq) {
+        if (seq <= cursor) return
+        // Nobody follows here: nothing to read, the cursor moves on.
+        if (staff.size === 0 && statuses.size === 0 && !reading) cursor = seq
+        else void wakeQuietly()
+      },
+      followStaff(send) {
+        staff.add(send)
+        return () => staff.delete(send)
+      },
+      followStatuses(ids, send) {
+        for (const id of ids) {
+          const set = statuses.get(id) ?? new Set<Send>()
+          set.add(send)
+          statuses.set(id, set)
+        }
+        return () => {
+          for (const id of ids) {
+            const set = statuses.get(id)
+            set?.delete(send)
+            if (set?.size === 0) statuses.delete(id)
+          }
+        }
+      },
+      // A read under way may have begun before the latest commits: wake() then reads once more.
+      catchUp: () => wake(),
+    }
+    app.decorate('orderFeed', feed)
+    app.decorate('eventStreams', new Set<ServerResponse>())
+    app.decorate('streamSlots', new AddressSlots(opts.streamsPerAddress))
+
+    let closing = false
+    let poll: NodeJS.Timeout | undefined
+    /** Reads from the latest change on; the poll starts. */
+    async function start() {
+      // Streams open only once the server is ready: what came before is theirs to fetch.
+      cursor = await app.orders.lastChange()
+      poll = setInterval(() => void wakeQuietly(), POLL_MS)
+      poll.unref()
+    }
+
+    if (!opts.databaseUrl) app.addHook('onReady', start)
+    else {
+      let listener: pg.Client | null = null
       let retry: NodeJS.Timeout | null = null
       const lost = (err?: Error) => {
+        setLive(false)
         if (closing || retry) return
         app.log.warn({ code: (err as { code?: unknown } | undefined)?.code }, 'order change channel lost')
         retry = setTimeout(() => {
           retry = null
-          listen().catch(() => {})
-        }, 1000)
+          listen().catch(() => undefined)
+        }, RELISTEN_MS)
       }
       const listen = async () => {
-        const client = new pg.Client({ connectionString: opts.databaseUrl! })
+        const client = new pg.Client({
+          connectionString: opts.databaseUrl!,
+          keepAlive: true,
+          application_name: 'order-feed',
+        })
         let gone = false
         const drop = (err?: Error) => {
           if (gone) return
           gone = true
           if (listener === client) listener = null
-          client.end().catch(() => {})
+          client.end().catch(() => undefined)
           lost(err)
         }
         client.on('error', drop)
         client.on('end', () => drop())
         client.on('notification', (n) => {
-          const [from, kind, id] = (n.payload ?? '').split(' ')
-          if (from === origin || !id || (kind !== 'created' && kind !== 'changed')) return
-          tellLocal(id, kind).catch((err: unknown) => app.log.error({ err }, 'order change not told'))
+          const seq = Number(n.payload)
+          if (Number.isSafeInteger(seq)) feed.committed(seq)
         })
         listener = client
         try {
           await client.connect()
-          await client.query(`listen ${CHANNEL}`)
+          await client.query(`listen ${CHANGE_CHANNEL}`)
+          // Everything committed while nobody listened, before the word that this process is live.
+          await wake()
         } catch (e) {
           drop(e as Error)
           throw e
         }
+        if (!gone) setLive(true)
       }
       app.addHook('onReady', async () => {
+        await start()
         try {
           await listen()
         } catch (e) {
           // A server that cannot hear the channel at start does not start.
           closing = true
           if (retry) clearTimeout(retry)
+          clearInterval(poll)
           throw e
         }
       })
@@ -132,6 +235,14 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
       })
     }
 
+    // Before the database closes (its hook runs after this one): the requests are finished, so
+    // every commit this process answered is told to whoever still follows it here.
+    app.addHook('onClose', async () => {
+      closing = true
+      clearInterval(poll)
+      await feed.catchUp().catch((err: unknown) => app.log.warn({ err }, 'last order changes not told'))
+    })
+
     app.addHook('preClose', async () => {
       for (const res of app.eventStreams) res.end()
       app.eventStreams.clear()
@@ -139,7 +250,3 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
   },
   { name: 'order-events', dependencies: ['storage'] },
 )
-
-function notifyQuery(payload: string) {
-  return CompiledQuery.raw('select pg_notify($1, $2)', [CHANNEL, payload])
-}

@@ -9,9 +9,37 @@ import { isIPv6 } from 'node:net'
  * under one shared key rather than failing.
  */
 export function clientKey(request: FastifyRequest): string {
-  const ip = request.ip
-  if (!ip) return 'gone'
-  return isIPv6(ip) && !ip.startsWith('::ffff:') ? ipv6Network(ip) : ip
+  return request.ip ? addressKey(request.ip) : 'gone'
+}
+
+/** The key of one client's address: an IPv4 address as it is, an IPv6 one by its /64 network. */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]!
+  return isIPv6(ip) ? ipv6Network(ip) : ip
+}
+
+/** Counts what each address holds open (streams, connections), each address below one bound. */
+export class AddressSlots {
+  private readonly open = new Map<string, number>()
+  constructor(private readonly max: number) {}
+
+  take(key: string): boolean {
+    const n = this.open.get(key) ?? 0
+    if (n >= this.max) return false
+    this.open.set(key, n + 1)
+    return true
+  }
+
+  give(key: string): void {
+    const n = (this.open.get(key) ?? 1) - 1
+    if (n > 0) this.open.set(key, n)
+    else this.open.delete(key)
+  }
+
+  held(key: string): number {
+    return this.open.get(key) ?? 0
+  }
 }
 
 /** The first 64 bits of an IPv6 address: one home or phone holds a whole such network. */

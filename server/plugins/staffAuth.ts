@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
@@ -41,8 +41,9 @@ function bearerOf(request: FastifyRequest): string | null {
 /**
  * Wrong tokens per client: each one fills the client's bucket by one, and the bucket empties by
  * `max` per window, steadily. A full bucket refuses without looking at the token, so guesses never
- * run faster than `max` a window; as soon as there is room again the token is checked, and the right
- * one empties the bucket. Right tokens never count, so a busy kitchen screen is never slowed.
+ * run faster than `max` a window, and the right token, which is never counted, does not empty the
+ * bucket either: a guesser who also holds a right answer gains no checks by it. Screens that signed
+ * in carry a session, which this limit never touches.
  */
 class GuessLimiter {
   private readonly buckets = new Map<string, { level: number; at: number }>()
@@ -71,26 +72,81 @@ class GuessLimiter {
     if (this.buckets.size > 10_000)
       for (const k of this.buckets.keys()) if (this.level(k, now) === 0) this.buckets.delete(k)
   }
-
-  right(key: string): void {
-    this.buckets.delete(key)
-  }
 }
+
+/** A session token: made here, 256 random bits, so guessing one is hopeless and needs no limit. */
+export const SESSION_PATTERN = /^s1\.[A-Za-z0-9_-]{43}$/
+/** A session unused this long ends; one in use is carried forward, at most once an hour. */
+const SESSION_IDLE_MS = 7 * 24 * 3600_000
+const SESSION_RENEW_MS = 3600_000
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook of every route that reads the staff token: refuses a missing or wrong one. */
     requireStaff: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    staffSessions: {
+      /** A new session for a screen that showed the staff token. */
+      open(): Promise<string>
+      /** Ends the request's session, when it carries one. */
+      close(request: FastifyRequest): Promise<void>
+    }
   }
 }
 
 export default fp<{ tokenHash: Buffer; guessesPerMinute: number; clock?: () => number }>(
   async (app, opts) => {
     const expected = opts.tokenHash
-    const guesses = new GuessLimiter(opts.guessesPerMinute, 60_000, opts.clock)
+    const clock = opts.clock ?? Date.now
+    const guesses = new GuessLimiter(opts.guessesPerMinute, 60_000, clock)
+    const db = app.storage.db
+    // Keyed by the staff token's hash: a new staff token leaves every old session unknown.
+    const keyOf = (session: string) => createHmac('sha256', expected).update(session).digest('hex')
+
+    /** Whether the session is known and alive; carries it forward when it has not been lately. */
+    async function sessionHolds(session: string): Promise<boolean> {
+      const key = keyOf(session)
+      const now = clock()
+      const row = await db
+        .selectFrom('staff_sessions')
+        .select('expires_at')
+        .where('key', '=', key)
+        .executeTakeFirst()
+      if (!row || Number(row.expires_at) <= now) return false
+      if (Number(row.expires_at) - now < SESSION_IDLE_MS - SESSION_RENEW_MS)
+        await db
+          .updateTable('staff_sessions')
+          .set({ expires_at: now + SESSION_IDLE_MS })
+          .where('key', '=', key)
+          .execute()
+      return true
+    }
+
+    app.decorate('staffSessions', {
+      async open() {
+        const session = `s1.${randomBytes(32).toString('base64url')}`
+        const now = clock()
+        await db.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute()
+        await db
+          .insertInto('staff_sessions')
+          .values({ key: keyOf(session), expires_at: now + SESSION_IDLE_MS })
+          .execute()
+        return session
+      },
+      async close(request: FastifyRequest) {
+        const token = bearerOf(request)
+        if (token && SESSION_PATTERN.test(token))
+          await db.deleteFrom('staff_sessions').where('key', '=', keyOf(token)).execute()
+      },
+    })
+
     app.decorate('requireStaff', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerOf(request)
       if (token === null) throw new ApiError(401, 'UNAUTHORIZED', 'a valid staff token is needed')
+      // Sessions are checked as sessions only: a staff token never has their form.
+      if (SESSION_PATTERN.test(token)) {
+        if (await sessionHolds(token)) return
+        throw new ApiError(401, 'UNAUTHORIZED', 'the session has ended; sign in again')
+      }
       const key = clientKey(request)
       const wait = guesses.waitFor(key)
       if (wait > 0) {
@@ -102,8 +158,7 @@ export default fp<{ tokenHash: Buffer; guessesPerMinute: number; clock?: () => n
         guesses.wrong(key)
         throw new ApiError(401, 'UNAUTHORIZED', 'a valid staff token is needed')
       }
-      guesses.right(key)
     })
   },
-  { name: 'staff-auth' },
+  { name: 'staff-auth', dependencies: ['storage'] },
 )

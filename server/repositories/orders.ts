@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import type SQLite from 'better-sqlite3'
 import type { DialectName } from '../db/connect'
+import { takeChangeNumbers } from '../db/changes'
 import type { Database, OrderTable } from '../db/types'
 import type { StatusReport, StatusMessage } from '../../src/api/contract'
 import type { OrderCreated, OrderRequest } from '../../src/api/orders'
@@ -16,8 +17,6 @@ export type CreateResult = { created: true; row: OrderRow } | { created: false; 
 export type MoveResult =
   { ok: true; row: OrderRow } | { ok: false; reason: 'not-found' | 'changed'; current?: number }
 
-class AlreadyThere extends Error {}
-
 export function createdAnswer(row: OrderRow): OrderCreated {
   return {
     id: row.id,
@@ -28,6 +27,31 @@ export function createdAnswer(row: OrderRow): OrderCreated {
   }
 }
 
+/** An order's status as the customer's app is told it. */
+export const orderStatusOf = (row: OrderRow, messages: StatusMessage[]): StatusReport => ({
+  id: row.id,
+  status: row.status,
+  orderNumber: row.order_number,
+  timeToDone: row.time_to_done,
+  datetimeLastStatus: row.datetime_last_status,
+  messages,
+  version: row.version,
+})
+
+/** An order as the staff screens show it. */
+export const staffOrderOf = (row: OrderRow, messages: StatusMessage[]): StaffOrder => ({
+  id: row.id,
+  unit: row.unit,
+  orderNumber: row.order_number,
+  status: row.status,
+  datetime: row.datetime,
+  datetimeLastStatus: row.datetime_last_status,
+  timeToDone: row.time_to_done,
+  messages,
+  version: row.version,
+  order: JSON.parse(row.body) as OrderRequest,
+})
+
 export interface NewOrder {
   id: string
   unit: string
@@ -36,7 +60,7 @@ export interface NewOrder {
   now: string
 }
 
-const rowOf = (input: NewOrder, orderNumber: number) => ({
+const rowOf = (input: NewOrder, orderNumber: number, changeSeq: number) => ({
   id: input.id,
   unit: input.unit,
   order_number: orderNumber,
@@ -46,103 +70,213 @@ const rowOf = (input: NewOrder, orderNumber: number) => ({
   datetime: input.now,
   datetime_last_status: input.now,
   time_to_done: 0,
+  change_seq: changeSeq,
 })
 
-function nextNumber(trx: Transaction<Database>, unit: string) {
-  return trx
-    .insertInto('order_counters')
-    .values({ unit, last_number: 1 })
-    .onConflict((oc) =>
-      oc.column('unit').doUpdateSet((eb) => ({ last_number: eb('order_counters.last_number', '+', 1) })),
-    )
-    .returning('last_number')
-    .executeTakeFirstOrThrow()
+/** One order as it changed: its latest change's number, the row and its messages. */
+export interface Change {
+  seq: number
+  row: OrderRow
+  messages: StatusMessage[]
+}
+
+export interface OrdersRepositoryOptions {
+  /** Told after each commit that changed orders, with the number of its last change. */
+  committed?: (seq: number) => void
+}
+
+/** The most orders one transaction takes. */
+const MAX_BATCH = 500
+
+/** A duplicate that another process committed meanwhile: the batch is written again without it. */
+class LostRace extends Error {}
+
+/** The outcome of one batch: an answer per order, and the number of its last change (0: none). */
+interface BatchResult {
+  results: CreateResult[]
+  last: number
+}
+
+/** The first of each id not yet stored: those are created, every other one answers what is there. */
+function freshOnes(batch: readonly NewOrder[], stored: ReadonlySet<string>): Map<string, NewOrder> {
+  const fresh = new Map<string, NewOrder>()
+  for (const input of batch) if (!stored.has(input.id) && !fresh.has(input.id)) fresh.set(input.id, input)
+  return fresh
 }
 
 export function createOrdersRepository(
   db: Kysely<Database>,
   dialect: DialectName,
   sqlite: SQLite.Database | null,
+  opts: OrdersRepositoryOptions = {},
 ) {
-  /** PostgreSQL: one transaction per order; a duplicate that lost the race rolls its number back. */
-  async function createAlone(input: NewOrder): Promise<CreateResult> {
-    try {
-      const row = await db.transaction().execute(async (trx) => {
-        const counter = await nextNumber(trx, input.unit)
-        const inserted = await trx
-          .insertInto('orders')
-          .values(rowOf(input, counter.last_number))
-          .onConflict((oc) => oc.column('id').doNothing())
-          .returningAll()
-          .executeTakeFirst()
-        if (!inserted) throw new AlreadyThere()
-        return inserted
-      })
-      return { created: true, row }
-    } catch (e) {
-      if (!(e instanceof AlreadyThere)) throw e
-      const row = await db.selectFrom('orders').selectAll().where('id', '=', input.id).executeTakeFirst()
-      if (!row) throw new Error('order vanished after a conflict', { cause: e })
-      return { created: false, row }
+  const postgres = dialect === 'postgres'
+  const committed = (seq: number) => {
+    if (seq > 0) opts.committed?.(seq)
+  }
+
+  /**
+   * PostgreSQL: the whole batch in one transaction, its numbers taken together, so a commit's wait
+   * for the disk is shared by every order in it. Units' counters are taken in one order, which every
+   * process keeps, so two batches never wait for each other crosswise.
+   */
+  async function writePostgres(batch: NewOrder[]): Promise<BatchResult> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const ids = [...new Set(batch.map((b) => b.id))]
+          const rows = new Map(
+            (await trx.selectFrom('orders').selectAll().where('id', 'in', ids).execute()).map((r) => [
+              r.id,
+              r,
+            ]),
+          )
+          const fresh = freshOnes(batch, new Set(rows.keys()))
+          let last = 0
+          if (fresh.size > 0) {
+            const numbers = new Map<string, number>()
+            const byUnit = new Map<string, NewOrder[]>()
+            for (const o of fresh.values()) {
+              const list = byUnit.get(o.unit)
+              if (list) list.push(o)
+              else byUnit.set(o.unit, [o])
+            }
+            for (const unit of [...byUnit.keys()].sort()) {
+              const orders = byUnit.get(unit)!
+              const { last_number } = await trx
+                .insertInto('order_counters')
+                .values({ unit, last_number: orders.length })
+                .onConflict((oc) =>
+                  oc.column('unit').doUpdateSet((eb) => ({
+                    last_number: eb('order_counters.last_number', '+', orders.length),
+                  })),
+                )
+                .returning('last_number')
+                .executeTakeFirstOrThrow()
+              orders.forEach((o, i) => numbers.set(o.id, last_number - orders.length + 1 + i))
+            }
+            last = await takeChangeNumbers(trx, fresh.size, true)
+            const first = last - fresh.size + 1
+            const values = [...fresh.values()].map((o, i) => rowOf(o, numbers.get(o.id)!, first + i))
+            // Only the ids come back: the rows are known here, bodies and all.
+            const inserted = await trx
+              .insertInto('orders')
+              .values(values)
+              .onConflict((oc) => oc.column('id').doNothing())
+              .returning('id')
+              .execute()
+            if (inserted.length < fresh.size) throw new LostRace()
+            for (const v of values) rows.set(v.id, { ...v, version: 1 })
+          }
+          const results = batch.map((input): CreateResult => {
+            const row = rows.get(input.id)!
+            const created = fresh.get(input.id) === input
+            return { created, row }
+          })
+          return { results, last }
+        })
+      } catch (e) {
+        if (e instanceof LostRace && attempt < 3) continue
+        throw e
+      }
     }
   }
 
   /**
-   * SQLite: orders that arrive together are committed together (group commit). Each commit waits
-   * for the disk, and one wait for many orders keeps the rate up; every order is still answered only
-   * after its commit. The statements are prepared once and run under Kysely's lock on the one
-   * connection, in a transaction that holds the file's write lock from its start, so looking the ids
-   * up first is safe even with other processes on the same file.
+   * SQLite: statements prepared once and run under Kysely's lock on the one connection, in a
+   * transaction that holds the file's write lock from its start, so looking the ids up first is
+   * safe even with other processes on the same file.
    */
-  const queue: { input: NewOrder; resolve: (r: CreateResult) => void; reject: (e: unknown) => void }[] = []
-  let scheduled = false
-  let writeBatch: ((batch: NewOrder[]) => CreateResult[]) | null = null
+  let sqliteWriter: ((batch: NewOrder[]) => BatchResult) | null = null
   function preparedWriter(conn: SQLite.Database) {
     const find = conn.prepare('select * from orders where id = ?')
     const counter = conn.prepare(
       'insert into order_counters (unit, last_number) values (?, 1) ' +
         'on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
     )
-    const insert = conn.prepare(
-      'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done) ' +
-        'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done) returning *',
+    const takeSeq = conn.prepare(
+      'update order_change_counter set last_seq = last_seq + 1 where id = 1 returning last_seq',
     )
-    const write = conn.transaction((batch: NewOrder[]) =>
-      batch.map((input): CreateResult => {
+    const insert = conn.prepare(
+      'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) ' +
+        'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done, @change_seq) returning *',
+    )
+    const write = conn.transaction((batch: NewOrder[]): BatchResult => {
+      let last = 0
+      const results = batch.map((input): CreateResult => {
         const there = find.get(input.id) as OrderRow | undefined
         if (there) return { created: false, row: there }
         const { last_number } = counter.get(input.unit) as { last_number: number }
-        return { created: true, row: insert.get(rowOf(input, last_number)) as OrderRow }
-      }),
-    )
+        last = (takeSeq.get() as { last_seq: number }).last_seq
+        return { created: true, row: insert.get(rowOf(input, last_number, last)) as OrderRow }
+      })
+      return { results, last }
+    })
     // The write lock first: a transaction that reads and then asks for it finds another process's
     // commit in between and fails at once, while waiting for the lock at the start is what the busy
     // timeout is for.
     return (batch: NewOrder[]) => write.immediate(batch)
   }
-  async function flush() {
-    const batch = queue.splice(0, 500)
-    if (queue.length) setImmediate(() => void flush())
-    else scheduled = false
-    try {
-      const results = await db.connection().execute(async () => {
-        writeBatch ??= preparedWriter(sqlite!)
-        return writeBatch(batch.map((b) => b.input))
-      })
-      batch.forEach((b, i) => b.resolve(results[i]!))
-    } catch (e) {
-      for (const b of batch) b.reject(e)
+  const writeSqlite = (batch: NewOrder[]) =>
+    db.connection().execute(async () => {
+      sqliteWriter ??= preparedWriter(sqlite!)
+      return sqliteWriter(batch)
+    })
+
+  /**
+   * Orders that arrive together are committed together (group commit), by one writer: while one
+   * batch waits for the disk the next one gathers. Every order is still answered only after its
+   * commit.
+   */
+  const queue: { input: NewOrder; resolve: (r: CreateResult) => void; reject: (e: unknown) => void }[] = []
+  let writing = false
+  async function drain() {
+    while (queue.length > 0) {
+      const batch = queue.splice(0, MAX_BATCH)
+      const inputs = batch.map((b) => b.input)
+      try {
+        const { results, last } = postgres ? await writePostgres(inputs) : await writeSqlite(inputs)
+        committed(last)
+        batch.forEach((b, i) => b.resolve(results[i]!))
+      } catch (e) {
+        for (const b of batch) b.reject(e)
+      }
     }
+    writing = false
   }
   function batched(input: NewOrder): Promise<CreateResult> {
     return new Promise((resolve, reject) => {
       queue.push({ input, resolve, reject })
       // After the requests that arrived together have been read.
-      if (!scheduled) {
-        scheduled = true
-        setImmediate(() => void flush())
+      if (!writing) {
+        writing = true
+        setImmediate(() => void drain())
       }
     })
+  }
+
+  class Unchanged extends Error {}
+
+  /**
+   * One change of one order: its number is taken first (the counter is the first lock every such
+   * transaction takes), then `change` writes the row with it; undefined when `change` finds nothing.
+   */
+  async function changeOne(
+    change: (trx: Transaction<Database>, seq: number) => Promise<OrderRow | undefined>,
+  ): Promise<OrderRow | undefined> {
+    try {
+      const row = await db.transaction().execute(async (trx) => {
+        const seq = await takeChangeNumbers(trx, 1, postgres)
+        const changed = await change(trx, seq)
+        if (!changed) throw new Unchanged()
+        return changed
+      })
+      committed(Number(row.change_seq))
+      return row
+    } catch (e) {
+      if (e instanceof Unchanged) return undefined
+      throw e
+    }
   }
 
   async function messagesOf(ids: string[]): Promise<Map<string, StatusMessage[]>> {
@@ -163,29 +297,6 @@ export function createOrdersRepository(
     return byOrder
   }
 
-  const toStatus = (row: OrderRow, messages: StatusMessage[]): StatusReport => ({
-    id: row.id,
-    status: row.status,
-    orderNumber: row.order_number,
-    timeToDone: row.time_to_done,
-    datetimeLastStatus: row.datetime_last_status,
-    messages,
-    version: row.version,
-  })
-
-  const toStaff = (row: OrderRow, messages: StatusMessage[]): StaffOrder => ({
-    id: row.id,
-    unit: row.unit,
-    orderNumber: row.order_number,
-    status: row.status,
-    datetime: row.datetime,
-    datetimeLastStatus: row.datetime_last_status,
-    timeToDone: row.time_to_done,
-    messages,
-    version: row.version,
-    order: JSON.parse(row.body) as OrderRequest,
-  })
-
   return {
     findById(id: string): Promise<OrderRow | undefined> {
       return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
@@ -197,7 +308,36 @@ export function createOrdersRepository(
      * that won), nothing is written, no number is used, and the existing row is answered.
      */
     create(input: NewOrder): Promise<CreateResult> {
-      return dialect === 'sqlite' && sqlite ? batched(input) : createAlone(input)
+      return batched(input)
+    },
+
+    /** The number of the latest committed change. */
+    async lastChange(): Promise<number> {
+      const row = await db
+        .selectFrom('order_change_counter')
+        .select('last_seq')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow()
+      return Number(row.last_seq)
+    },
+
+    /**
+     * Orders whose latest change is after `after` (and at most `upTo`), in the order of their
+     * changes, each as it is now: what a reader that has seen everything up to `after` lacks.
+     */
+    async changes(q: {
+      after: number
+      upTo?: number
+      ids?: readonly string[]
+      limit: number
+    }): Promise<Change[]> {
+      if (q.ids?.length === 0) return []
+      let query = db.selectFrom('orders').selectAll().where('change_seq', '>', q.after)
+      if (q.upTo !== undefined) query = query.where('change_seq', '<=', q.upTo)
+      if (q.ids) query = query.where('id', 'in', q.ids)
+      const rows = await query.orderBy('change_seq').limit(q.limit).execute()
+      const messages = await messagesOf(rows.map((r) => r.id))
+      return rows.map((row) => ({ seq: Number(row.change_seq), row, messages: messages.get(row.id) ?? [] }))
     },
 
     async statuses(ids: string[]): Promise<StatusReport[]> {
@@ -208,7 +348,7 @@ export function createOrdersRepository(
       // In the order asked for.
       return [...new Set(ids)].flatMap((id) => {
         const row = byId.get(id)
-        return row ? [toStatus(row, messages.get(id) ?? [])] : []
+        return row ? [orderStatusOf(row, messages.get(id) ?? [])] : []
       })
     },
 
@@ -220,7 +360,7 @@ export function createOrdersRepository(
       const row = await this.findById(id)
       if (!row) return undefined
       const messages = await messagesOf([id])
-      return toStaff(row, messages.get(id) ?? [])
+      return staffOrderOf(row, messages.get(id) ?? [])
     },
 
     async list(filter: { status?: number[]; unit?: string; limit?: number }): Promise<StaffOrder[]> {
@@ -233,18 +373,25 @@ export function createOrdersRepository(
         .limit(filter.limit ?? 200)
         .execute()
       const messages = await messagesOf(rows.map((r) => r.id))
-      return rows.map((r) => toStaff(r, messages.get(r.id) ?? []))
+      return rows.map((r) => staffOrderOf(r, messages.get(r.id) ?? []))
     },
 
     /** Moves the status only when it still is `from`: two taps on one screen move it once. */
     async moveStatus(id: string, from: number, to: number, now: string): Promise<MoveResult> {
-      const row = await db
-        .updateTable('orders')
-        .set((eb) => ({ status: to, datetime_last_status: now, version: eb('version', '+', 1) }))
-        .where('id', '=', id)
-        .where('status', '=', from)
-        .returningAll()
-        .executeTakeFirst()
+      const row = await changeOne((trx, seq) =>
+        trx
+          .updateTable('orders')
+          .set((eb) => ({
+            status: to,
+            datetime_last_status: now,
+            version: eb('version', '+', 1),
+            change_seq: seq,
+          }))
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .returningAll()
+          .executeTakeFirst(),
+      )
       if (row) return { ok: true, row }
       const current = await this.findById(id)
       return current
@@ -253,19 +400,21 @@ export function createOrdersRepository(
     },
 
     async setTimeToDone(id: string, minutes: number): Promise<OrderRow | undefined> {
-      return db
-        .updateTable('orders')
-        .set((eb) => ({ time_to_done: minutes, version: eb('version', '+', 1) }))
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst()
+      return changeOne((trx, seq) =>
+        trx
+          .updateTable('orders')
+          .set((eb) => ({ time_to_done: minutes, version: eb('version', '+', 1), change_seq: seq }))
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirst(),
+      )
     },
 
     async addMessage(id: string, message: string, now: string): Promise<OrderRow | undefined> {
-      return db.transaction().execute(async (trx) => {
+      return changeOne(async (trx, seq) => {
         const row = await trx
           .updateTable('orders')
-          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .set((eb) => ({ version: eb('version', '+', 1), change_seq: seq }))
           .where('id', '=', id)
           .returningAll()
           .executeTakeFirst()
@@ -294,7 +443,13 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('orders', createOrdersRepository(app.storage.db, app.storage.dialect, app.storage.sqlite))
+    app.decorate(
+      'orders',
+      createOrdersRepository(app.storage.db, app.storage.dialect, app.storage.sqlite, {
+        // Each commit wakes this process's announcer; the other processes hear it from the database.
+        committed: (seq) => app.orderFeed.committed(seq),
+      }),
+    )
   },
-  { name: 'orders-repository', dependencies: ['storage'] },
+  { name: 'orders-repository', dependencies: ['storage', 'order-events'] },
 )

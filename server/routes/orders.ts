@@ -5,7 +5,7 @@ import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../s
 import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
 import { getStoreSub } from '../../src/domain/readers'
 import { isStoreOpen, unitTimeZone } from '../../src/domain/businessHours'
-import { isValidCnpj, isValidCpf } from '../../src/domain/documents'
+import { canonicalDocument, isValidCnpj, isValidCpf } from '../../src/domain/documents'
 import { fromCentavos } from '../../src/domain/money'
 import { toDateTimeTextIn } from '../../src/domain/dateTime'
 import type { Store } from '../../src/domain/schemas'
@@ -15,8 +15,8 @@ import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
 import { paymentNames } from '../domain/paymentNames'
 import type { CurrentDocument } from '../repositories/storeData'
-import { createdAnswer, type OrderRow } from '../repositories/orders'
-import { openEventStream } from './eventStream'
+import { createdAnswer, orderStatusOf, type OrderRow } from '../repositories/orders'
+import { eventText, lastEventId, openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
   orderRateLimit: number
@@ -46,6 +46,20 @@ function checkDocuments(order: OrderRequest) {
     errors.push({ path: 'customer.companyDocument', message: 'the CNPJ check digits do not match' })
   if (errors.length > 0)
     throw new ApiError(422, 'INVALID_CUSTOMER_DOCUMENT', 'a tax number of the customer is not valid', errors)
+}
+
+/**
+ * The order with its tax numbers in their stored form, so the kitchen reads one form and an order
+ * sent again with its numbers typed otherwise is the same order. A number that holds a character no
+ * tax number has is left as it came, for the check to refuse.
+ */
+function withStoredDocuments(order: OrderRequest): OrderRequest {
+  const { document, companyDocument } = order.customer
+  const stored = (text: string | null) => (text === null ? null : (canonicalDocument(text) ?? text))
+  return {
+    ...order,
+    customer: { ...order.customer, document: stored(document), companyDocument: stored(companyDocument) },
+  }
 }
 
 function checkServiceAndPayment(store: Store, order: OrderRequest) {
@@ -140,11 +154,8 @@ const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts
       // The order's times are the restaurant's clock, as the customer and the kitchen read them.
       now: toDateTimeTextIn(opts.now(), timeZone),
     })
+    // Stored, and so told to the streams: the commit carries the word.
     if (!result.created) return replay(result.row, hash)
-    // The order is stored; telling the kitchen's screens must not turn its 201 into an error.
-    app
-      .orderChanged(result.row.id, 'created')
-      .catch((err: unknown) => app.log.error({ err }, 'new order not told to the streams'))
     return createdAnswer(result.row)
   }
 
@@ -160,7 +171,7 @@ const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts
     },
     async (request, reply) => {
       const key = idempotencyKey(request)
-      const order = request.body
+      const order = withStoredDocuments(request.body)
       if (key !== order.id)
         throw new ApiError(400, 'IDEMPOTENCY_KEY_MISMATCH', 'the Idempotency-Key is not the order id')
       // The parsed body has its members in the contract's order, so equal orders hash alike.
@@ -197,15 +208,15 @@ const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts
       config: { rateLimit: { max: opts.streamRateLimit, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
-      const ids = new Set(request.query.ids)
-      const initial = await app.orders.statuses([...ids])
-      openEventStream(app, request, reply, (send) => {
-        for (const s of initial) send('status', s)
-        const listener = (s: (typeof initial)[number]) => {
-          if (ids.has(s.id)) send('status', s)
-        }
-        app.orderEvents.on('status', listener)
-        return () => app.orderEvents.off('status', listener)
+      const ids = [...new Set(request.query.ids)]
+      // A first connection gets every order's status; a reconnection what changed since its last.
+      const after = lastEventId(request, await app.orders.lastChange()) ?? -1
+      await openEventStream(app, request, reply, {
+        follow: (send) => app.orderFeed.followStatuses(ids, send),
+        catchUp: async (upTo, send) => {
+          for (const c of await app.orders.changes({ after, upTo, ids, limit: ids.length }))
+            send(eventText('status', orderStatusOf(c.row, c.messages), c.seq))
+        },
       })
     },
   )

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { StaffOrder } from '../../src/api/staff'
 import {
+  absorb,
   canCancel,
   formatMoney,
   forwardMoves,
@@ -141,5 +142,40 @@ describe('statuses', () => {
   ])('from %i (%s) moves on to %j; may cancel: %s', (status, service, moves, cancel) => {
     expect(forwardMoves(status, service)).toEqual(moves)
     expect(canCancel(status)).toBe(cancel)
+  })
+})
+
+describe('taking orders in', () => {
+  const order = (id: string, status: number, version: number) => ({
+    ...row(id, status, '2025-03-14 19:00:00'),
+    version,
+  })
+  const knownList = () =>
+    new Map([
+      ['known', order('known', 1, 2)],
+      ['moved', order('moved', 2, 3)],
+    ])
+
+  it.each<[string, StaffOrder[], boolean, string[]]>([
+    ['a waiting order the screen did not know is news', [order('new', 1, 1)], true, ['new']],
+    ['nothing is news in the list first shown', [order('new', 1, 1)], false, []],
+    ['an order it knew is no news, changed or not', [order('known', 2, 3)], true, []],
+    ['an unknown order past waiting is no news', [order('confirmed', 2, 2)], true, []],
+    [
+      'each of several found together',
+      [order('a', 1, 1), order('known', 1, 2), order('b', 1, 1)],
+      true,
+      ['a', 'b'],
+    ],
+  ])('%s', (_name, incoming, news, fresh) => {
+    expect(absorb(knownList(), incoming, news)).toEqual(fresh)
+  })
+
+  it('keeps the later version when an older answer comes after it', () => {
+    const known = knownList()
+    absorb(known, [order('moved', 1, 2)], true)
+    expect(known.get('moved')).toMatchObject({ status: 2, version: 3 })
+    absorb(known, [order('moved', 3, 4)], true)
+    expect(known.get('moved')).toMatchObject({ status: 3, version: 4 })
   })
 })

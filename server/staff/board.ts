@@ -67,6 +67,27 @@ export function visibleOrders(
     })
 }
 
+/**
+ * Takes orders the screen is told of into what it knows; a later answer never gives way to an
+ * earlier one. Answers the orders that are news to the kitchen: ones it did not know, waiting for
+ * confirmation, when `news` (from the live stream, a catch-up after a reconnection, or a refresh
+ * once the list was first shown), whatever way they came.
+ */
+export function absorb(
+  known: Map<string, StaffOrder>,
+  incoming: Iterable<StaffOrder>,
+  news: boolean,
+): string[] {
+  const fresh: string[] = []
+  for (const order of incoming) {
+    const before = known.get(order.id)
+    if (before && order.version < before.version) continue
+    if (news && !before && order.status === ORDER_STATUS.WaitingConfirmation) fresh.push(order.id)
+    known.set(order.id, order)
+  }
+  return fresh
+}
+
 /** "2025-03-14 19:30:00" as "14/03 19:30". */
 export function shortDate(text: string | null | undefined): string {
   const d = getDateFromString(text)

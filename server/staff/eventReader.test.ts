@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { backoff, EventStreamParser, followStream, type ServerEvent, type StreamState } from './eventReader'
+import {
+  backoff,
+  EventStreamParser,
+  followStream,
+  LiveIndicator,
+  type ServerEvent,
+  type StreamState,
+} from './eventReader'
 
 const parse = (...chunks: string[]) => {
   const parser = new EventStreamParser()
@@ -8,18 +15,44 @@ const parse = (...chunks: string[]) => {
 
 describe('reading an event stream', () => {
   it.each<[string, string, ServerEvent[]]>([
-    ['lines ended by LF', 'event: order\ndata: {"a":1}\n\n', [{ event: 'order', data: '{"a":1}' }]],
-    ['lines ended by CR LF', 'event: order\r\ndata: 1\r\n\r\n', [{ event: 'order', data: '1' }]],
-    ['lines ended by CR', 'event: order\rdata: 1\r\r', [{ event: 'order', data: '1' }]],
+    ['lines ended by LF', 'event: order\ndata: {"a":1}\n\n', [{ event: 'order', data: '{"a":1}', id: '' }]],
+    ['lines ended by CR LF', 'event: order\r\ndata: 1\r\n\r\n', [{ event: 'order', data: '1', id: '' }]],
+    ['lines ended by CR', 'event: order\rdata: 1\r\r', [{ event: 'order', data: '1', id: '' }]],
     [
       'separators inside the data',
       'data: "a\u2028b\u2029c"\n\n',
-      [{ event: 'message', data: '"a\u2028b\u2029c"' }],
+      [{ event: 'message', data: '"a\u2028b\u2029c"', id: '' }],
     ],
-    ['data over several lines', 'data: a\ndata:b\ndata\n\n', [{ event: 'message', data: 'a\nb\n' }]],
-    ['comments and heartbeats', ': keep-alive\n\n: x\ndata: 1\n\n', [{ event: 'message', data: '1' }]],
-    ['an event without data', 'event: order\n\ndata: 2\n\n', [{ event: 'message', data: '2' }]],
+    ['data over several lines', 'data: a\ndata:b\ndata\n\n', [{ event: 'message', data: 'a\nb\n', id: '' }]],
+    [
+      'comments and heartbeats',
+      ': keep-alive\n\n: x\ndata: 1\n\n',
+      [{ event: 'message', data: '1', id: '' }],
+    ],
+    ['an event without data', 'event: order\n\ndata: 2\n\n', [{ event: 'message', data: '2', id: '' }]],
     ['an event not yet ended', 'data: 1\n', []],
+    [
+      'ids, each kept until another replaces it',
+      'id: 7\ndata: a\n\ndata: b\n\nid: 9\ndata: c\n\n',
+      [
+        { event: 'message', data: 'a', id: '7' },
+        { event: 'message', data: 'b', id: '7' },
+        { event: 'message', data: 'c', id: '9' },
+      ],
+    ],
+    [
+      'an id with a NUL, ignored',
+      'id: 3\n\nid: 4\u0000\ndata: x\n\n',
+      [{ event: 'message', data: 'x', id: '3' }],
+    ],
+    [
+      'an empty id, which forgets the last',
+      'id: 3\ndata: x\n\nid\ndata: y\n\n',
+      [
+        { event: 'message', data: 'x', id: '3' },
+        { event: 'message', data: 'y', id: '' },
+      ],
+    ],
   ])('%s', (_name, text, events) => {
     expect(parse(text)).toEqual(events)
   })
@@ -39,12 +72,13 @@ describe('reading an event stream', () => {
   })
 })
 
-/** A stream answer that sends these texts and then stays open until aborted. */
-function streamAnswer(signal: AbortSignal, texts: string[], status = 200): Response {
+/** A stream answer that sends these texts and then stays open until aborted, or ends when `ends`. */
+function streamAnswer(signal: AbortSignal, texts: string[], status = 200, ends = false): Response {
   const body = new ReadableStream<Uint8Array>({
     start(controller) {
       for (const t of texts) controller.enqueue(new TextEncoder().encode(t))
-      signal.addEventListener('abort', () => controller.error(new Error('aborted')))
+      if (ends) controller.close()
+      else signal.addEventListener('abort', () => controller.error(new Error('aborted')))
     },
   })
   return new Response(body, { status })
@@ -81,6 +115,39 @@ describe('following a stream', () => {
     expect(signals[1]!.aborted).toBe(true)
     expect(pauses).toEqual([backoff(1), backoff(2)])
     expect(states).toEqual(['connecting', 'live', 'reconnecting', 'reconnecting', 'live'])
+  })
+
+  it('names the last event it handled when it reconnects, and never one it could not handle', async () => {
+    const asked: string[] = []
+    const seen: string[] = []
+    let opens = 0
+    const follower = followStream({
+      open: async (signal, lastEventId) => {
+        asked.push(lastEventId)
+        opens++
+        const texts =
+          opens === 1
+            ? ['id: 4\ndata: one\n\nid: 5\ndata: two\n\n', 'id: 6\ndata: bad\n\n']
+            : opens === 2
+              ? ['id: 6\ndata: three\n\n', 'id: 7\ndata: four\n\n']
+              : []
+        // The first two end after what they carry, as a dropped connection does.
+        return streamAnswer(signal, texts, 200, opens <= 2)
+      },
+      opened: () => undefined,
+      onEvent: (e) => {
+        if (e.data === 'bad') throw new SyntaxError('not JSON')
+        seen.push(e.data)
+      },
+      onState: () => undefined,
+      unauthorized: () => undefined,
+      sleep: async () => undefined,
+    })
+    await expect.poll(() => opens).toBe(3)
+    follower.stop()
+    await follower.done
+    expect(seen).toEqual(['one', 'two', 'three', 'four'])
+    expect(asked).toEqual(['', '5', '7'])
   })
 
   it('stops when the token is refused', async () => {
@@ -122,5 +189,57 @@ describe('following a stream', () => {
     [10, 30_000],
   ])('pauses after %i failures in a row for %i ms', (failures, ms) => {
     expect(backoff(failures)).toBe(ms)
+  })
+})
+
+describe('the live indicator', () => {
+  type Step = ['stream', StreamState] | ['server', boolean]
+  it.each<[string, Step[], StreamState[]]>([
+    [
+      'live once the server says it is',
+      [
+        ['stream', 'live'],
+        ['server', true],
+      ],
+      ['connecting', 'connecting', 'live'],
+    ],
+    [
+      'reconnecting while its server is not live, though the stream is open',
+      [
+        ['stream', 'live'],
+        ['server', true],
+        ['server', false],
+        ['server', true],
+      ],
+      ['connecting', 'connecting', 'live', 'reconnecting', 'live'],
+    ],
+    [
+      'reconnecting after a drop until the new stream’s server has spoken',
+      [
+        ['stream', 'live'],
+        ['server', true],
+        ['stream', 'reconnecting'],
+        ['stream', 'live'],
+        ['server', true],
+      ],
+      ['connecting', 'connecting', 'live', 'reconnecting', 'reconnecting', 'live'],
+    ],
+    [
+      'not live on a new stream because of what the old one said',
+      [
+        ['stream', 'live'],
+        ['server', true],
+        ['stream', 'reconnecting'],
+        ['stream', 'live'],
+      ],
+      ['connecting', 'connecting', 'live', 'reconnecting', 'reconnecting'],
+    ],
+  ])('%s', (_name, steps, shown) => {
+    const seen: StreamState[] = []
+    const indicator = new LiveIndicator((s) => seen.push(s))
+    for (const [kind, value] of steps)
+      if (kind === 'stream') indicator.streamState(value)
+      else indicator.serverState(value)
+    expect(seen).toEqual(shown)
   })
 })

@@ -5,6 +5,8 @@
 export interface ServerEvent {
   event: string
   data: string
+  /** The stream's last event id when this event came: what a reconnection names to catch up from. */
+  id: string
 }
 
 export class EventStreamParser {
@@ -13,6 +15,7 @@ export class EventStreamParser {
   private afterCR = false
   private type = ''
   private data: string[] = []
+  private idBuffer = ''
   /** The pause before reconnecting that the stream asked for, in ms. */
   retry: number | null = null
 
@@ -42,7 +45,9 @@ export class EventStreamParser {
 
   private line(line: string): ServerEvent | null {
     if (line === '') {
-      const event = this.data.length ? { event: this.type || 'message', data: this.data.join('\n') } : null
+      const event = this.data.length
+        ? { event: this.type || 'message', data: this.data.join('\n'), id: this.idBuffer }
+        : null
       this.type = ''
       this.data = []
       return event
@@ -55,6 +60,8 @@ export class EventStreamParser {
     if (field === 'event') this.type = value
     else if (field === 'data') this.data.push(value)
     else if (field === 'retry' && /^\d+$/.test(value)) this.retry = Number(value)
+    // An id holds until another replaces it; one with a NUL is ignored.
+    else if (field === 'id' && !value.includes('\0')) this.idBuffer = value
     return null
   }
 }
@@ -62,7 +69,8 @@ export class EventStreamParser {
 export type StreamState = 'connecting' | 'live' | 'reconnecting'
 
 export interface FollowOptions {
-  open: (signal: AbortSignal) => Promise<Response>
+  /** Opens the stream; `lastEventId` is the id of the last event handled ('' before any). */
+  open: (signal: AbortSignal, lastEventId: string) => Promise<Response>
   /** Called once the stream is open, before its events are read (a full refresh, say). */
   opened: () => Promise<void> | void
   /** Handles one event; a throw counts as a failure of the stream. */
@@ -73,6 +81,41 @@ export interface FollowOptions {
   /** A stream silent this long is taken for lost (the server's heartbeat is more frequent). */
   silenceMs?: number
   sleep?: (ms: number) => Promise<void>
+}
+
+/**
+ * What the screen says of its live list: live only while its stream is open and the server at the
+ * other end hears of every change (a server that lost its own link to the others says so, and is
+ * reconnecting too). Until the server has said, the screen keeps saying it is still connecting.
+ */
+export class LiveIndicator {
+  private stream: StreamState = 'connecting'
+  private server: boolean | null = null
+  private waiting: Exclude<StreamState, 'live'> = 'connecting'
+
+  constructor(private readonly show: (state: StreamState) => void) {
+    show('connecting')
+  }
+
+  streamState(state: StreamState) {
+    this.stream = state
+    if (state !== 'live') {
+      this.waiting = state
+      this.server = null
+    }
+    this.render()
+  }
+
+  serverState(live: boolean) {
+    this.server = live
+    this.render()
+  }
+
+  private render() {
+    if (this.stream !== 'live') this.show(this.stream)
+    else if (this.server === true) this.show('live')
+    else this.show(this.server === false ? 'reconnecting' : this.waiting)
+  }
 }
 
 /** The pause before the attempt after `failures` failures in a row: 1 s, 2 s, 4 s… up to 30 s. */
@@ -89,6 +132,8 @@ export function followStream(opts: FollowOptions): { stop: () => void; done: Pro
   const silenceMs = opts.silenceMs ?? 60_000
   let stopped = false
   let current: AbortController | null = null
+  // Kept across reconnections, so the server sends what came after the last event handled.
+  let lastEventId = ''
 
   async function once(controller: AbortController): Promise<'failed' | 'unauthorized'> {
     let watchdog: ReturnType<typeof setTimeout> | undefined
@@ -97,7 +142,7 @@ export function followStream(opts: FollowOptions): { stop: () => void; done: Pro
       watchdog = setTimeout(() => controller.abort(), silenceMs)
     }
     try {
-      const res = await opts.open(controller.signal)
+      const res = await opts.open(controller.signal, lastEventId)
       if (res.status === 401) return 'unauthorized'
       if (!res.ok || !res.body) return 'failed'
       quiet()
@@ -109,7 +154,10 @@ export function followStream(opts: FollowOptions): { stop: () => void; done: Pro
         const { value, done } = await reader.read()
         if (done) return 'failed'
         quiet()
-        for (const event of parser.push(value)) opts.onEvent(event)
+        for (const event of parser.push(value)) {
+          opts.onEvent(event)
+          lastEventId = event.id
+        }
       }
     } catch {
       return 'failed'

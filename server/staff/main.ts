@@ -6,12 +6,16 @@ import {
   publishAnswerSchema,
   staffOrderListSchema,
   staffOrderSchema,
+  staffSessionSchema,
+  staffStreamStateSchema,
   type StaffOrder,
 } from '../../src/api/staff'
 import type { OrderRequest } from '../../src/api/orders'
 import { getDateFromString } from '../../src/domain/dateTime'
+import { formatCnpj, formatCpf } from '../../src/domain/documents'
 import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '../../src/domain/order'
 import {
+  absorb,
   canCancel,
   CLOSED_STATUSES,
   formatCentavos,
@@ -27,11 +31,12 @@ import {
   visibleOrders,
   waitText,
 } from './board'
-import { followStream, type StreamState } from './eventReader'
+import { followStream, LiveIndicator, type StreamState } from './eventReader'
 
 const API = new URL('../delivery/api/', location.href)
-const TOKEN_KEY = 'staff-token'
-const SIGNED_OUT = 'O token não vale mais. Entre de novo.'
+// The session the sign-in gave; the staff token itself is never kept.
+const SESSION_KEY = 'staff-session'
+const SIGNED_OUT = 'A sessão terminou. Entre de novo com o token.'
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   const node = document.getElementById(id)
@@ -71,7 +76,7 @@ function fill(node: HTMLElement, ...children: Child[]) {
 
 // --- state -------------------------------------------------------------------------------------
 
-let token = sessionStorage.getItem(TOKEN_KEY)
+let session = sessionStorage.getItem(SESSION_KEY)
 const orders = new Map<string, StaffOrder>()
 const fresh = new Set<string>()
 let openId: string | null = null
@@ -96,7 +101,7 @@ class CallError extends Error {
   }
 }
 
-const authHeaders = (extra: Record<string, string> = {}) => ({ authorization: `Bearer ${token}`, ...extra })
+const authHeaders = (extra: Record<string, string> = {}) => ({ authorization: `Bearer ${session}`, ...extra })
 
 async function call(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(new URL(path, API), {
@@ -119,8 +124,8 @@ async function call(method: string, path: string, body?: unknown): Promise<unkno
 // --- sign-in -----------------------------------------------------------------------------------
 
 function signOut(message = '') {
-  token = null
-  sessionStorage.removeItem(TOKEN_KEY)
+  session = null
+  sessionStorage.removeItem(SESSION_KEY)
   stream?.stop()
   stream = null
   byId('board').hidden = true
@@ -141,9 +146,9 @@ byId('signin-form').addEventListener('submit', async (event) => {
       method: 'POST',
       headers: { authorization: `Bearer ${candidate}` },
     })
-    if (res.status === 204) {
-      token = candidate
-      sessionStorage.setItem(TOKEN_KEY, token)
+    if (res.ok) {
+      session = staffSessionSchema.parse(await res.json()).session
+      sessionStorage.setItem(SESSION_KEY, session)
       input.value = ''
       audio ??= new AudioContext()
       void start()
@@ -159,7 +164,14 @@ byId('signin-form').addEventListener('submit', async (event) => {
   }
 })
 
-byId('signout').addEventListener('click', () => signOut())
+byId('signout').addEventListener('click', () => {
+  // Ended on the server too, so the session cannot be used from this screen's storage later.
+  if (session)
+    void fetch(new URL('staff/session', API), { method: 'DELETE', headers: authHeaders() }).catch(
+      () => undefined,
+    )
+  signOut()
+})
 
 // --- list --------------------------------------------------------------------------------------
 
@@ -196,17 +208,13 @@ function renderList() {
   document.title = waiting ? `(${waiting}) Pedidos — cozinha` : 'Pedidos — cozinha'
 }
 
-function upsert(order: StaffOrder, announce = false) {
-  const known = orders.get(order.id)
-  // An answer and a stream event may cross: the later version wins.
-  if (known && order.version < known.version) return
-  if (announce && !known && order.status === ORDER_STATUS.WaitingConfirmation) {
-    fresh.add(order.id)
-    chime()
-  }
-  orders.set(order.id, order)
+/** Takes in orders; those that are news are marked new, with one chime. */
+function take(incoming: StaffOrder[], news: boolean) {
+  const added = absorb(orders, incoming, news)
+  for (const id of added) fresh.add(id)
+  if (added.length > 0) chime()
   renderList()
-  if (order.id === openId) renderDetail()
+  if (openId && orders.has(openId)) renderDetail()
 }
 
 function chime() {
@@ -221,15 +229,18 @@ function chime() {
   osc.stop(audio.currentTime + 0.6)
 }
 
+// The first list is what the kitchen finds on opening the screen; whatever a later one brings that
+// the screen did not know (after a reconnection, or at the slow refresh) is news.
+let listShown = false
+
 async function refresh() {
   const statuses = showClosed() ? [...OPEN_STATUSES, ...CLOSED_STATUSES] : OPEN_STATUSES
   const list = staffOrderListSchema.parse(
     await call('GET', `staff/orders?status=${statuses.join(',')}&limit=500`),
   )
   setServerNow(list.now)
-  for (const o of list.orders) orders.set(o.id, o)
-  renderList()
-  if (openId && orders.has(openId)) renderDetail()
+  take(list.orders, listShown)
+  listShown = true
 }
 
 byId('unit').addEventListener('change', renderList)
@@ -251,13 +262,21 @@ function setLive(state: StreamState) {
 
 function follow() {
   stream?.stop()
+  const indicator = new LiveIndicator(setLive)
   stream = followStream({
-    open: (signal) => fetch(new URL('staff/events', API), { headers: authHeaders(), signal }),
+    // A reconnection names the last event it handled, and the server sends what came after it.
+    open: (signal, lastEventId) =>
+      fetch(new URL('staff/events', API), {
+        headers: authHeaders(lastEventId ? { 'last-event-id': lastEventId } : {}),
+        signal,
+      }),
     opened: refresh,
     onEvent: (e) => {
-      if (e.event === 'order') upsert(staffOrderSchema.parse(JSON.parse(e.data)), true)
+      if (e.event === 'order') take([staffOrderSchema.parse(JSON.parse(e.data))], true)
+      else if (e.event === 'state')
+        indicator.serverState(staffStreamStateSchema.parse(JSON.parse(e.data)).live)
     },
-    onState: setLive,
+    onState: (state) => indicator.streamState(state),
     unauthorized: () => signOut(SIGNED_OUT),
   })
 }
@@ -329,7 +348,7 @@ async function act(method: string, path: string, body: unknown, onDone?: () => v
   try {
     const updated = await call(method, path, body)
     onDone?.()
-    if (updated) upsert(staffOrderSchema.parse(updated))
+    if (updated) take([staffOrderSchema.parse(updated)], false)
   } catch (e) {
     const err = e as CallError
     if (err.code === 'STATUS_CHANGED') {
@@ -476,8 +495,8 @@ function renderDetail() {
     el('p', {}, c.name),
     el('p', {}, `(${c.phoneCode}) ${c.phoneNumber}`),
     c.email ? el('p', {}, c.email) : null,
-    c.document ? el('p', {}, `CPF: ${c.document}`) : null,
-    c.companyDocument ? el('p', {}, `CNPJ: ${c.companyDocument}`) : null,
+    c.document ? el('p', {}, `CPF: ${formatCpf(c.document)}`) : null,
+    c.companyDocument ? el('p', {}, `CNPJ: ${formatCnpj(c.companyDocument)}`) : null,
     o.timeToDone > 0 ? el('p', {}, `Tempo anunciado: ${o.timeToDone} min`) : null,
   )
   // Messages are shown as the text staff wrote; the customer's app renders them cleaned.
@@ -583,17 +602,17 @@ async function start() {
   } catch {
     // The list still works without unit names.
   }
-  if (token && !stream) follow()
+  if (session && !stream) follow()
 }
 
 // The waiting times move on by themselves.
-setInterval(() => token && renderList(), 30_000)
+setInterval(() => session && renderList(), 30_000)
 
 // A slow full refresh as a safety net for anything a dropped stream missed.
-setInterval(() => token && refresh().catch(() => undefined), 60_000)
+setInterval(() => session && refresh().catch(() => undefined), 60_000)
 
 // Browsers let a page play sound only after a tap; the first tap anywhere arms the new-order chime.
 document.addEventListener('pointerdown', () => (audio ??= new AudioContext()), { once: true })
 
-if (token) void start()
+if (session) void start()
 else signOut()

@@ -12,8 +12,11 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-/** Reads server-sent events from a stream, one `{ event, data }` at a time. */
-async function* events(res: Response) {
+/**
+ * Reads server-sent events from a stream, one `{ id, event, data }` at a time; only those of the
+ * kinds named (the orders and statuses, unless told otherwise).
+ */
+async function* events(res: Response, kinds: readonly string[] = ['order', 'status']) {
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
   let buffer = ''
   for (;;) {
@@ -24,9 +27,11 @@ async function* events(res: Response) {
     while ((at = buffer.indexOf('\n\n')) >= 0) {
       const block = buffer.slice(0, at)
       buffer = buffer.slice(at + 2)
+      const id = /^id: (.*)$/m.exec(block)?.[1]
       const event = /^event: (.*)$/m.exec(block)?.[1]
       const data = /^data: (.*)$/m.exec(block)?.[1]
-      if (event && data) yield { event, data: JSON.parse(data) as unknown }
+      if (event && data && kinds.includes(event))
+        yield { id: id === undefined ? null : Number(id), event, data: JSON.parse(data) as unknown }
     }
   }
 }
@@ -104,12 +109,17 @@ describe('line and paragraph separators in what an order carries', () => {
     await reader.cancel()
     return text
   }
-  /** The data lines as the event-stream format splits them, at CR, LF or CRLF only. */
-  const dataLines = (text: string) =>
-    text
-      .split(/\r\n|\r|\n/)
-      .filter((l) => l.startsWith('data: '))
-      .map((l) => JSON.parse(l.slice(6)) as unknown)
+  /** The data lines of orders and statuses as the event-stream format splits them, at CR, LF or CRLF only. */
+  const dataLines = (text: string) => {
+    let event = ''
+    const out: unknown[] = []
+    for (const line of text.split(/\r\n|\r|\n/)) {
+      if (line.startsWith('event: ')) event = line.slice(7)
+      else if (line.startsWith('data: ') && (event === 'order' || event === 'status'))
+        out.push(JSON.parse(line.slice(6)))
+    }
+    return out
+  }
 
   it('come out escaped on the staff stream and on the app’s', async () => {
     const order = buildOrder({ obs: 'tocar\u2028o interfone\u2029duas vezes' })

@@ -81,6 +81,7 @@ export async function makeApp(
     databaseUrl?: string
     /** Milliseconds for the limits' windows. */
     clock?: () => number
+    staffToken?: string
   } = {},
 ): Promise<TestApp> {
   const db = opts.databaseUrl ? sharedDatabase(opts.databaseUrl) : await freshDatabase()
@@ -95,11 +96,15 @@ export async function makeApp(
     STATUS_RATE_LIMIT: '100000',
     STREAM_RATE_LIMIT: '100000',
     SIGN_IN_RATE_LIMIT: '100000',
+    // Tests load the server from one address.
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...opts.env,
   })
   const app = await buildServer({
     settings,
-    staffTokenHash: createHash('sha256').update(STAFF_TOKEN).digest(),
+    staffTokenHash: createHash('sha256')
+      .update(opts.staffToken ?? STAFF_TOKEN)
+      .digest(),
     ...(opts.now ? { now: opts.now } : {}),
     ...(opts.clock ? { clock: opts.clock } : {}),
     ...(opts.logger ? { logger: opts.logger } : {}),
@@ -260,8 +265,14 @@ export async function startServerProcess(
   port: number,
   db: { databaseUrl: string | null; sqliteFile: string },
   env: Record<string, string> = {},
+  /** The most file descriptors the process may hold, as a small machine's limit would have it. */
+  descriptors?: number,
 ): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'server/server.ts']
+  const [command, args] = descriptors
+    ? ['/bin/sh', ['-c', `ulimit -n ${descriptors} && exec "$@"`, 'sh', ...node]]
+    : [node[0]!, node.slice(1)]
+  const child = spawn(command, args, {
     cwd: resolve(import.meta.dirname, '../..'),
     env: {
       ...process.env,
@@ -275,6 +286,7 @@ export async function startServerProcess(
       SAMPLE_POSTAL_CODES: join(FIXTURES, 'postal-codes.csv'),
       STAFF_TOKEN,
       ORDER_RATE_LIMIT: '1000000',
+      CONNECTIONS_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { problemSchema } from '../../src/api/contract'
+import { staffSessionSchema } from '../../src/api/staff'
+import { SESSION_PATTERN } from '../plugins/staffAuth'
 import { loadSettings } from '../config'
 import { API, buildOrder, makeApp, postOrder, STAFF_TOKEN, type TestApp } from './helpers'
 
@@ -48,16 +50,17 @@ describe('guessing the staff token', () => {
     },
   )
 
-  it('ends the lockout at the first check the right token gets, and forgets the wrong ones', async () => {
+  it('checks the right token once there is room, and keeps counting the wrong ones past it', async () => {
     nextMinute()
     for (let i = 0; i < 3; i++) expect((await signIn(`guess-guess-guess-${i}`)).statusCode).toBe(401)
     // Locked: not even the right token is looked at, or the answers would tell a guess apart.
     expect((await signIn(STAFF_TOKEN)).statusCode).toBe(429)
     // A third of the window later there is room for one check again.
     now += 20_000
-    expect((await signIn(STAFF_TOKEN)).statusCode).toBe(204)
-    for (let i = 0; i < 3; i++) expect((await signIn(`guess-guess-guess-${i}`)).statusCode).toBe(401)
-    expect((await signIn('guess-guess-guess-x')).statusCode).toBe(429)
+    expect((await signIn(STAFF_TOKEN)).statusCode).toBe(200)
+    // The right token emptied nothing: one more guess is checked, as it would have been without it.
+    expect((await signIn('guess-guess-guess-x')).statusCode).toBe(401)
+    expect((await signIn('guess-guess-guess-y')).statusCode).toBe(429)
   })
 
   it('never counts the right token, however often it comes', async () => {
@@ -68,7 +71,116 @@ describe('guessing the staff token', () => {
   it('limits each client address alone', async () => {
     nextMinute()
     for (let i = 0; i < 4; i++) await signIn(`guess-guess-guess-${i}`, '198.51.100.1')
-    expect((await signIn(STAFF_TOKEN, '198.51.100.2')).statusCode).toBe(204)
+    expect((await signIn(STAFF_TOKEN, '198.51.100.2')).statusCode).toBe(200)
+  })
+})
+
+describe('a kitchen and a guesser on one address', () => {
+  let t: TestApp
+  let now = 0
+  beforeAll(async () => {
+    t = await makeApp({ env: { SIGN_IN_RATE_LIMIT: '10' }, clock: () => now })
+  })
+  afterAll(async () => t.close())
+
+  const call = (token: string, url = '/orders') =>
+    t.app.inject({ method: 'GET', url: `${API}/staff${url}`, headers: { authorization: `Bearer ${token}` } })
+
+  /**
+   * Thirty seconds of a wrong token every 50 ms, with `kitchen` called once a second; answers the
+   * kitchen's statuses and how many guesses were checked (answered 401 rather than 429).
+   */
+  async function halfAMinute(kitchen: string) {
+    const kitchenAnswers: number[] = []
+    let checked = 0
+    for (let ms = 0; ms < 30_000; ms += 50) {
+      now += 50
+      const guess = await call(`guess-${ms}-guess-guess`)
+      if (guess.statusCode === 401) checked++
+      else expect(guess.statusCode).toBe(429)
+      if (ms % 1000 === 0) kitchenAnswers.push((await call(kitchen)).statusCode)
+    }
+    return { kitchenAnswers, checked }
+  }
+
+  it('leaves a signed-in kitchen working, and checks at most 10 guesses a minute', async () => {
+    now += 120_000
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: `${API}/staff/session`,
+      headers: { authorization: `Bearer ${STAFF_TOKEN}` },
+    })
+    expect(signIn.statusCode).toBe(200)
+    const session = staffSessionSchema.parse(signIn.json()).session
+    const { kitchenAnswers, checked } = await halfAMinute(session)
+    expect(kitchenAnswers).toEqual(Array(30).fill(200))
+    // The ten a full bucket holds, and five more for the half minute it drains.
+    expect(checked).toBeLessThanOrEqual(15)
+  })
+
+  it('lets no right token on the same address buy the guesser more checks', async () => {
+    now += 120_000
+    const { kitchenAnswers, checked } = await halfAMinute(STAFF_TOKEN)
+    expect(checked).toBeLessThanOrEqual(15)
+    // The token itself waits its turn like a guess would: only a session is spared.
+    expect(kitchenAnswers.filter((s) => s === 200).length).toBeLessThan(30)
+  })
+})
+
+describe('staff sessions', () => {
+  let t: TestApp
+  let now = 1_000_000
+  beforeAll(async () => {
+    t = await makeApp({ clock: () => now })
+  })
+  afterAll(async () => t.close())
+
+  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, token: string) =>
+    t.app.inject({ method, url: `${API}/staff${url}`, headers: { authorization: `Bearer ${token}` } })
+  const signIn = async () =>
+    staffSessionSchema.parse((await call('POST', '/session', STAFF_TOKEN)).json()).session
+
+  it('open every staff route, until signed out', async () => {
+    const session = await signIn()
+    expect(session).toMatch(SESSION_PATTERN)
+    expect((await call('GET', '/orders', session)).statusCode).toBe(200)
+    expect((await call('DELETE', '/session', session)).statusCode).toBe(204)
+    const after = await call('GET', '/orders', session)
+    expect(after.statusCode).toBe(401)
+    expect(codeOf(after.body)).toBe('UNAUTHORIZED')
+  })
+
+  it('end after a week unused, and a week from their last use while used', async () => {
+    const idle = await signIn()
+    const used = await signIn()
+    for (let day = 0; day < 10; day++) {
+      now += 24 * 3600_000
+      expect((await call('GET', '/units', used)).statusCode).toBe(200)
+    }
+    expect((await call('GET', '/units', idle)).statusCode).toBe(401)
+  })
+
+  it('are not kept in the clear, and end when the staff token changes', async () => {
+    const session = await signIn()
+    const keys = await t.app.storage.db.selectFrom('staff_sessions').select('key').execute()
+    expect(keys.some((k) => k.key.includes(session.slice(3)))).toBe(false)
+    const other = await makeApp({
+      databaseUrl: t.settings.databaseUrl ?? undefined,
+      env: { SQLITE_FILE: t.settings.sqliteFile },
+      staffToken: 'another-staff-token-0123456789',
+    })
+    try {
+      expect(
+        (
+          await other.app.inject({
+            url: `${API}/staff/units`,
+            headers: { authorization: `Bearer ${session}` },
+          })
+        ).statusCode,
+      ).toBe(401)
+    } finally {
+      await other.close()
+    }
   })
 })
 

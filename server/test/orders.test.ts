@@ -34,6 +34,14 @@ describe('POST orders', () => {
     expect(b.orderNumber).toBe(a.orderNumber + 1)
   })
 
+  it('numbers orders that arrive together one after another, none twice and none skipped', async () => {
+    const answers = await Promise.all(Array.from({ length: 120 }, () => postOrder(t.app, buildOrder())))
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(120).fill(201))
+    const numbers = answers.map((a) => orderCreatedSchema.parse(a.json()).orderNumber).sort((x, y) => x - y)
+    expect(numbers.at(-1)! - numbers[0]!).toBe(119)
+    expect(new Set(numbers).size).toBe(120)
+  })
+
   it('takes optional customer fields left empty', async () => {
     const order = buildOrder()
     order.customer = { ...order.customer, email: null, document: null, companyDocument: null }
@@ -47,6 +55,36 @@ describe('POST orders', () => {
     const order = buildOrder()
     order.customer = { ...order.customer, document, companyDocument }
     expect((await postOrder(t.app, order)).statusCode).toBe(201)
+  })
+
+  it.each([
+    ['a CPF with a line separator inside', '5299822\u20284725', null],
+    ['a CPF with a no-break space inside', '529.982.247\u00a025', null],
+    ['a CPF with an ideographic space before it', '\u300052998224725', null],
+    ['a CNPJ with a tab inside', null, '11.222.333/0001\t81'],
+    ['a CNPJ with a byte order mark', null, '\ufeff11222333000181'],
+  ])('refuses %s', async (_, document, companyDocument) => {
+    const order = buildOrder()
+    order.customer = { ...order.customer, document, companyDocument }
+    const res = await postOrder(t.app, order)
+    expect(res.statusCode).toBe(422)
+    expect(codeOf(res.body)).toBe('INVALID_CUSTOMER_DOCUMENT')
+  })
+
+  it('keeps tax numbers in one form, whichever way they were typed, and a resend is the same order', async () => {
+    const order = buildOrder()
+    order.customer = { ...order.customer, document: '529.982.247-25', companyDocument: '12.abc.345/01de-35' }
+    const first = await postOrder(t.app, order)
+    expect(first.statusCode).toBe(201)
+    const staff = await t.app.inject({ url: `${API}/staff/orders/${order.id}`, headers: staffHeaders })
+    expect(staff.json().order.customer).toMatchObject({
+      document: '52998224725',
+      companyDocument: '12ABC34501DE35',
+    })
+    const retyped = { ...order, customer: { ...order.customer, document: '529 982 247 25' } }
+    const again = await postOrder(t.app, retyped)
+    expect(again.statusCode).toBe(201)
+    expect(again.json()).toEqual(first.json())
   })
 
   it('answers a replay of the same key and body with the same order', async () => {

@@ -46,4 +46,21 @@ describe('two server processes on one database', () => {
     const numbers = answers.map((a) => a.body.orderNumber)
     expect(new Set(numbers).size).toBe(200)
   })
+
+  it('make one order of one sent to both at once, losing no number to the duplicate', async () => {
+    const post = (base: string, order: ReturnType<typeof buildOrder>) =>
+      fetch(`${base}${API}/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` },
+        body: JSON.stringify(order),
+      }).then(async (res) => ({ status: res.status, body: (await res.json()) as { orderNumber: number } }))
+    // Each order twice, once to each process, among others, all at once.
+    const orders = Array.from({ length: 60 }, () => buildOrder())
+    const answers = await Promise.all(orders.flatMap((o) => [post(bases[0]!, o), post(bases[1]!, o)]))
+    expect(answers.map((a) => a.status)).toEqual(Array(120).fill(201))
+    for (let i = 0; i < orders.length; i++)
+      expect(answers[2 * i]!.body.orderNumber).toBe(answers[2 * i + 1]!.body.orderNumber)
+    const numbers = orders.map((_, i) => answers[2 * i]!.body.orderNumber).sort((x, y) => x - y)
+    expect(numbers.at(-1)! - numbers[0]!).toBe(orders.length - 1)
+  })
 })

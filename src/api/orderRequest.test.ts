@@ -75,6 +75,14 @@ describe('toOrderRequest', () => {
     })
   })
 
+  it('sends tax numbers in the form the store keeps them', () => {
+    const user = customer({ document: ' 529.982.247-25 ', companyDocument: '12.abc.345/01de-35' })
+    expect(body(appOrder(doc, unit, [drink], now), user).customer).toMatchObject({
+      document: '52998224725',
+      companyDocument: '12ABC34501DE35',
+    })
+  })
+
   it.each<[Order['service'], Partial<Order>, Partial<User>, Record<string, unknown>]>([
     ['delivery', {}, {}, { table: null, internalDelivery: null, onSiteHour: null }],
     [

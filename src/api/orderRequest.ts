@@ -8,6 +8,7 @@ import {
   type OrderPart,
   type User,
 } from '../domain/order'
+import { canonicalDocument } from '../domain/documents'
 import { orderRequestSchema, type OrderRequest } from './orders'
 
 // The body of `POST orders`, made from the order record and the customer's record. The server
@@ -26,6 +27,12 @@ export type OrderRequestResult =
 const filled = (text: string | null | undefined): string | null => {
   const t = text?.trim()
   return t ? t : null
+}
+
+/** A tax number in the form the store keeps it, so the phone's copy of the order reads as the store's. */
+const taxNumber = (text: string | null | undefined): string | null => {
+  const t = filled(text)
+  return t === null ? null : (canonicalDocument(t) ?? t)
 }
 
 function choiceOf(choice: AdditionalChoice | null | undefined) {
@@ -125,8 +132,8 @@ export function toOrderRequest(order: Order, user: User, context: OrderRequestCo
       phoneCode: user.phoneCode,
       phoneNumber: user.phoneNumber,
       email: filled(user.email),
-      document: filled(user.document),
-      companyDocument: filled(user.companyDocument),
+      document: taxNumber(user.document),
+      companyDocument: taxNumber(user.companyDocument),
     },
   }
   const parsed = orderRequestSchema.safeParse(candidate)

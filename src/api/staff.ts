@@ -6,6 +6,12 @@ import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders
 
 // Routes under `staff/`, all behind `Authorization: Bearer <token>`.
 
+/** `POST staff/session` with the staff token: the session a screen signs its calls with instead. */
+export const staffSessionSchema = z.strictObject({ session: z.string().check(z.minLength(1)) })
+
+/** The staff stream's `state` event: whether its server hears of every change as it is made. */
+export const staffStreamStateSchema = z.strictObject({ live: z.boolean() })
+
 export const orderParamsSchema = z.strictObject({ id: orderId })
 
 // Status codes of one digit each, at most as many as there are statuses.

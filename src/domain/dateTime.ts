@@ -21,12 +21,16 @@ export function toDateTimeText(d: Date): string {
 }
 
 const stampFormats = new Map<string, Intl.DateTimeFormat>()
+let lastStamp = { second: NaN, timeZone: '', text: '' }
 
 /**
  * A date-time as "yyyy-MM-dd HH:mm:ss" on the clock of `timeZone` (an IANA zone): the orders' times
  * are the restaurant's, whatever zone the server's machine or the phone is set to.
  */
 export function toDateTimeTextIn(d: Date, timeZone: string): string {
+  // A busy server stamps many orders in one second; the zone's rules are looked up once for them.
+  const second = Math.floor(d.getTime() / 1000)
+  if (lastStamp.second === second && lastStamp.timeZone === timeZone) return lastStamp.text
   let format = stampFormats.get(timeZone)
   if (!format) {
     format = new Intl.DateTimeFormat('en-GB', {
@@ -43,5 +47,7 @@ export function toDateTimeTextIn(d: Date, timeZone: string): string {
   }
   const part: Record<string, string> = {}
   for (const p of format.formatToParts(d)) part[p.type] = p.value
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+  const text = `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+  lastStamp = { second, timeZone, text }
+  return text
 }

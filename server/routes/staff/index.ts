@@ -14,8 +14,9 @@ import { toDateTimeTextIn } from '../../../src/domain/dateTime'
 import { unitTimeZone } from '../../../src/domain/businessHours'
 import { checkDocument } from '../../domain/documentCheck'
 import { ApiError, notFound } from '../../domain/problems'
-import type { OrderRow } from '../../repositories/orders'
-import { openEventStream } from '../eventStream'
+import { staffOrderOf } from '../../repositories/orders'
+import { stateText } from '../../plugins/orderEvents'
+import { eventText, lastEventId, openEventStream } from '../eventStream'
 
 export interface StaffRouteOptions {
   now: () => Date
@@ -29,18 +30,23 @@ const MAX_CSV_BYTES = 64 * 1024 * 1024
 
 /** Everything under `staff/` needs the bearer token; wrong tokens are limited per client alike. */
 const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) => {
-  // Sign-in: the staff page checks the token it was given here.
-  app.post(
+  // Sign-in: the staff page trades the token for a session, which the guessing limit never holds
+  // up, so someone guessing from the kitchen's address cannot lock the kitchen out.
+  app.post('/session', { schema: { querystring: noQuery }, onRequest: app.requireStaff }, async () => ({
+    session: await app.staffSessions.open(),
+  }))
+  app.delete(
     '/session',
     { schema: { querystring: noQuery }, onRequest: app.requireStaff },
-    async (_request, reply) => reply.code(204).send(),
+    async (request, reply) => {
+      await app.staffSessions.close(request)
+      return reply.code(204).send()
+    },
   )
 
   await app.register(async (scope) => {
     const guarded = scope.withTypeProvider<ZodTypeProvider>()
     guarded.addHook('onRequest', app.requireStaff)
-
-    const changed = (row: OrderRow) => app.orderChanged(row.id, 'changed')
 
     /** Now on the clock of a unit (the orders' times are the restaurant's, not this machine's). */
     async function stampFor(unit: string | undefined): Promise<string> {
@@ -91,7 +97,6 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
           if (moved.reason === 'not-found') throw notFound('order')
           throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)
         }
-        await changed(moved.row)
         return app.orders.staffOrder(moved.row.id)
       },
     )
@@ -102,7 +107,6 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       async (request) => {
         const row = await app.orders.setTimeToDone(request.params.id, request.body.timeToDone)
         if (!row) throw notFound('order')
-        await changed(row)
         return app.orders.staffOrder(row.id)
       },
     )
@@ -118,22 +122,29 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
           await stampForOrder(request.params.id),
         )
         if (!row) throw notFound('order')
-        await changed(row)
         return app.orders.staffOrder(row.id)
       },
     )
 
-    // New orders and changes, for the staff page (a stream read with fetch, which can send the token).
+    // New orders and changes, for the staff page (a stream read with fetch, which can send the
+    // token), with whether this server hears of every change; a reconnection gets what it missed.
     guarded.get('/events', { schema: { querystring: noQuery } }, async (request, reply) => {
-      openEventStream(app, request, reply, (send) => {
-        const listener = (id: string) => {
-          void app.orders.staffOrder(id).then(
-            (order) => order && send('order', order),
-            (err: unknown) => request.log.error({ err }, 'staff event failed'),
-          )
-        }
-        app.orderEvents.on('staff', listener)
-        return () => app.orderEvents.off('staff', listener)
+      const after = lastEventId(request, await app.orders.lastChange())
+      await openEventStream(app, request, reply, {
+        greeting: [stateText(app.orderFeed.live)],
+        follow: (send) => app.orderFeed.followStaff(send),
+        ...(after === null
+          ? {}
+          : {
+              catchUp: async (upTo: number, send: (text: string) => void) => {
+                for (let from = after; ;) {
+                  const changes = await app.orders.changes({ after: from, upTo, limit: 500 })
+                  for (const c of changes) send(eventText('order', staffOrderOf(c.row, c.messages), c.seq))
+                  if (changes.length < 500) return
+                  from = changes.at(-1)!.seq
+                }
+              },
+            }),
       })
     })
 

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
+import { API, buildOrder, freePort, freshDatabase, STAFF_TOKEN, startServerProcess } from './helpers'
+
+/** The order ids a stream has told of, as they come. */
+async function told(url: string, headers: Record<string, string> = {}) {
+  const controller = new AbortController()
+  const res = await fetch(url, { headers, signal: controller.signal })
+  expect(res.status).toBe(200)
+  const ids = new Set<string>()
+  const reading = (async () => {
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+    let buffer = ''
+    for (;;) {
+      const { value, done } = await reader.read()
+      if (done) return
+      buffer += value
+      for (const m of buffer.matchAll(/^data: (\{.*\})$/gm)) {
+        const id = (JSON.parse(m[1]!) as { id?: string }).id
+        if (id) ids.add(id)
+      }
+      buffer = buffer.slice(buffer.lastIndexOf('\n') + 1)
+    }
+  })().catch(() => undefined)
+  return {
+    ids,
+    close: async () => {
+      controller.abort()
+      await reading
+    },
+  }
+}
+
+const exited = (child: ChildProcess) =>
+  new Promise<number | null>((done) =>
+    child.exitCode !== null ? done(child.exitCode) : child.once('exit', (code) => done(code)),
+  )
+
+let db: Awaited<ReturnType<typeof freshDatabase>>
+beforeAll(async () => {
+  db = await freshDatabase()
+})
+afterAll(async () => db.drop())
+
+describe('a graceful stop under load, with another process on the database', () => {
+  it('announces every order it answered 201, and every one sent again elsewhere', async () => {
+    const ports = [await freePort(), await freePort()]
+    const stopping = await startServerProcess(ports[0]!, db)
+    const staying = await startServerProcess(ports[1]!, db)
+    const [a, b] = ports.map((p) => `http://127.0.0.1:${p}${API}`)
+    try {
+      // A customer follows fifty orders on the process that stays, before they are sent.
+      const followed = Array.from({ length: 50 }, () => buildOrder())
+      const kitchen = await told(`${b}/staff/events`, { authorization: `Bearer ${STAFF_TOKEN}` })
+      const customer = await told(`${b}/orders/events?ids=${followed.map((o) => o.id).join(',')}`)
+
+      const answered = new Set<string>()
+      const unanswered: ReturnType<typeof buildOrder>[] = []
+      // Each post on a connection of its own, closed after its answer, as phones that come and go.
+      const post = (base: string, order: ReturnType<typeof buildOrder>) =>
+        new Promise<number>((done, fail) => {
+          const body = JSON.stringify(order)
+          const req = request(
+            `${base}/orders`,
+            {
+              method: 'POST',
+              agent: false,
+              headers: {
+                'content-type': 'application/json',
+                'content-length': Buffer.byteLength(body),
+                'idempotency-key': `"${order.id}"`,
+              },
+            },
+            (res) => {
+              res.resume()
+              res.on('end', () => done(res.statusCode ?? 0))
+              res.on('error', fail)
+            },
+          )
+          req.on('error', fail)
+          req.end(body)
+        })
+      const queue = [...followed]
+      let stopped = false
+      const clients = Array.from({ length: 20 }, async () => {
+        while (!stopped) {
+          const order = queue.shift() ?? buildOrder()
+          try {
+            if ((await post(a!, order)) === 201) answered.add(order.id)
+            else unanswered.push(order)
+          } catch {
+            // The process went away under this request: the app sends the order again elsewhere.
+            unanswered.push(order)
+            return
+          }
+        }
+      })
+      while (answered.size < 150) await new Promise((r) => setTimeout(r, 5))
+      stopping.kill('SIGTERM')
+      const code = exited(stopping)
+      await new Promise((r) => setTimeout(r, 200))
+      stopped = true
+      await Promise.all(clients)
+      expect(await code).toBe(0)
+
+      // Those that got no answer are sent to the process that stays: a replay or a new order.
+      for (const order of unanswered) {
+        expect(await post(b!, order)).toBe(201)
+        answered.add(order.id)
+      }
+      const deadline = Date.now() + 10_000
+      const lacking = () => [...answered].filter((id) => !kitchen.ids.has(id))
+      while (lacking().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50))
+      expect(lacking()).toEqual([])
+      const followedAnswered = followed.filter((o) => answered.has(o.id)).map((o) => o.id)
+      expect(followedAnswered.length).toBe(50)
+      while (followedAnswered.some((id) => !customer.ids.has(id)) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 50))
+      expect(followedAnswered.filter((id) => !customer.ids.has(id))).toEqual([])
+      await kitchen.close()
+      await customer.close()
+    } finally {
+      for (const child of [stopping, staying]) if (child.exitCode === null) child.kill('SIGKILL')
+      await Promise.all([exited(stopping), exited(staying)])
+    }
+  })
+})
