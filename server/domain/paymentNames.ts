@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { z } from 'zod'
-import { PAYMENTS, type PaymentType } from '../../src/domain/order'
+import { PAYMENTS, type PaymentType } from '@/domain/order'
 
 const words = z.record(z.string(), z.record(z.string(), z.string()))
 

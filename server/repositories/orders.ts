@@ -5,10 +5,10 @@ import type SQLite from 'better-sqlite3'
 import type { DialectName } from '../db/connect'
 import { takeChangeNumbers } from '../db/changes'
 import type { Database, OrderTable } from '../db/types'
-import type { StatusReport, StatusMessage } from '../../src/api/contract'
-import type { OrderCreated, OrderRequest } from '../../src/api/orders'
-import type { StaffOrder } from '../../src/api/staff'
-import { ORDER_STATUS } from '../../src/domain/order'
+import type { StatusReport, StatusMessage } from '@/api/contract'
+import type { OrderCreated, OrderRequest } from '@/api/orders'
+import type { StaffOrder } from '@/api/staff'
+import { ORDER_STATUS } from '@/domain/order'
 
 export type OrderRow = Selectable<OrderTable>
 

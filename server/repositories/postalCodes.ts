@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { PostalAddress } from '../domain/deliveryTax'
 import { csvRecords } from '../domain/csv'
-import type { PostalCodeImportAnswer } from '../../src/api/staff'
-import { CEP_PATTERN } from '../../src/domain/fields'
+import type { PostalCodeImportAnswer } from '@/api/staff'
+import { CEP_PATTERN } from '@/domain/fields'
 
 const POSTAL_CODE_COLUMNS = ['cep', 'street', 'district', 'city', 'state', 'latitude', 'longitude'] as const
 const BATCH = 500

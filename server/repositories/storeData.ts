@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { parseJsonText, readStoreData, readUnitList } from '../../src/domain/readers'
-import type { StoreData } from '../../src/domain/schemas'
-import { toDateTimeText } from '../../src/domain/dateTime'
+import { parseJsonText, readStoreData, readUnitList } from '@/domain/readers'
+import type { StoreData } from '@/domain/schemas'
+import { toDateTimeText } from '@/domain/dateTime'
 
 /**
  * The server address that the documents shipped in www/ name. A document naming it is handed out

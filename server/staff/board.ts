@@ -1,11 +1,11 @@
 // What the kitchen's screen shows, worked out apart from the page: which orders and in what order,
 // how long each has waited, what it is worth, which moves it may take and the words for them.
-import { isAllowedStatusMove } from '../../src/api/contract'
-import type { OrderRequest } from '../../src/api/orders'
-import type { StaffOrder } from '../../src/api/staff'
-import { getDateFromString, two } from '../../src/domain/dateTime'
-import { getFullTax } from '../../src/domain/delivery'
-import { toCentavos } from '../../src/domain/money'
+import { isAllowedStatusMove } from '@/api/contract'
+import type { OrderRequest } from '@/api/orders'
+import type { StaffOrder } from '@/api/staff'
+import { getDateFromString, two } from '@/domain/dateTime'
+import { getFullTax } from '@/domain/delivery'
+import { toCentavos } from '@/domain/money'
 import {
   ORDER_STATUS,
   PAYMENT_TYPE,
@@ -14,8 +14,8 @@ import {
   STATUSES,
   statusesIn,
   statusRow,
-} from '../../src/domain/order'
-import { lookup, parseDictionary, type Dictionary } from '../../src/i18n/dictionary'
+} from '@/domain/order'
+import { lookup, parseDictionary, type Dictionary } from '@/i18n/dictionary'
 import wordsText from '../../www/words.json?raw'
 
 export const OPEN_STATUSES: readonly number[] = statusesIn('open')

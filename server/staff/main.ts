@@ -9,11 +9,11 @@ import {
   staffSessionSchema,
   staffStreamStateSchema,
   type StaffOrder,
-} from '../../src/api/staff'
-import type { OrderRequest } from '../../src/api/orders'
-import { getDateFromString } from '../../src/domain/dateTime'
-import { formatCnpj, formatCpf } from '../../src/domain/documents'
-import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '../../src/domain/order'
+} from '@/api/staff'
+import type { OrderRequest } from '@/api/orders'
+import { getDateFromString } from '@/domain/dateTime'
+import { formatCnpj, formatCpf } from '@/domain/documents'
+import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '@/domain/order'
 import {
   absorb,
   canCancel,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { statusReportSchema } from '../../src/api/contract'
-import { staffOrderSchema } from '../../src/api/staff'
+import { statusReportSchema } from '@/api/contract'
+import { staffOrderSchema } from '@/api/staff'
 import {
   API,
   buildOrder,
