@@ -92,6 +92,10 @@ export default defineConfigWithVueTs(
               regex: '(^@/|/src/|^\\.{1,2}/(\\.\\./)*)(shell|pages|platform)(/|$)',
               message: 'Shared code imports only src/domain and src/api.',
             },
+            {
+              regex: '^(\\.\\./)+src/',
+              message: 'The server reaches the shared code through the @/ alias (@/domain/…, @/api/…).',
+            },
           ],
         },
       ],
