@@ -6,15 +6,8 @@ import type { StaffOrder } from '@/api/staff'
 import { getDateFromString, two } from '@/domain/dateTime'
 import { getFullTax } from '@/domain/delivery'
 import { toCentavos } from '@/domain/money'
-import {
-  ORDER_STATUS,
-  PAYMENT_TYPE,
-  SERVICE_NAMES,
-  SERVICES,
-  STATUSES,
-  statusesIn,
-  statusRow,
-} from '@/domain/order'
+import { ORDER_STATUS, PAYMENT_TYPE, SERVICE_NAMES, SERVICES, STATUSES } from '@/domain/order'
+import { statusesIn, statusRow } from '@/domain/order/status'
 import { lookup, parseDictionary, type Dictionary } from '@/i18n/dictionary'
 import wordsText from '../../www/words.json?raw'
 

@@ -1,5 +1,3 @@
-import { usePlatform } from './index'
-
 // Addresses from the store's data open outside the app; only the kinds meant for each channel pass,
 // so a `javascript:` or `file:` address in a document can never run or open anything.
 
@@ -22,21 +20,4 @@ export function webUrl(url: string): string | null {
   } catch {
     return null
   }
-}
-
-// The shared operations that leave the app: each address goes through the platform's own check.
-
-/** Starts a call to the number with the phone's dialler. */
-export function callToNumber(number: string): Promise<void> {
-  return usePlatform().outside.dial(number)
-}
-
-/** Opens a new message to the address in the phone's mail program. */
-export function mailTo(address: string): Promise<void> {
-  return usePlatform().outside.mail(address)
-}
-
-/** Opens the web address in a browser window. */
-export function goToUrl(url: string): Promise<void> {
-  return usePlatform().outside.openUrl(url)
 }

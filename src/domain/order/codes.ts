@@ -95,7 +95,7 @@ export const STATUSES = [
   },
 ] as const
 
-type StatusRow = (typeof STATUSES)[number]
+export type StatusRow = (typeof STATUSES)[number]
 export type OrderStatus = StatusRow['code']
 export type OrderStatusKey = StatusRow['key']
 export type StatusPhase = StatusRow['phase']
@@ -107,23 +107,6 @@ export const ORDER_STATUS = Object.fromEntries(STATUSES.map((s) => [s.key, s.cod
 
 /** Every status code, in order. */
 export const STATUS_CODES = STATUSES.map((s) => s.code)
-
-/** The dictionary key of each status code, at its code. */
-export const STATUS_KEYS = STATUSES.map((s) => s.key)
-
-export function getStatusKey(status: OrderStatus): OrderStatusKey {
-  return STATUSES[status].key
-}
-
-/** The row of a code; undefined for a number that is no status. */
-export function statusRow(code: number): StatusRow | undefined {
-  return STATUSES[code]
-}
-
-/** The codes of the statuses in a phase, in order. */
-export function statusesIn(phase: StatusPhase): OrderStatus[] {
-  return STATUSES.filter((s) => s.phase === phase).map((s) => s.code)
-}
 
 /**
  * The ways of paying: `type` is the code a Payment carries, `name` the key of the Store's
@@ -137,7 +120,7 @@ export const PAYMENTS = [
   { type: 3, name: 'card', nameKey: 'Card_BringTheMachine', keepsValue: true, cardFlag: true },
 ] as const
 
-type PaymentRow = (typeof PAYMENTS)[number]
+export type PaymentRow = (typeof PAYMENTS)[number]
 export type PaymentType = PaymentRow['type']
 export type PaymentName = PaymentRow['name']
 
@@ -149,17 +132,8 @@ export const PAYMENT_TYPE = Object.fromEntries(PAYMENTS.map((p) => [p.name, p.ty
 /** Every payment type, in order. */
 export const PAYMENT_TYPES = PAYMENTS.map((p) => p.type)
 
-/** The dictionary key of the `name` written in a Payment of each type. */
-export const PAYMENT_NAME_KEYS = Object.fromEntries(PAYMENTS.map((p) => [p.type, p.nameKey])) as {
-  [P in PaymentRow as P['type']]: P['nameKey']
-}
-
-/** The row of a payment type. */
-export function paymentRow(type: PaymentType): PaymentRow {
-  return PAYMENTS.find((p) => p.type === type) as PaymentRow
-}
-
-const ON_SITE = 'Atendimento no local'
+/** The heading of a service at the unit. */
+export const ON_SITE = 'Atendimento no local'
 
 /**
  * The services, by the name that keys a Store's `services` and fills an Order's `service`:
@@ -211,18 +185,6 @@ export type ServiceName = keyof typeof SERVICES
 
 /** The service names, in the order the service choice page lists them. */
 export const SERVICE_NAMES = Object.keys(SERVICES) as [ServiceName, ...ServiceName[]]
-
-/** Services served at a unit the customer may choose. */
-export const SERVICES_AT_UNIT: readonly ServiceName[] = SERVICE_NAMES.filter((s) => SERVICES[s].atUnit)
-
-/** The heading of an order's service on the sending and status pages; an address makes it a delivery. */
-export function getServiceHeading(
-  order: { service: ServiceName | null; delivery: unknown } | null | undefined,
-): string {
-  if (order?.delivery) return SERVICES.delivery.heading
-  // A delivery whose address is not given yet is told as a service at the unit.
-  return order?.service && order.service !== 'delivery' ? SERVICES[order.service].heading : ON_SITE
-}
 
 /**
  * What one order may hold. The app refuses a line past these when it is added, and the store's

@@ -1,10 +1,20 @@
 import { fromCentavos, toCentavos } from '../money'
 import type { CardFlag, PaymentOptions } from '../schemas'
-import { PAYMENT_TYPE, paymentRow, PAYMENTS, type PaymentName, type PaymentType } from './codes'
+import { PAYMENT_TYPE, PAYMENTS, type PaymentName, type PaymentRow, type PaymentType } from './codes'
 import type { Payment } from './schemas'
 
 // The ways of paying a unit offers, the amount a customer paying in money hands over, as typed on a
 // phone keyboard, and the Payment each way of paying writes.
+
+/** The row of a payment type. */
+export function paymentRow(type: PaymentType): PaymentRow {
+  return PAYMENTS.find((p) => p.type === type) as PaymentRow
+}
+
+/** The dictionary key of the `name` written in a Payment of each type. */
+export const PAYMENT_NAME_KEYS = Object.fromEntries(PAYMENTS.map((p) => [p.type, p.nameKey])) as {
+  [P in PaymentRow as P['type']]: P['nameKey']
+}
 
 /** Which ways of paying the Store offers, by name; an option left out is not offered. */
 export function getOfferedPayments(options: PaymentOptions | null | undefined): Record<PaymentName, boolean> {

@@ -1,8 +1,32 @@
-import { ORDER_STATUS, STATUSES, statusRow, type OrderStatus } from './codes'
+import {
+  ORDER_STATUS,
+  STATUSES,
+  type OrderStatus,
+  type OrderStatusKey,
+  type StatusPhase,
+  type StatusRow,
+} from './codes'
 import type { Order, StatusMessage } from './schemas'
 
 // Where an order stands, what the status page says about it, and how the store's reports of it are
 // taken in.
+
+/** The dictionary key of each status code, at its code. */
+export const STATUS_KEYS = STATUSES.map((s) => s.key)
+
+export function getStatusKey(status: OrderStatus): OrderStatusKey {
+  return STATUSES[status].key
+}
+
+/** The row of a code; undefined for a number that is no status. */
+export function statusRow(code: number): StatusRow | undefined {
+  return STATUSES[code]
+}
+
+/** The codes of the statuses in a phase, in order. */
+export function statusesIn(phase: StatusPhase): OrderStatus[] {
+  return STATUSES.filter((s) => s.phase === phase).map((s) => s.code)
+}
 
 /** The moves the store makes: on to one of a status's `next`, or to canceled while it is cancelable. */
 export function isAllowedStatusMove(from: number, to: number): boolean {

@@ -11,7 +11,6 @@ import {
   getOrderTotal,
   hasAdultsOnlyItem,
   ORDER_STATUS,
-  PAYMENT_NAME_KEYS,
   type Order,
   type PaymentType,
 } from '@/domain/order'
@@ -21,6 +20,7 @@ import {
   getMoneyText,
   getOfferedPayments,
   makePayment,
+  PAYMENT_NAME_KEYS,
   readHandedAmount,
 } from '@/domain/order/payment'
 import { withStoreAnswer } from '@/domain/order/sends'

@@ -9,7 +9,6 @@ import {
   getOrderFullTax,
   getOrderTotal,
   getOrderValue,
-  getServiceHeading,
   hasItemInOrder,
   ORDER_STATUS,
   type Order,
@@ -17,6 +16,7 @@ import {
   type OrderStatus,
 } from '@/domain/order'
 import { menuChangedFor, repeatOrderLines } from '@/domain/order/repeat'
+import { getServiceHeading } from '@/domain/order/services'
 import { getStatusMessageKeys, getTimeToDone as timeText, showsTimeToDone } from '@/domain/order/status'
 import { getStoreSub } from '@/domain/readers'
 import { usePlatform } from '@/platform'

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import { getStatusKey, type Order, type OrderStatus } from '@/domain/order'
+import type { Order, OrderStatus } from '@/domain/order'
+import { getStatusKey } from '@/domain/order/status'
 import { orderByLastStatus } from '@/domain/order/status'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { getDateFromString } from '@/domain/dateTime'
