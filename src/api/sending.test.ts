@@ -137,7 +137,7 @@ describe('the error page of a failed send', () => {
       ['ErrorToSendOrder', 'YouCanTryToSendOrSaveOrderLater'],
       { save: true },
     ],
-  ])('after %s (tax by postal code: %s)', (_, result, postalCodeTax, messageKeys, offers) => {
+  ])('after %s', (_, result, postalCodeTax, messageKeys, offers) => {
     expect(sendFailureOf(result, postalCodeTax)).toEqual({ messageKeys, ...none, ...offers })
   })
 
