@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { describeChromium, findChromium, launchOptions, type FoundChromium } from '../e2e/support/chromium'
 
-export function percentile(sorted: number[], p: number): number {
+function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
   return sorted[Math.max(0, i)]!
@@ -15,7 +15,7 @@ export function summary(samples: number[]): { median: number; p95: number; min: 
   return { median: percentile(s, 50), p95: percentile(s, 95), min: s[0]!, max: s[s.length - 1]! }
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {

@@ -14,10 +14,13 @@ import { installPlatform } from './platform'
 import { isNativeShell } from './platform/detect'
 import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
+import { installPages } from './shell/pageTable'
 import RootPage from './shell/RootPage.vue'
+import { pageTable } from './pages'
 
 function mount(platform: Platform): void {
   installPlatform(platform)
+  installPages(pageTable)
   createApp(RootPage)
     // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
     // Ionic's menu and dialogs ignore the phone's reduce-motion setting by themselves; it is read

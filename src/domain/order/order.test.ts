@@ -17,12 +17,10 @@ import {
   getOrderFullTax,
   getOrderTotal,
   getOrderValue,
-  getStatusKey,
   hasItemInOrder,
   orderSchema,
   setQtd,
   setService,
-  STATUS_KEYS,
   userSchema,
   type AddItemInput,
   type Address,
@@ -30,6 +28,7 @@ import {
   type OrderStatus,
   type Payment,
 } from '.'
+import { getStatusKey, STATUS_KEYS } from './status'
 
 const UNIT = '744d58da-b14f-40b1-871d-f109c13d3bcb'
 const NOW = new Date(2025, 0, 30, 20, 40, 5)
