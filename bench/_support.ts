@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { describeChromium, findChromium, launchOptions, type FoundChromium } from '../e2e/support/chromium'
 import { writeCompressedCopies } from '../vite.config'
 
-export function percentile(sorted: number[], p: number): number {
+function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
   const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)
   return sorted[Math.max(0, i)]!
@@ -18,7 +18,7 @@ export function summary(samples: number[]): { median: number; p95: number; min: 
   return { median: percentile(s, 50), p95: percentile(s, 95), min: s[0]!, max: s[s.length - 1]! }
 }
 
-export async function freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
@@ -62,7 +62,7 @@ export interface Served {
  * The store's server on a free port, on a database of its own, serving the built folder `distDir`
  * (and, when given, seeding its units from `wwwDir`).
  */
-export async function startServer(distDir: string, wwwDir?: string, port?: number): Promise<Served> {
+async function startServer(distDir: string, wwwDir?: string, port?: number): Promise<Served> {
   port ??= await freePort()
   const varDir = mkdtempSync(join(tmpdir(), 'bench-var-'))
   const env: NodeJS.ProcessEnv = {
@@ -193,7 +193,7 @@ export async function asReturningCustomer(context: BrowserContext): Promise<void
  * when `fromTap` is false) to the frame that shows it. That frame is drawn when the task after its
  * animation frame starts.
  */
-export function watchForFrame(selector: string, fromTap = true): string {
+function watchForFrame(selector: string, fromTap = true): string {
   return `
   void (window.__shown = new Promise((resolve) => {
     let start = performance.now()
@@ -212,7 +212,7 @@ export function watchForFrame(selector: string, fromTap = true): string {
 }
 
 /** The milliseconds `watchForFrame` measured. */
-export async function frameShown(page: import('playwright-core').Page): Promise<number> {
+async function frameShown(page: import('playwright-core').Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown)
 }
 

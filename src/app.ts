@@ -15,10 +15,13 @@ import { isNativeShell } from './platform/detect'
 import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
 import { useCommonCtrl } from './shell/CommonCtrl'
+import { installPages } from './shell/pageTable'
 import RootPage from './shell/RootPage.vue'
+import { pageTable } from './pages'
 
 function mount(platform: Platform): void {
   installPlatform(platform)
+  installPages(pageTable)
   const app = createApp(RootPage)
     // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
     // Ionic's menu and dialogs ignore the phone's reduce-motion setting by themselves; it is read

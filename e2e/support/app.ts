@@ -123,7 +123,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
 }
 
 /** Resolves once the app's worker is installed and in charge of the next page load. */
-export async function workerActivated(page: Page): Promise<void> {
+async function workerActivated(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { active } = await navigator.serviceWorker.ready
     if (!active || active.state === 'activated') return

@@ -17,7 +17,7 @@ const REFUSAL =
   `content-type: application/problem+json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(REFUSAL_BODY)}\r\n\r\n${REFUSAL_BODY}`
 
 /** Whether a peer is one of the proxies the settings trust: a hop count trusts whoever is nearest. */
-export function trustedPeer(setting: Settings['trustProxy']): (ip: string) => boolean {
+function trustedPeer(setting: Settings['trustProxy']): (ip: string) => boolean {
   if (setting === false) return () => false
   if (typeof setting === 'number') return () => setting > 0
   const list = new BlockList()

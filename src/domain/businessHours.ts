@@ -12,7 +12,7 @@ export const fullDaysOfWeek = [
 ] as const
 
 /** Where a unit's clock is not named, it is the one most of the country keeps. */
-export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo'
+const DEFAULT_TIME_ZONE = 'America/Sao_Paulo'
 
 // Each state's clock. Only the states that differ from the default are listed.
 const STATE_TIME_ZONES: Readonly<Record<string, string>> = {
@@ -37,7 +37,7 @@ const STATE_TIME_ZONES: Readonly<Record<string, string>> = {
 }
 
 /** The 27 state codes (26 states and the Federal District). */
-export const STATE_CODES = [
+const STATE_CODES = [
   'AC',
   'AL',
   'AP',
@@ -101,7 +101,7 @@ const formatters = new Map<string, Intl.DateTimeFormat>()
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
 /** Weekday (0 is Sunday) and minute of the day that the clock of `timeZone` shows at `now`. */
-export function wallClock(now: Date, timeZone: string): WallClock {
+function wallClock(now: Date, timeZone: string): WallClock {
   let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -130,7 +130,7 @@ export function getDayOfWeekNumber(now: Date, timeZone: string): number {
 }
 
 /** Minutes since midnight of an interval's "H:mm" or "HH:mm"; "24:00" is the end of the day. */
-export function minutesOf(time: string): number {
+function minutesOf(time: string): number {
   const [h, m] = time.split(':').map(Number)
   return (h ?? 0) * 60 + (m ?? 0)
 }

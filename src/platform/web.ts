@@ -6,7 +6,7 @@ import { hintLater } from './startHints'
 import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
-export function createLocalStorage(store: Storage = window.localStorage): KeyValueStorage {
+function createLocalStorage(store: Storage = window.localStorage): KeyValueStorage {
   return {
     async get(key) {
       return store.getItem(STORAGE_PREFIX + key)

@@ -18,7 +18,7 @@ const loadDialogHtml = () => {
   return import('./richText').then((m) => m.dialogHtml)
 }
 
-export const DICTIONARY_FILE = 'words.json'
+const DICTIONARY_FILE = 'words.json'
 
 /** The word dictionary, the language, and the dialogs that speak in its words. */
 export const useDictionaryCtrl = defineStore('DictionaryCtrl', () => {

@@ -3,20 +3,16 @@ process.env.TZ = 'Asia/Tokyo'
 
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isStoreOpen } from '@/domain/businessHours'
-import type { BusinessHours } from '@/domain/schemas'
+import type { Store } from '@/domain/schemas'
 import { installPlatform } from '@/platform'
+import { storeRecord } from '../../tests/builders'
 import { fakePlatform } from '../../tests/fakePlatform'
-import type { useCommonCtrl } from './CommonCtrl'
 import { useOpenState } from './openState'
+import { useUnitCtrl } from './UnitCtrl'
 
-// A São Paulo unit open 11:00–14:30 on its own clock, every day.
+// A unit in Florianópolis (São Paulo's clock) open 11:00–14:30 on its own clock, every day.
 const week = Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((d) => [d, [{ start: '11:00', end: '14:30' }]]))
-const hours: BusinessHours = { week }
-const common = {
-  selectedStore: { businessHours: hours },
-  isStoreOpen: (h: BusinessHours | null | undefined, at: Date) => isStoreOpen(h, at, 'America/Sao_Paulo'),
-} as unknown as ReturnType<typeof useCommonCtrl>
+const hours = { week }
 
 // 2026-12-21 12:00 in São Paulo (UTC−3) is 00:00 of the 22nd in Tokyo.
 const NOON_IN_SAO_PAULO = new Date(Date.UTC(2026, 11, 21, 15, 0))
@@ -30,6 +26,7 @@ beforeEach(() => {
   const platform = fakePlatform()
   platform.setNow(NOON_IN_SAO_PAULO)
   installPlatform(platform)
+  useUnitCtrl().setSelectedStore(storeRecord('unit-1', { businessHours: hours }) as unknown as Store)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -40,7 +37,7 @@ afterEach(() => {
 describe('the open state of the unit in use', () => {
   it('is read on the phone’s clock for the first frame, without a zoned formatter, then on the unit’s', () => {
     const formatter = vi.spyOn(Intl, 'DateTimeFormat')
-    const { storeOpen, refreshOpenState } = useOpenState(common)
+    const { storeOpen, refreshOpenState } = useOpenState()
     refreshOpenState()
     // Midnight on the phone's clock, noon on the unit's.
     expect(storeOpen.value).toBe(false)
@@ -53,16 +50,16 @@ describe('the open state of the unit in use', () => {
   })
 
   it('is read on the unit’s clock once the first frame has passed, for pages that come later', () => {
-    useOpenState(common)
+    useOpenState()
     frames.splice(0).forEach((frame) => frame())
     vi.advanceTimersByTime(0)
-    const later = useOpenState(common)
+    const later = useOpenState()
     later.refreshOpenState()
     expect(later.storeOpen.value).toBe(true)
   })
 
   it('is read on the unit’s clock in a page that draws no frames (in the background)', () => {
-    const { storeOpen, refreshOpenState } = useOpenState(common)
+    const { storeOpen, refreshOpenState } = useOpenState()
     refreshOpenState()
     vi.advanceTimersByTime(250)
     expect(storeOpen.value).toBe(true)

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { isOpenOnClock, phoneWallClock } from '@/domain/businessHours'
 import { usePlatform } from '@/platform'
 import { afterNextFrame } from '@/platform/settled'
-import type { useCommonCtrl } from './CommonCtrl'
+import { useUnitCtrl } from './UnitCtrl'
 
 /**
  * Whether the unit's own clock may be read yet. Reading it takes a zoned date formatter, and the
@@ -12,7 +12,7 @@ import type { useCommonCtrl } from './CommonCtrl'
  * frame the open state is read on the phone's own clock, which is the unit's whenever the phone keeps
  * the unit's zone, as a customer in the unit's city does; then on the unit's clock, from then on.
  */
-export const useUnitClockCtrl = defineStore('UnitClockCtrl', () => {
+const useUnitClockCtrl = defineStore('UnitClockCtrl', () => {
   const ready = ref(false)
   let asked = false
 
@@ -29,15 +29,16 @@ export const useUnitClockCtrl = defineStore('UnitClockCtrl', () => {
  * Whether the unit in use is open, as of the last `refreshOpenState`: a controller refreshes it when
  * its page is shown, so the answer does not change under the customer between two looks.
  */
-export function useOpenState(common: ReturnType<typeof useCommonCtrl>) {
+export function useOpenState() {
+  const unit = useUnitCtrl()
   const clock = useUnitClockCtrl()
   clock.readSoon()
   /** When the open state was last computed. */
   const checkedAt = ref<Date>(new Date(0))
   const storeOpen = computed(() => {
-    const hours = common.selectedStore?.businessHours
+    const hours = unit.selectedStore?.businessHours
     return clock.ready
-      ? common.isStoreOpen(hours, checkedAt.value)
+      ? unit.isStoreOpen(hours, checkedAt.value)
       : isOpenOnClock(hours, phoneWallClock(checkedAt.value))
   })
 

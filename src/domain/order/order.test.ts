@@ -18,12 +18,10 @@ import {
   getOrderFullTax,
   getOrderTotal,
   getOrderValue,
-  getStatusKey,
   hasItemInOrder,
   orderSchema,
   setQtd,
   setService,
-  STATUS_KEYS,
   userSchema,
   type AddItemInput,
   type Address,
@@ -31,6 +29,7 @@ import {
   type OrderStatus,
   type Payment,
 } from '.'
+import { getStatusKey, STATUS_KEYS } from './status'
 
 const UNIT = '744d58da-b14f-40b1-871d-f109c13d3bcb'
 const NOW = new Date(2025, 0, 30, 20, 40, 5)

@@ -2,6 +2,9 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { dropOpenLines, type Order } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { toLowerCase } from '@/domain/text'
 import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
@@ -28,6 +31,8 @@ import {
 
 export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
   const nav = useNavigatorCtrl()
   const orders = useOrderInProgressCtrl()
   const browsing = useBrowsingCtrl()
@@ -46,10 +51,10 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const itemSelected = shallowRef<Item | null>(null)
   const productSubSelected = shallowRef<Sub | null>(null)
   // Refreshed each time the page is shown, and each minute.
-  const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
+  const { checkedAt, storeOpen, refreshOpenState } = useOpenState()
 
-  const productSelected = computed(() => browsing.currentProduct)
-  const openOrderItem = computed(() => common.openOrderItem)
+  const productSelected = computed(() => browsing.productSelected)
+  const openOrderItem = computed(() => orders.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const orderBySelected = computed<SortValue>(() =>
     orderProductSelected.value === 'promo' ? 'name' : orderProductSelected.value,
@@ -74,7 +79,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
       .filter(Boolean)
       .join(' '),
   )
-  const showOrderByNumber = computed(() => common.data?.showOrderByNumber === true)
+  const showOrderByNumber = computed(() => unit.data?.showOrderByNumber === true)
 
   /** The variant chips: none for one Config or none; while parts are chosen, the divisible ones. */
   const configChips = computed(() => {
@@ -91,7 +96,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   })
 
   const showTotal = computed(() => {
-    const rule = common.data?.priceRules.additionals
+    const rule = unit.data?.priceRules.additionals
     return !(
       partsMode.value &&
       (rule === ADDITIONALS_PROPORTIONAL_TO_FINAL || rule === ADDITIONALS_FULL_PRICE_TO_FINAL)
@@ -124,10 +129,10 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   }
 
   function firstProduct(): Product | null {
-    const wanted = common.storeData?.selectedProductId
+    const wanted = unit.storeData?.selectedProductId
     return (
-      common.products.find((p) => p.id === wanted) ??
-      [...common.products].sort((a, b) => a.orderPosition - b.orderPosition)[0] ??
+      unit.products.find((p) => p.id === wanted) ??
+      [...unit.products].sort((a, b) => a.orderPosition - b.orderPosition)[0] ??
       null
     )
   }
@@ -185,7 +190,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     if (!priced || unpricedParts.length > 0) {
       const names = unpricedParts.map((p) => p.product.name).join(', ')
       const text = getConfigText(current.config, configId)
-      await common.showMessage('ForThisProductWeHaveNot', 'Ops', names ? `${text}: ${names}` : text)
+      await words.showMessage('ForThisProductWeHaveNot', 'Ops', names ? `${text}: ${names}` : text)
       return
     }
     configProductSelected.value = configId
@@ -194,22 +199,22 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   function selectProductItem(item: Item, sub: Sub): void {
     itemSelected.value = item
     productSubSelected.value = sub
-    common.pushPage('productDetails')
+    nav.pushPage('productDetails')
   }
 
   /** Abandons the divided item being built, once the user confirms. */
   async function cancelPartition(): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantCancel']))) return
-    const order = common.order
+    if (!(await words.askYesNo(['DoYouWantCancel']))) return
+    const order = orders.order
     orders.setOpenOrderItem(null)
     if (!order) return
     const next = dropOpenLines(order)
-    if (next !== order) await common.setOrder(next)
+    if (next !== order) await orders.setOrder(next)
   }
 
   function goOrder(_order: Order | null): void {
     nav.setMenuOpen(false)
-    common.pushPage('order')
+    nav.pushPage('order')
   }
 
   function getRowPrice(item: Item): number {
@@ -259,8 +264,8 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     getRowPrice,
     isInPromo,
     getImage,
-    toLowerCase: common.toLowerCase,
-    goBackHome: common.goBackHome,
+    toLowerCase,
+    goBackHome: nav.goBackHome,
     openContact: common.openContact,
   }
 })

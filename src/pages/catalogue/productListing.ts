@@ -61,7 +61,7 @@ export function onlyLettersAndNumbers(text: string): string {
 }
 
 /** Whether an item passes the "promo" sort: only items in promotion do. */
-export function showIfPromo(item: Item, sort: SortValue, configId: string): boolean {
+function showIfPromo(item: Item, sort: SortValue, configId: string): boolean {
   return sort !== 'promo' || hasPromo(item, configId)
 }
 
@@ -70,7 +70,7 @@ export function showIfPromo(item: Item, sort: SortValue, configId: string): bool
 const lastSearches = new WeakMap<readonly Item[], { term: string; found: Item[] }>()
 
 /** Keeps the items whose name or description holds the search text, case and accents aside. */
-export function filterTerm(items: readonly Item[], search: string): Item[] {
+function filterTerm(items: readonly Item[], search: string): Item[] {
   const term = foldForSearch(search.trim())
   if (!term) return [...items]
   const last = lastSearches.get(items)
