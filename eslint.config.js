@@ -13,6 +13,33 @@ const uiLibraries = [
   'dompurify',
 ]
 
+const onlyThePlatform = { group: ['@capacitor/*'], message: 'Reach the device through src/platform.' }
+
+const notAPage = {
+  regex: '(^@/|^(\\.\\./)+)pages(/|$)',
+  message: 'The shell imports no page: the pages hand it their table (src/pages/index.ts).',
+}
+
+const PAGE_AREAS = ['home', 'catalogue', 'checkout', 'orders', 'info']
+
+/** A page area reaches another's pages and controllers only through the navigator and the shell. */
+const otherAreas = (area) => {
+  const others = PAGE_AREAS.filter((a) => a !== area).join('|')
+  return {
+    regex: `^(@/pages/|(\\.\\./)+(pages/)?)(${others})(/|$)`,
+    message: `A page area imports no other's: ${area} reaches the others through the navigator.`,
+  }
+}
+
+/** The imports refused in these files: the device's plugins, and the given patterns. */
+function restrictImports(files, ignores, patterns) {
+  return {
+    files,
+    ignores,
+    rules: { 'no-restricted-imports': ['error', { patterns: [onlyThePlatform, ...patterns] }] },
+  }
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'www/**', 'var/**', 'node_modules/**', 'coverage/**', 'e2e/.artifacts/**'] },
   pluginVue.configs['flat/essential'],
@@ -25,17 +52,13 @@ export default defineConfigWithVueTs(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  // Only the platform seam talks to the device.
-  {
-    files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Reach the device through src/platform.' }] },
-      ],
-    },
-  },
+  // Only the platform seam talks to the device; the shell imports no page (the pages hand it their
+  // table, src/pages/index.ts), and no page area imports another's.
+  restrictImports(['src/**/*.{ts,vue}'], ['src/platform/**'], []),
+  restrictImports(['src/shell/**/*.{ts,vue}'], [], [notAPage]),
+  ...PAGE_AREAS.map((area) =>
+    restrictImports([`src/pages/${area}/**/*.{ts,vue}`], ['**/*.test.ts'], [otherAreas(area)]),
+  ),
   // The layers, by folder: the domain imports nothing but zod and itself; the contract and the
   // server import only the domain and the contract; the dictionary's lookup is pure.
   {
@@ -68,6 +91,10 @@ export default defineConfigWithVueTs(
             {
               regex: '(^@/|/src/|^\\.{1,2}/(\\.\\./)*)(shell|pages|platform)(/|$)',
               message: 'Shared code imports only src/domain and src/api.',
+            },
+            {
+              regex: '^(\\.\\./)+src/',
+              message: 'The server reaches the shared code through the @/ alias (@/domain/…, @/api/…).',
             },
           ],
         },

@@ -1,7 +1,10 @@
+import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 // Browser tests: the built app in Chromium (see e2e/support/chromium.ts) against the server on 127.0.0.1.
 export default defineConfig({
+  // The server's code the tests reach (its test helpers) imports the shared code as `@/…`.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -1,3 +1,4 @@
+import { fileURLToPath, URL } from 'node:url'
 import { configDefaults, defineConfig } from 'vitest/config'
 
 // The server suite runs once on SQLite and, when DATABASE_URL names a PostgreSQL server, once more
@@ -7,6 +8,8 @@ const databases = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
 export default defineConfig({
   test: {
     projects: databases.map((db) => ({
+      // The server reaches the shared code as `@/domain/…`, `@/api/…`, `@/i18n/…`.
+      resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
       test: {
         name: db,
         include: ['server/**/*.test.ts'],

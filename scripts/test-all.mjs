@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every check the project has and ends with one line of totals, `N passed, N failed`.
-// Type checking, lint and the format check count as one test each; the suites count their own tests.
+// Type checking, lint, the format check and the dead-code check count as one test each; the suites
+// count their own tests.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -13,6 +14,7 @@ const suites = [
   { name: 'typecheck', cmd: ['npx', 'vue-tsc', '--build', '--force'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings=0'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
+  { name: 'dead code', cmd: ['npx', 'knip'] },
   { name: 'unit', vitest: 'vitest.config.ts' },
   { name: 'server', vitest: 'vitest.server.config.ts' },
   { name: 'browser', vitest: 'vitest.e2e.config.ts' },

@@ -28,7 +28,7 @@ import healthRoutes from './routes/health'
 export const API_PREFIX = '/delivery/api'
 
 /** This server's interface as phones reach it: what the sample documents name as their `urlAPI`. */
-export const publicApi = (settings: Pick<Settings, 'publicOrigin'>) =>
+const publicApi = (settings: Pick<Settings, 'publicOrigin'>) =>
   `${settings.publicOrigin.replace(/\/+$/, '')}${API_PREFIX}/`
 
 /** What a worker's app leaves to its primary, so that it holds for the server as a whole. */
@@ -53,7 +53,7 @@ export interface AppOptions {
 }
 
 /** The whole server as one plugin: storage, security, the interface under API_PREFIX, static pages. */
-export async function app(fastify: FastifyInstance, opts: AppOptions) {
+async function app(fastify: FastifyInstance, opts: AppOptions) {
   const { settings } = opts
   const now = opts.now ?? (() => new Date())
 

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { parseJsonText, readUnitList, getStoreSub } from '../src/domain/readers'
-import { unitTimeZone } from '../src/domain/businessHours'
-import { toDateTimeTextIn } from '../src/domain/dateTime'
+import { parseJsonText, readUnitList, getStoreSub } from '@/domain/readers'
+import { unitTimeZone } from '@/domain/businessHours'
+import { toDateTimeTextIn } from '@/domain/dateTime'
 import { loadSettings } from './config'
 import { checkDocument, raisedUpdateDate } from './domain/documentCheck'
 

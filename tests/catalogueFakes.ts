@@ -1,7 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '../src/platform'
 import { readStoreData } from '../src/domain/readers'
-import { useCommonCtrl } from '../src/shell/CommonCtrl'
+import { useBrowsingCtrl } from '../src/shell/BrowsingCtrl'
+import { useNavigatorCtrl } from '../src/shell/NavigatorCtrl'
+import { useOrderInProgressCtrl } from '../src/shell/OrderInProgressCtrl'
 import { useUnitCtrl } from '../src/shell/UnitCtrl'
 import { storeDoc, storeRecord, guidFor, type DocOptions } from './builders'
 import { fakePlatform, type FakePlatform } from './fakePlatform'
@@ -17,7 +19,7 @@ export function installCatalogueFake(): FakePlatform {
 
 /**
  * Makes a document current with these catalogue sections and a unit that is open (no business
- * hours) or closed (no day with hours).
+ * hours) or closed (no day with hours); answers the shared stores the catalogue's pages change.
  */
 export function useDocument(o: DocOptions & { open?: boolean } = {}) {
   const { open = true, ...doc } = o
@@ -26,8 +28,8 @@ export function useDocument(o: DocOptions & { open?: boolean } = {}) {
     storeDoc({ stores: [storeRecord(guidFor(1), { businessHours: hours })], ...doc }),
   )
   if (!result.ok) throw new Error(result.detail)
-  const common = useCommonCtrl()
-  common.makeDocumentCurrent(result.value)
-  useUnitCtrl().setSelectedStore(result.value.data.stores[0] ?? null)
-  return common
+  const unit = useUnitCtrl()
+  unit.makeDocumentCurrent(result.value)
+  unit.setSelectedStore(result.value.data.stores[0] ?? null)
+  return { nav: useNavigatorCtrl(), orders: useOrderInProgressCtrl(), browsing: useBrowsingCtrl() }
 }

@@ -20,10 +20,18 @@ describe('layers', () => {
     ['src/api/client.ts', "import { formatMoney } from '../shell/format'", true],
     ['src/api/client.ts', "import { usePlatform } from '@/platform'", true],
     ['src/api/client.ts', "import { toCentavos } from '../domain/money'", false],
-    ['server/routes/orders.ts', "import { useCommonCtrl } from '../../src/shell/CommonCtrl'", true],
-    ['server/routes/orders.ts', "import { x } from '../../src/pages/checkout/x'", true],
-    ['server/routes/orders.ts', "import { toCentavos } from '../../src/domain/money'", false],
+    ['server/routes/orders.ts', "import { useCommonCtrl } from '@/shell/CommonCtrl'", true],
+    ['server/routes/orders.ts', "import { x } from '@/pages/checkout/x'", true],
+    ['server/routes/orders.ts', "import { toCentavos } from '@/domain/money'", false],
+    ['server/routes/orders.ts', "import { toCentavos } from '../../src/domain/money'", true],
     ['src/pages/home/HomeCtrl.ts', "import { App } from '@capacitor/app'", true],
+    ['src/shell/LoadingCtrl.ts', "import { useStoresCtrl } from '@/pages/home/StoresCtrl'", true],
+    [
+      'src/pages/checkout/OrderCtrl.ts',
+      "import { useProductListCtrl } from '../catalogue/ProductListCtrl'",
+      true,
+    ],
+    ['src/pages/checkout/OrderCtrl.ts', "import { useDeliveryCtrl } from './DeliveryCtrl'", false],
   ])(
     '%s: %s refused: %s',
     async (file, source, expected) => {

@@ -60,7 +60,7 @@ export interface LinePick {
   qtd?: number
 }
 
-export function findProduct(doc: StoreData, name: string): Product | undefined {
+function findProduct(doc: StoreData, name: string): Product | undefined {
   return doc.products.find((p) => p.name === name)
 }
 

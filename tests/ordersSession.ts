@@ -11,7 +11,7 @@ import { fakePlatform, type FakePlatform } from './fakePlatform'
 // A phone with a chosen unit whose document names a store server, and the dictionary loaded: the
 // setting of the orders pages and the update check.
 
-export const API_BASE = 'http://store.test/delivery/api/'
+const API_BASE = 'http://store.test/delivery/api/'
 
 export interface OrdersSession {
   platform: FakePlatform

@@ -123,7 +123,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
 }
 
 /** Resolves once the app's worker is installed and in charge of the next page load. */
-export async function workerActivated(page: Page): Promise<void> {
+async function workerActivated(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { active } = await navigator.serviceWorker.ready
     if (!active || active.state === 'activated') return
@@ -138,14 +138,19 @@ export async function workerActivated(page: Page): Promise<void> {
  * is in charge, so that the next start runs under it.
  */
 export async function firstVisitUnderWorker(page: Page, city: string, unit: string): Promise<void> {
+  await chooseUnitFirstTime(page, city, unit)
+  await workerActivated(page)
+}
+
+/** A phone's first start: a unit of Santa Catarina chosen by its city; answers its home page. */
+export async function chooseUnitFirstTime(page: Page, city: string, unit: string): Promise<Locator> {
   await waitForPage(page, 'states')
   await tapRow(page, 'Santa Catarina')
   await waitForPage(page, 'cities')
   await tapRow(page, city)
   await waitForPage(page, 'setStore')
   await tapRow(page, unit)
-  await waitForPage(page, 'home')
-  await workerActivated(page)
+  return waitForPage(page, 'home')
 }
 
 /** The stored order in progress, a line by its parts' names. */

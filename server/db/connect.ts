@@ -21,7 +21,7 @@ export interface Storage {
  * SQLite pragmas for an order that was answered 201 to survive a kill or a power cut: the write-ahead
  * log is synced at every commit (synchronous FULL), readers do not block the writer.
  */
-export const SQLITE_PRAGMAS = [
+const SQLITE_PRAGMAS = [
   'journal_mode = WAL',
   'synchronous = FULL',
   'busy_timeout = 5000',

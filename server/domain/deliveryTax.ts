@@ -1,11 +1,11 @@
 import { z } from 'zod'
-import { money } from '../../src/api/orders'
-import { CEP_PATTERN } from '../../src/domain/fields'
-import { GUID_PATTERN, type StoreData } from '../../src/domain/schemas'
-import type { Region } from '../../src/domain/delivery'
-import { getStoreSub } from '../../src/domain/readers'
-import { foldForSearch } from '../../src/domain/text'
-import { toCentavos } from '../../src/domain/money'
+import { money } from '@/api/orders'
+import { CEP_PATTERN, GUID_PATTERN } from '@/domain/fields'
+import type { StoreData } from '@/domain/schemas'
+import type { Region } from '@/domain/delivery'
+import { getStoreSub } from '@/domain/readers'
+import { foldForSearch } from '@/domain/text'
+import { toCentavos } from '@/domain/money'
 import type { PostalCodeTable } from '../db/types'
 
 // Delivery tax of an address under the unit's tax mode. The rules for the modes that look the
@@ -48,13 +48,13 @@ export function taxModeOf(doc: StoreData): TaxMode {
 }
 
 /** The document's tax rules; a document whose rules do not validate serves no CEP. */
-export function taxRulesOf(doc: StoreData): TaxRules {
+function taxRulesOf(doc: StoreData): TaxRules {
   const parsed = taxRulesSchema.safeParse(doc.delivery.taxRules ?? {})
   return parsed.success ? parsed.data : {}
 }
 
 /** Great-circle distance in kilometres. */
-export function distanceKm(
+function distanceKm(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {

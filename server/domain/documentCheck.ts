@@ -1,5 +1,5 @@
-import { readStoreData, type ReadResult } from '../../src/domain/readers'
-import type { StoreData } from '../../src/domain/schemas'
+import { readStoreData, type ReadResult } from '@/domain/readers'
+import type { StoreData } from '@/domain/schemas'
 import { taxRulesSchema } from './deliveryTax'
 
 /**

@@ -1,4 +1,4 @@
-import type { ProblemCode } from '../../src/api/contract'
+import type { ProblemCode } from '@/api/contract'
 
 /** A refusal that the error handler turns into an `application/problem+json` answer. */
 export class ApiError extends Error {

@@ -1,11 +1,11 @@
-import type { OrderLineRequest, OrderPartRequest, OrderRequest } from '../../src/api/orders'
-import type { Item, Option, Partition, Product, Sub } from '../../src/domain/catalogue'
-import { PLAIN_CONFIG_ID } from '../../src/domain/catalogue'
-import { getAcceptPartitions, priceOK } from '../../src/domain/catalogueQueries'
-import { getFullTax } from '../../src/domain/delivery'
-import type { StoreData } from '../../src/domain/schemas'
-import { addItemInOrder, createOrder, type Order } from '../../src/domain/order'
-import { toCentavos } from '../../src/domain/money'
+import type { OrderLineRequest, OrderPartRequest, OrderRequest } from '@/api/orders'
+import type { Item, Option, Partition, Product, Sub } from '@/domain/catalogue'
+import { PLAIN_CONFIG_ID } from '@/domain/catalogue'
+import { getAcceptPartitions, priceOK } from '@/domain/catalogueQueries'
+import { getFullTax } from '@/domain/delivery'
+import type { StoreData } from '@/domain/schemas'
+import { addItemInOrder, createOrder, type Order } from '@/domain/order'
+import { toCentavos } from '@/domain/money'
 
 // Checks an order against the server's own copy of the unit's document. Each line is built again
 // from the document's records (category, subcategory, items, options, partition, variant) with the

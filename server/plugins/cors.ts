@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
 
 /** Origins of the app itself: the phone's web views and the server's own pages. */
-export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const
+const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'] as const
 
 export default fp<{ publicOrigin: string; extraOrigins: string[] }>(
   async (app, opts) => {

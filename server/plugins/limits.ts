@@ -95,7 +95,7 @@ export class AddressSlots {
  * run faster than `max` a window, and the right token, which is never counted, does not empty the
  * bucket either: a guesser who also holds a right answer gains no checks by it.
  */
-export class GuessLimiter {
+class GuessLimiter {
   private readonly buckets = new Map<string, { level: number; at: number }>()
 
   constructor(
@@ -153,7 +153,7 @@ export function localLimits(bounds: LimitBounds, clock: () => number = Date.now)
 export type LocalLimits = ReturnType<typeof localLimits>
 
 /** The local counts behind the interface the routes use. */
-export function asAddressLimits(local: LocalLimits): AddressLimits {
+function asAddressLimits(local: LocalLimits): AddressLimits {
   return {
     count: async (name, key, windowMs) => local.count(name, key, windowMs),
     take: async (kind, key) => local.take(kind, key),

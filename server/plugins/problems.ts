@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import { ZodError } from 'zod'
 import type { Duplex } from 'node:stream'
 import type { FastifyBaseLogger, FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import type { ProblemCode } from '../../src/api/contract'
+import type { ProblemCode } from '@/api/contract'
 import { ApiError } from '../domain/problems'
 
 const TITLES: Record<number, string> = {

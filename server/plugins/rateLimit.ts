@@ -21,7 +21,7 @@ export function addressKey(ip: string): string {
 }
 
 /** The first 64 bits of an IPv6 address: one home or phone holds a whole such network. */
-export function ipv6Network(ip: string): string {
+function ipv6Network(ip: string): string {
   const [head = '', tail] = ip.split('::')
   const left = head ? head.split(':') : []
   const right = tail ? tail.split(':') : []

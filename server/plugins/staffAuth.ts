@@ -31,7 +31,7 @@ export function resolveStaffToken(setting: string | null, varDir: string): Staff
   return { hash: digest(token), generated: token }
 }
 
-export function bearerOf(request: FastifyRequest): string | null {
+function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization
   if (typeof header !== 'string') return null
   const m = /^Bearer ([\x21-\x7e]{1,512})$/.exec(header)
@@ -41,7 +41,7 @@ export function bearerOf(request: FastifyRequest): string | null {
 /** A session token: made here, 256 random bits, so guessing one is hopeless and needs no limit. */
 export const SESSION_PATTERN = /^s1\.[A-Za-z0-9_-]{43}$/
 /** A session unused this long ends; one in use is carried forward, at most once an hour. */
-export const SESSION_IDLE_MS = 7 * 24 * 3600_000
+const SESSION_IDLE_MS = 7 * 24 * 3600_000
 const SESSION_RENEW_MS = 3600_000
 
 declare module 'fastify' {

@@ -5,10 +5,10 @@ import type SQLite from 'better-sqlite3'
 import type { DialectName } from '../db/connect'
 import { takeChangeNumbers } from '../db/changes'
 import type { Database, OrderTable } from '../db/types'
-import type { OrderStatus, StatusMessage } from '../../src/api/contract'
-import type { OrderCreated, OrderRequest } from '../../src/api/orders'
-import type { StaffOrder } from '../../src/api/staff'
-import { ORDER_STATUS } from '../../src/domain/order'
+import type { StatusReport, StatusMessage } from '@/api/contract'
+import type { OrderCreated, OrderRequest } from '@/api/orders'
+import type { StaffOrder } from '@/api/staff'
+import { ORDER_STATUS } from '@/domain/order'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -34,7 +34,7 @@ export function createdAnswer(row: StoredOrder): OrderCreated {
 }
 
 /** An order's status as the customer's app is told it. */
-export const orderStatusOf = (row: OrderRow, messages: StatusMessage[]): OrderStatus => ({
+export const orderStatusOf = (row: OrderRow, messages: StatusMessage[]): StatusReport => ({
   id: row.id,
   status: row.status,
   orderNumber: row.order_number,
@@ -373,7 +373,7 @@ export function createOrdersRepository(
       return rows.map((row) => ({ seq: Number(row.change_seq), row, messages: messages.get(row.id) ?? [] }))
     },
 
-    async statuses(ids: string[]): Promise<OrderStatus[]> {
+    async statuses(ids: string[]): Promise<StatusReport[]> {
       if (ids.length === 0) return []
       const rows = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute()
       const messages = await messagesOf(rows.map((r) => r.id))
@@ -385,7 +385,7 @@ export function createOrdersRepository(
       })
     },
 
-    async statusOf(id: string): Promise<OrderStatus | undefined> {
+    async statusOf(id: string): Promise<StatusReport | undefined> {
       return (await this.statuses([id]))[0]
     },
 

@@ -3,18 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
 import type { PostalAddress } from '../domain/deliveryTax'
 import { csvRecords } from '../domain/csv'
-import type { PostalCodeImportAnswer } from '../../src/api/staff'
-import { CEP_PATTERN } from '../../src/domain/fields'
+import type { PostalCodeImportAnswer } from '@/api/staff'
+import { CEP_PATTERN } from '@/domain/fields'
 
-export const POSTAL_CODE_COLUMNS = [
-  'cep',
-  'street',
-  'district',
-  'city',
-  'state',
-  'latitude',
-  'longitude',
-] as const
+const POSTAL_CODE_COLUMNS = ['cep', 'street', 'district', 'city', 'state', 'latitude', 'longitude'] as const
 const BATCH = 500
 const MAX_REPORTED = 50
 
@@ -27,7 +19,7 @@ function coordinate(text: string, limit: number): number | null | 'bad' {
 }
 
 /** One CSV record as a postal address, or why it was refused. */
-export function readPostalRecord(fields: string[]): PostalAddress | string {
+function readPostalRecord(fields: string[]): PostalAddress | string {
   if (fields.length !== POSTAL_CODE_COLUMNS.length)
     return `expected ${POSTAL_CODE_COLUMNS.length} fields, found ${fields.length}`
   const [cepText, street, district, city, state, lat, lon] = fields.map((f) => f.trim()) as [

@@ -4,16 +4,16 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/types'
-import { parseJsonText, readStoreData, readUnitList } from '../../src/domain/readers'
-import type { StoreData } from '../../src/domain/schemas'
-import { toDateTimeText } from '../../src/domain/dateTime'
+import { parseJsonText, readStoreData, readUnitList } from '@/domain/readers'
+import type { StoreData } from '@/domain/schemas'
+import { toDateTimeText } from '@/domain/dateTime'
 
 /**
  * The server address that the documents shipped in www/ name. A document naming it is handed out
  * naming this server instead, so the samples work wherever the server runs; any other address is a
  * restaurant's own and goes out as published.
  */
-export const SAMPLE_API_URL = 'http://127.0.0.1:8787/delivery/api/'
+const SAMPLE_API_URL = 'http://127.0.0.1:8787/delivery/api/'
 
 export interface CurrentDocument {
   unit: string
@@ -32,7 +32,7 @@ export interface CurrentDocument {
 const CACHE_MS = 5_000
 
 /** The text an app receives for a stored document (see SAMPLE_API_URL). */
-export function servedText(stored: string, publicApi: string): string {
+function servedText(stored: string, publicApi: string): string {
   if (!stored.includes(SAMPLE_API_URL)) return stored
   const raw = JSON.parse(stored) as { system?: { urlAPI?: unknown } }
   if (raw.system?.urlAPI !== SAMPLE_API_URL) return stored

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncZod } from './types'
-import { appVersionQuerySchema, compareVersions, type AppVersionAnswer } from '../../src/api/contract'
+import { appVersionQuerySchema, compareVersions, type AppVersionAnswer } from '@/api/contract'
 
 /** The latest version of the app and where it is updated, from the settings. */
 const appVersionRoutes: FastifyPluginAsyncZod<{ latest: string; updatePlace: string }> = async (

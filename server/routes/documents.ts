@@ -4,7 +4,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { parseJsonText, readUnitList } from '../../src/domain/readers'
+import { parseJsonText, readUnitList } from '@/domain/readers'
 import { notFound } from '../domain/problems'
 
 const brotli = promisify(brotliCompress)

@@ -1,14 +1,16 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncZod } from './types'
-import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '../../src/api/contract'
-import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '../../src/api/orders'
-import { getStoreSub } from '../../src/domain/readers'
-import { isStoreOpen, unitTimeZone } from '../../src/domain/businessHours'
-import { canonicalDocument, isValidCnpj, isValidCpf } from '../../src/domain/documents'
-import { fromCentavos } from '../../src/domain/money'
-import { toDateTimeTextIn } from '../../src/domain/dateTime'
-import type { Store } from '../../src/domain/schemas'
+import { eventsQuerySchema, statusQuerySchema, type StatusAnswer } from '@/api/contract'
+import { orderId, orderRequestSchema, type OrderCreated, type OrderRequest } from '@/api/orders'
+import { getStoreSub } from '@/domain/readers'
+import { isStoreOpen, unitTimeZone } from '@/domain/businessHours'
+import { canonicalDocument, isValidCnpj, isValidCpf } from '@/domain/documents'
+import { fromCentavos } from '@/domain/money'
+import { toDateTimeTextIn } from '@/domain/dateTime'
+import type { Store } from '@/domain/schemas'
+import { PAYMENT_TYPE } from '@/domain/order'
+import { paymentRow } from '@/domain/order/payment'
 import { ApiError } from '../domain/problems'
 import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
@@ -67,14 +69,11 @@ function checkServiceAndPayment(store: Store, order: OrderRequest) {
   }
   const p = order.payment
   if (!p) return
-  const options = store.paymentOptions
+  const offered = store.paymentOptions[paymentRow(p.type).name]
+  const card = store.paymentOptions.card
   const accepted =
-    p.type === 1
-      ? options.money?.enabled === true
-      : p.type === 2
-        ? options.check?.enabled === true
-        : options.card?.enabled === true &&
-          (p.cardFlag === null || options.card.flags.some((f) => f.name === p.cardFlag))
+    offered?.enabled === true &&
+    (p.type !== PAYMENT_TYPE.card || p.cardFlag === null || card?.flags.some((f) => f.name === p.cardFlag))
   if (!accepted)
     throw new ApiError(409, 'PAYMENT_NOT_ACCEPTED', 'the unit does not take this form of payment')
   if (!paymentNames()[p.type].has(p.name))
@@ -95,7 +94,7 @@ function checkPlace(address: NonNullable<OrderRequest['delivery']>, place: { cit
     )
 }
 
-export const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
+const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts) => {
   /** Delivery tax the server finds for the order's address, in reais; null without a delivery. */
   async function expectedTax(current: CurrentDocument, order: OrderRequest): Promise<number | null> {
     const address = order.delivery

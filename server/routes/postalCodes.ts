@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncZod } from './types'
-import { postalCodeParamsSchema, postalCodeQuerySchema, type PostalCodeAnswer } from '../../src/api/contract'
+import { postalCodeParamsSchema, postalCodeQuerySchema, type PostalCodeAnswer } from '@/api/contract'
 import { taxForAddress } from '../domain/deliveryTax'
 import { ApiError, notFound } from '../domain/problems'
-import { getStoreSub } from '../../src/domain/readers'
+import { getStoreSub } from '@/domain/readers'
 
 /** An address for a CEP, with its delivery tax for the unit; tax null: the unit does not deliver there. */
 const postalCodeRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncZod } from './types'
-import { compareVersions, storeDataQuerySchema, unitParamsSchema } from '../../src/api/contract'
+import { compareVersions, storeDataQuerySchema, unitParamsSchema } from '@/api/contract'
 import { notFound } from '../domain/problems'
 
 /** Whether the app's copy of a unit's document is current; when not, the current one. */

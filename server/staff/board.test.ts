@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StaffOrder } from '../../src/api/staff'
+import type { StaffOrder } from '@/api/staff'
 import {
   absorb,
   canCancel,

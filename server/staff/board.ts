@@ -1,17 +1,18 @@
 // What the kitchen's screen shows, worked out apart from the page: which orders and in what order,
 // how long each has waited, what it is worth, which moves it may take and the words for them.
-import { isAllowedStatusMove } from '../../src/api/contract'
-import type { OrderRequest } from '../../src/api/orders'
-import type { StaffOrder } from '../../src/api/staff'
-import { getDateFromString, two } from '../../src/domain/dateTime'
-import { getFullTax } from '../../src/domain/delivery'
-import { toCentavos } from '../../src/domain/money'
-import { ORDER_STATUS, PAYMENT_TYPE, STATUS_KEYS, type OrderStatus } from '../../src/domain/order'
-import { lookup, parseDictionary, type Dictionary } from '../../src/i18n/dictionary'
+import { isAllowedStatusMove } from '@/api/contract'
+import type { OrderRequest } from '@/api/orders'
+import type { StaffOrder } from '@/api/staff'
+import { getDateFromString, two } from '@/domain/dateTime'
+import { getFullTax } from '@/domain/delivery'
+import { toCentavos } from '@/domain/money'
+import { ORDER_STATUS, PAYMENT_TYPE, SERVICE_NAMES, SERVICES, STATUSES } from '@/domain/order'
+import { statusesIn, statusRow } from '@/domain/order/status'
+import { lookup, parseDictionary, type Dictionary } from '@/i18n/dictionary'
 import wordsText from '../../www/words.json?raw'
 
-export const OPEN_STATUSES: readonly number[] = [1, 2, 3, 4, 5]
-export const CLOSED_STATUSES: readonly number[] = [ORDER_STATUS.Done, ORDER_STATUS.Canceled]
+export const OPEN_STATUSES: readonly number[] = statusesIn('open')
+export const CLOSED_STATUSES: readonly number[] = statusesIn('closed')
 
 const isClosed = (status: number) => CLOSED_STATUSES.includes(status)
 
@@ -20,26 +21,19 @@ let dictionary: Dictionary | null = null
 /** The status's words, as the customer's app shows them. */
 export function statusWord(status: number): string {
   dictionary ??= parseDictionary(wordsText)
-  const key = STATUS_KEYS[status as OrderStatus]
+  const key = statusRow(status)?.key
   return key ? lookup(dictionary, 'pt_br', key) : String(status)
 }
 
-export const SERVICE_WORDS: Record<string, string> = {
-  delivery: 'Entrega',
-  internalDelivery: 'Entrega local',
-  pickup: 'Retirada no balcão',
-  table: 'Mesa',
-  schedule: 'Reserva de mesa',
-}
+/** How the kitchen names each service. */
+export const SERVICE_WORDS: Readonly<Record<string, string>> = Object.fromEntries(
+  SERVICE_NAMES.map((name) => [name, SERVICES[name].kitchen]),
+)
 
-export const MOVE_WORDS: Record<number, string> = {
-  2: 'Confirmar pedido',
-  3: 'Iniciar produção',
-  4: 'Pronto para retirada',
-  5: 'Saiu para entrega',
-  6: 'Finalizar',
-  7: 'Cancelar',
-}
+/** The words of the button that moves an order to each status that has one. */
+export const MOVE_WORDS: Record<number, string> = Object.fromEntries(
+  STATUSES.flatMap((s) => (s.move ? [[s.code, s.move]] : [])),
+)
 
 /**
  * The orders the list shows: of the chosen unit (all when none) and open ones only unless closed
@@ -150,7 +144,9 @@ export function orderMoney(order: Pick<OrderRequest, 'items' | 'delivery' | 'pay
  * out before it would be ready for pickup, so that move comes first. Canceling is apart.
  */
 export function forwardMoves(status: number, service: string): number[] {
-  const moves = [1, 2, 3, 4, 5, 6].filter((to) => isAllowedStatusMove(status, to))
+  const moves = STATUSES.map((s) => s.code).filter(
+    (to) => to !== ORDER_STATUS.Canceled && isAllowedStatusMove(status, to),
+  )
   return service === 'delivery' ? moves.reverse() : moves
 }
 

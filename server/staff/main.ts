@@ -9,11 +9,11 @@ import {
   staffSessionSchema,
   staffStreamStateSchema,
   type StaffOrder,
-} from '../../src/api/staff'
-import type { OrderRequest } from '../../src/api/orders'
-import { getDateFromString } from '../../src/domain/dateTime'
-import { formatCnpj, formatCpf } from '../../src/domain/documents'
-import { getOptionNames } from '../../src/domain/order'
+} from '@/api/staff'
+import type { OrderRequest } from '@/api/orders'
+import { getDateFromString } from '@/domain/dateTime'
+import { formatCnpj, formatCpf } from '@/domain/documents'
+import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '@/domain/order'
 import {
   absorb,
   canCancel,
@@ -204,7 +204,7 @@ function renderList() {
   byId('orders').replaceChildren(
     ...(items.length ? items : [el('li', { class: 'sub' }, 'Nenhum pedido aqui.')]),
   )
-  const waiting = [...orders.values()].filter((o) => o.status === 1).length
+  const waiting = [...orders.values()].filter((o) => o.status === ORDER_STATUS.WaitingConfirmation).length
   document.title = waiting ? `(${waiting}) Pedidos — cozinha` : 'Pedidos — cozinha'
 }
 
@@ -432,10 +432,10 @@ function renderDetail() {
           class: 'danger',
           onclick: () => {
             if (confirm(`Cancelar o pedido #${o.orderNumber}?`))
-              void act('POST', `staff/orders/${o.id}/status`, { from: o.status, to: 7 })
+              void act('POST', `staff/orders/${o.id}/status`, { from: o.status, to: ORDER_STATUS.Canceled })
           },
         },
-        MOVE_WORDS[7]!,
+        MOVE_WORDS[ORDER_STATUS.Canceled]!,
       ),
     )
   }
@@ -479,8 +479,10 @@ function renderDetail() {
     pay
       ? [
           el('p', {}, pay.name),
-          pay.type === 3 && pay.cardFlag ? el('p', {}, `Cartão/Bandeira: ${pay.cardFlag}`) : null,
-          pay.type === 1 && pay.value !== null
+          pay.type === PAYMENT_TYPE.card && pay.cardFlag
+            ? el('p', {}, `Cartão/Bandeira: ${pay.cardFlag}`)
+            : null,
+          pay.type === PAYMENT_TYPE.money && pay.value !== null
             ? el(
                 'p',
                 {},

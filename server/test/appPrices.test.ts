@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { problemSchema } from '../../src/api/contract'
-import type { OrderRequest } from '../../src/api/orders'
-import { toOrderRequest } from '../../src/api/orderRequest'
-import type { StoreData } from '../../src/domain/schemas'
+import { problemSchema } from '@/api/contract'
+import type { OrderRequest } from '@/api/orders'
+import { toOrderRequest } from '@/api/orderRequest'
+import type { StoreData } from '@/domain/schemas'
 import {
   appOrder,
   customer,

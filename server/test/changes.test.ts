@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { orderStatusSchema } from '../../src/api/contract'
-import { staffOrderSchema } from '../../src/api/staff'
+import { statusReportSchema } from '@/api/contract'
+import { staffOrderSchema } from '@/api/staff'
 import {
   API,
   buildOrder,
@@ -164,7 +164,7 @@ describe('a status stream', () => {
     })
     const again = await follow(url, { 'last-event-id': String(last) })
     await again.until((s) => s.length === 2)
-    const told = again.seen.map((e) => orderStatusSchema.parse(e.data))
+    const told = again.seen.map((e) => statusReportSchema.parse(e.data))
     expect(told.map((s) => [s.id, s.status, s.timeToDone])).toEqual([
       [a, 2, 0],
       [b, 1, 40],
@@ -196,7 +196,7 @@ describe('a status stream', () => {
     await move(t.app, a, 1, 2)
     const stream = await follow(`${base}/orders/events?ids=${a}`, { 'last-event-id': header })
     await stream.until((s) => s.length === 1)
-    expect(orderStatusSchema.parse(stream.seen[0]!.data)).toMatchObject({ id: a, status: 2 })
+    expect(statusReportSchema.parse(stream.seen[0]!.data)).toMatchObject({ id: a, status: 2 })
     await stream.close()
   })
 })
@@ -261,7 +261,7 @@ describe.runIf(onPostgres)('a process whose listen connection was cut', () => {
       const kitchenOrders = kitchen.of('order').map((e) => staffOrderSchema.parse(e.data))
       for (const id of moved) expect(kitchenOrders.some((o) => o.id === id && o.status === 2)).toBe(true)
       await customer.until((s) => s.length >= 8 + 8 + 10)
-      const told = customer.seen.slice(8).map((e) => orderStatusSchema.parse(e.data))
+      const told = customer.seen.slice(8).map((e) => statusReportSchema.parse(e.data))
       for (const id of moved) expect(told.some((s) => s.id === id && s.status === 2)).toBe(true)
       for (const o of coming) expect(told.some((s) => s.id === o.id && s.status === 1)).toBe(true)
       await kitchen.close()

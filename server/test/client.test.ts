@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApiClient, type FetchLike } from '../../src/api/client'
+import { createApiClient, type FetchLike } from '@/api/client'
 import { API, buildOrder, makeApp, staffHeaders, UNIT, type TestApp } from './helpers'
 
 // The app's own client of the contract, talking to the server through inject.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { storeDataAnswerSchema } from '../../src/api/contract'
+import { storeDataAnswerSchema } from '@/api/contract'
 import { acceptsCoding, matchesEtag } from '../routes/documents'
 import {
   API,

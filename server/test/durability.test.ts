@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { statusAnswerSchema } from '../../src/api/contract'
+import { statusAnswerSchema } from '@/api/contract'
 import { API, buildOrder, freePort, freshDatabase, STAFF_TOKEN, startServerProcess } from './helpers'
 
 let db: Awaited<ReturnType<typeof freshDatabase>>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
-import { orderStatusSchema } from '../../src/api/contract'
-import { staffOrderSchema } from '../../src/api/staff'
+import { statusReportSchema } from '@/api/contract'
+import { staffOrderSchema } from '@/api/staff'
 import { API, buildOrder, makeApp, onPostgres, postOrder, staffHeaders, type TestApp } from './helpers'
 
 let t: TestApp
@@ -51,7 +51,7 @@ describe('event streams', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
     const stream = events(res)
     const first = await stream.next()
-    expect(orderStatusSchema.parse(first.value!.data).status).toBe(1)
+    expect(statusReportSchema.parse(first.value!.data).status).toBe(1)
 
     const move = (id: string, from: number, to: number) =>
       t.app.inject({
@@ -63,7 +63,7 @@ describe('event streams', () => {
     await move(other.id, 1, 2)
     await move(mine.id, 1, 7)
     const next = await stream.next()
-    expect(orderStatusSchema.parse(next.value!.data)).toMatchObject({ id: mine.id, status: 7 })
+    expect(statusReportSchema.parse(next.value!.data)).toMatchObject({ id: mine.id, status: 7 })
     controller.abort()
   })
 
@@ -140,7 +140,7 @@ describe('line and paragraph separators in what an order carries', () => {
     for (const text of [await staffText, await appText]) expect(text).not.toMatch(/[\u2028\u2029]/)
     const sent = dataLines(await staffText).map((d) => staffOrderSchema.parse(d))
     expect(sent.at(-1)!.order).toMatchObject({ obs: order.obs, customer: { name: 'Ana\u2028Paula' } })
-    const told = dataLines(await appText).map((d) => orderStatusSchema.parse(d))
+    const told = dataLines(await appText).map((d) => statusReportSchema.parse(d))
     expect(told.at(-1)!.messages.at(-1)!.message).toBe('Boa\u2028noite')
   })
 })

@@ -8,7 +8,7 @@ import pg from 'pg'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildServer } from '../app'
 import { loadSettings, type Settings } from '../config'
-import type { OrderRequest } from '../../src/api/orders'
+import type { OrderRequest } from '@/api/orders'
 
 export const FIXTURES = resolve(import.meta.dirname, 'fixtures')
 export const UNIT = '11111111-1111-4111-8111-111111111111'

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { problemSchema } from '../../src/api/contract'
+import { problemSchema } from '@/api/contract'
 import { loggerOptions } from '../app'
 import { API, makeApp, type TestApp } from './helpers'
 

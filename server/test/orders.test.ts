@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
-import { orderCreatedSchema, type OrderRequest } from '../../src/api/orders'
-import { problemSchema } from '../../src/api/contract'
+import { orderCreatedSchema, type OrderRequest } from '@/api/orders'
+import { problemSchema } from '@/api/contract'
 import {
   API,
   buildOrder,

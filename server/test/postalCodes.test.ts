@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postalCodeAnswerSchema, problemSchema } from '../../src/api/contract'
+import { postalCodeAnswerSchema, problemSchema } from '@/api/contract'
 import {
   API,
   buildOrder,

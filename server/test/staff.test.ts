@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
-import { problemSchema, statusAnswerSchema, storeDataAnswerSchema } from '../../src/api/contract'
-import { staffOrderListSchema, staffOrderSchema } from '../../src/api/staff'
+import { problemSchema, statusAnswerSchema, storeDataAnswerSchema } from '@/api/contract'
+import { staffOrderListSchema, staffOrderSchema } from '@/api/staff'
 import {
   API,
   buildOrder,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { problemSchema } from '../../src/api/contract'
+import { problemSchema } from '@/api/contract'
 import { API, buildOrder, makeApp, postOrder, staffHeaders, type TestApp, type Json } from './helpers'
 
 let t: TestApp

@@ -31,7 +31,7 @@ const isEnvelope = (m: unknown): m is Envelope =>
   typeof m === 'object' && m !== null && Array.isArray((m as Partial<Envelope>).channel)
 
 /** A call whose answer never came: the other process went away. */
-export class ChannelClosed extends Error {
+class ChannelClosed extends Error {
   constructor() {
     super('the other server process is gone')
   }

@@ -6,7 +6,7 @@ import { money, orderId, statusCode, unitKeySchema } from './orders'
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
 // staff routes (./staff.ts). Both the server and the app's client import these.
 
-export const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
+const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
 
 /** The moves staff may make, as the app takes the store's reports in. */
 export { isAllowedStatusMove }
@@ -111,7 +111,8 @@ export const statusMessageSchema = z.strictObject({
 })
 export type StatusMessage = z.infer<typeof statusMessageSchema>
 
-export const orderStatusSchema = z.strictObject({
+/** What the store reports of a sent order, as the domain's StatusReport takes it in. */
+export const statusReportSchema = z.strictObject({
   id: orderId,
   status: statusCode,
   orderNumber: z.int().check(z.gte(1)),
@@ -121,10 +122,10 @@ export const orderStatusSchema = z.strictObject({
   /** Grows with every change of the order, so the app can tell a late answer from news. */
   version: z.int().check(z.gte(1)),
 })
-export type OrderStatus = z.infer<typeof orderStatusSchema>
+export type StatusReport = z.infer<typeof statusReportSchema>
 
 /** Orders the server does not know are left out. */
-export const statusAnswerSchema = z.strictObject({ orders: z.array(orderStatusSchema) })
+export const statusAnswerSchema = z.strictObject({ orders: z.array(statusReportSchema) })
 export type StatusAnswer = z.infer<typeof statusAnswerSchema>
 
 /** `orders/events?ids=a,b`: comma-separated order ids. */

@@ -1,7 +1,13 @@
 import * as z from 'zod/mini'
-import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { FIELD_LIMITS, ORDER_LIMITS, paymentTypeSchema } from '../domain/order'
-import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas'
+import { CEP_PATTERN, dateTimeText, GUID_PATTERN } from '../domain/fields'
+import {
+  FIELD_LIMITS,
+  ORDER_LIMITS,
+  paymentTypeSchema,
+  SERVICE_NAMES,
+  STATUS_CODES,
+  type ServiceName,
+} from '../domain/order'
 
 // The body of `POST orders`: the order as the app sends it, with the customer's data. Every object
 // is strict (an unknown member is refused) and every text and list has a limit, because the body
@@ -9,11 +15,11 @@ import { GUID_PATTERN, SERVICE_NAMES, type ServiceName } from '../domain/schemas
 // codes defined here are the ones the other routes (./contract.ts, ./staff.ts) use as well.
 
 /** The order's own UUID, as `crypto.randomUUID()` makes it: lower case, never sequential. */
-export const ORDER_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+const ORDER_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 export const orderId = z.string().check(z.regex(ORDER_ID_PATTERN, 'not an order id'))
 
 /** The order's own limits (lines, categories, quantity) are the app's; the rest bound what is stored. */
-export const LIMITS = {
+const LIMITS = {
   ...ORDER_LIMITS,
   parts: 8,
   additionalGroups: 200,
@@ -26,8 +32,8 @@ export const LIMITS = {
 
 const text = (max: number, min = 0) => z.string().check(z.maxLength(max), z.minLength(min))
 export const unitKeySchema = z.string().check(z.regex(GUID_PATTERN, 'not a unit key'))
-/** Status codes of an order: 0 not sent … 6 done, 7 canceled. */
-export const statusCode = z.int().check(z.gte(0), z.lte(7))
+/** Status codes of an order, from the first to the last of the status table. */
+export const statusCode = z.int().check(z.gte(Math.min(...STATUS_CODES)), z.lte(Math.max(...STATUS_CODES)))
 
 /** Reais with at most two decimals, 0 or more, within a sane bound. */
 export const money = z.number().check(
@@ -36,20 +42,19 @@ export const money = z.number().check(
   z.refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6, 'more than two decimals'),
 )
 
-export const optionChoiceSchema = z.strictObject({
+const optionChoiceSchema = z.strictObject({
   name: text(LIMITS.name, 1),
 })
 
 /** A group's chosen options; a group with nothing chosen is sent as null. */
-export const additionalChoiceSchema = z.strictObject({
+const additionalChoiceSchema = z.strictObject({
   name: text(LIMITS.name, 1),
   acceptPartition: z.boolean(),
   items: z.array(optionChoiceSchema).check(z.minLength(1), z.maxLength(LIMITS.optionsPerChoice)),
 })
-export type AdditionalChoiceRequest = z.infer<typeof additionalChoiceSchema>
 
 /** What of the catalogue Item the order keeps: enough to find it again and to show it. */
-export const orderItemSchema = z.strictObject({
+const orderItemSchema = z.strictObject({
   number: z.nullable(text(20)),
   name: text(LIMITS.name, 1),
   details: text(LIMITS.details),
@@ -57,7 +62,7 @@ export const orderItemSchema = z.strictObject({
   internalCode: z.nullable(z.int()),
 })
 
-export const orderPartSchema = z.strictObject({
+const orderPartSchema = z.strictObject({
   product: orderItemSchema,
   // Indexed by the additionals group's id; null where nothing of that group was chosen.
   additionals: z.nullable(
@@ -68,12 +73,12 @@ export const orderPartSchema = z.strictObject({
 export type OrderPartRequest = z.infer<typeof orderPartSchema>
 
 /** Only a divided item names its Partition: an undivided one has `partition` null. */
-export const partitionChoiceSchema = z.strictObject({
+const partitionChoiceSchema = z.strictObject({
   name: text(60, 1),
   parts: z.int().check(z.gte(2), z.lte(LIMITS.parts)),
 })
 
-export const orderLineSchema = z
+const orderLineSchema = z
   .strictObject({
     productName: text(LIMITS.name, 1),
     productSubName: text(LIMITS.name, 1),
@@ -92,7 +97,7 @@ export const orderLineSchema = z
 export type OrderLineRequest = z.infer<typeof orderLineSchema>
 
 /** The district of the address, with the tax the app charges for it. */
-export const regionChoiceSchema = z.strictObject({
+const regionChoiceSchema = z.strictObject({
   name: text(LIMITS.name, 1),
   city: text(LIMITS.name),
   state: text(2),
@@ -101,7 +106,7 @@ export const regionChoiceSchema = z.strictObject({
   otherName: z.nullable(text(50)),
 })
 
-export const addressSchema = z.strictObject({
+const addressSchema = z.strictObject({
   id: text(64, 1),
   name: text(FIELD_LIMITS.addressName, 1),
   info: text(FIELD_LIMITS.addressInfo, 1),
@@ -111,7 +116,6 @@ export const addressSchema = z.strictObject({
   postalCode: z.string().check(z.regex(CEP_PATTERN, 'a CEP has 8 digits')),
   referencePoint: text(FIELD_LIMITS.addressReferencePoint),
 })
-export type AddressRequest = z.infer<typeof addressSchema>
 
 export const paymentSchema = z.strictObject({
   type: paymentTypeSchema,
@@ -121,7 +125,7 @@ export const paymentSchema = z.strictObject({
 })
 
 /** The customer's data from the sending page; an optional field left empty is null. */
-export const customerSchema = z.strictObject({
+const customerSchema = z.strictObject({
   name: text(FIELD_LIMITS.userName, 1),
   phoneCode: z.int().check(z.gte(11), z.lte(99)),
   phoneNumber: z.int().check(z.gte(10_000_000), z.lte(999_999_999)),
@@ -129,7 +133,6 @@ export const customerSchema = z.strictObject({
   document: z.nullable(text(FIELD_LIMITS.document.max, FIELD_LIMITS.document.min)),
   companyDocument: z.nullable(text(FIELD_LIMITS.companyDocument.max, FIELD_LIMITS.companyDocument.min)),
 })
-export type CustomerRequest = z.infer<typeof customerSchema>
 
 export const orderRequestSchema = z
   .strictObject({

@@ -36,7 +36,7 @@ export function sendOutcomeOf(result: ApiResult<unknown>): SendOutcome {
 }
 
 /** Worth sending the same body again: the store may not have had it. */
-export function isRetryable(result: ApiResult<unknown>): boolean {
+function isRetryable(result: ApiResult<unknown>): boolean {
   return sendOutcomeOf(result) === 'unknown'
 }
 
@@ -50,6 +50,69 @@ export async function sendWithRetry(api: ApiClient, body: OrderRequest): Promise
     result = await api.sendOrder(body)
   }
   return result
+}
+
+/** What the error page says and offers, by how the sending failed: its dictionary keys and ways on. */
+export interface SendFailure {
+  messageKeys: string[]
+  businessHours: boolean
+  save: boolean
+  updateMenu: boolean
+  /** The delivery address's tax is the store's to tell: it is looked up again. */
+  checkAddress: boolean
+}
+
+const NO_WAY_ON = { businessHours: false, save: false, updateMenu: false, checkAddress: false }
+
+/**
+ * What to tell of a send that did not go through, and what to offer. `postalCodeTax`: the delivery
+ * tax comes from the store's lookup of the address (not from the menu), so a refusal of the tax or
+ * of the address leads to the lookup, not to a menu update.
+ */
+export function sendFailureOf(
+  result: Exclude<ApiResult<unknown>, { ok: true }>,
+  postalCodeTax: boolean,
+): SendFailure {
+  const later = { ...NO_WAY_ON, save: true }
+  if (result.kind === 'network')
+    return {
+      messageKeys: ['CheckYourInternetConnectionAndTryAgain', 'YouCanSaveThisOrderToSendLater'],
+      ...later,
+    }
+  if (result.kind === 'invalid' || result.status >= 500)
+    return { messageKeys: ['ThereAreAProblemWithTheSystem', 'YouCanSaveThisOrderToSendLater'], ...later }
+  switch (result.problem.code) {
+    case 'STORE_CLOSED':
+      return {
+        messageKeys: ['TheUnitIsNotTakingOrdersNow', 'YouCanSaveThisOrderToSendLater'],
+        ...later,
+        businessHours: true,
+      }
+    case 'DELIVERY_TAX_CHANGED':
+      return postalCodeTax
+        ? { messageKeys: ['TheDeliveryTaxHasChanged'], ...NO_WAY_ON, checkAddress: true }
+        : { messageKeys: ['TheDeliveryTaxHasChanged'], ...NO_WAY_ON, updateMenu: true }
+    case 'NOT_SERVED':
+      if (postalCodeTax)
+        return {
+          messageKeys: ['ErrorToSendOrder', 'TheDeliveryTaxHasChanged'],
+          ...NO_WAY_ON,
+          checkAddress: true,
+        }
+      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
+    // The store's data changed under the order: it cannot go as it is, so it is not kept to send later.
+    case 'PRICES_CHANGED':
+    case 'ITEM_NOT_FOUND':
+      return { messageKeys: ['ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
+    case 'SERVICE_NOT_OFFERED':
+    case 'PAYMENT_NOT_ACCEPTED':
+      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
+    case 'INVALID_CUSTOMER_DOCUMENT':
+    case 'VALIDATION_FAILED':
+      return { messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'], ...NO_WAY_ON }
+    default:
+      return { messageKeys: ['ErrorToSendOrder', 'YouCanTryToSendOrSaveOrderLater'], ...later }
+  }
 }
 
 /** A body kept on the phone, as it can be sent again; null when it no longer reads as one. */

@@ -1,5 +1,6 @@
 import * as z from 'zod/mini'
 import { dateTimeText } from '../domain/fields'
+import { STATUS_CODES } from '../domain/order'
 import { statusMessageSchema } from './contract'
 import { orderId, orderRequestSchema, statusCode, unitKeySchema } from './orders'
 
@@ -13,11 +14,15 @@ export const staffStreamStateSchema = z.strictObject({ live: z.boolean() })
 
 export const orderParamsSchema = z.strictObject({ id: orderId })
 
+// Status codes of one digit each, at most as many as there are statuses.
+const code = `[${STATUS_CODES.join('')}]`
+const STATUS_LIST_PATTERN = new RegExp(`^${code}(,${code}){0,${STATUS_CODES.length - 1}}$`)
+
 /** `staff/orders?status=1,2&unit=…&limit=…`: query texts are parsed here, never coerced. */
 export const staffOrderListQuerySchema = z.strictObject({
   status: z.optional(
     z.pipe(
-      z.string().check(z.regex(/^[0-7](,[0-7]){0,7}$/, 'a comma-separated list of status codes')),
+      z.string().check(z.regex(STATUS_LIST_PATTERN, 'a comma-separated list of status codes')),
       z.transform((s) => [...new Set(s.split(',').map(Number))]),
     ),
   ),
@@ -51,12 +56,12 @@ export const staffOrderListSchema = z.strictObject({ orders: z.array(staffOrderS
 /** `from` is the status the screen showed: a second tap on a stale screen cannot skip a step. */
 export const statusMoveSchema = z.strictObject({ from: statusCode, to: statusCode })
 
-export const MAX_TIME_TO_DONE = 24 * 60
+const MAX_TIME_TO_DONE = 24 * 60
 export const timeToDoneSchema = z.strictObject({
   timeToDone: z.int().check(z.gte(0), z.lte(MAX_TIME_TO_DONE)),
 })
 
-export const MAX_MESSAGE_LENGTH = 4000
+const MAX_MESSAGE_LENGTH = 4000
 export const staffMessageSchema = z.strictObject({
   message: z.string().check(z.trim(), z.minLength(1), z.maxLength(MAX_MESSAGE_LENGTH)),
 })

@@ -44,18 +44,6 @@ export function toAddressRegion(region: Region, otherName: string | null = null)
   return { ...region, otherName }
 }
 
-/** Whether the address's region is this Region, field by field. */
-export function isSameRegion(a: AddressRegion | null | undefined, region: Region): boolean {
-  return (
-    !!a &&
-    a.name === region.name &&
-    a.city === region.city &&
-    a.state === region.state &&
-    a.tax === region.tax &&
-    (a.openText ?? false) === region.openText
-  )
-}
-
 /**
  * The Region of the current document that a saved address lies in: same district, city and state,
  * case and accents aside. An open-text address matches by the Region's own name, not the typed one.
@@ -94,7 +82,7 @@ export function removeAddress(list: readonly Address[], id: string): Address[] {
 }
 
 /** The district as the saved addresses page writes it: the typed name of an open-text district. */
-export function getDistrictName(region: Pick<AddressRegion, 'name' | 'openText' | 'otherName'>): string {
+function getDistrictName(region: Pick<AddressRegion, 'name' | 'openText' | 'otherName'>): string {
   return region.openText && region.otherName?.trim() ? region.otherName : region.name
 }
 
@@ -164,7 +152,7 @@ export function getAddressFormMessage(draft: AddressDraft): AddressFormMessage |
   return null
 }
 
-export function isAddressFormValid(draft: AddressDraft): boolean {
+function isAddressFormValid(draft: AddressDraft): boolean {
   return getAddressFormMessage(draft) === null
 }
 

@@ -12,7 +12,7 @@ export const fullDaysOfWeek = [
 ] as const
 
 /** Where a unit's clock is not named, it is the one most of the country keeps. */
-export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo'
+const DEFAULT_TIME_ZONE = 'America/Sao_Paulo'
 
 // Each state's clock. Only the states that differ from the default are listed.
 const STATE_TIME_ZONES: Readonly<Record<string, string>> = {
@@ -37,7 +37,7 @@ const STATE_TIME_ZONES: Readonly<Record<string, string>> = {
 }
 
 /** The 27 state codes (26 states and the Federal District). */
-export const STATE_CODES = [
+const STATE_CODES = [
   'AC',
   'AL',
   'AP',
@@ -101,7 +101,7 @@ const formatters = new Map<string, Intl.DateTimeFormat>()
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
 /** Weekday (0 is Sunday) and minute of the day that the clock of `timeZone` shows at `now`. */
-export function wallClock(now: Date, timeZone: string): { day: number; minute: number } {
+function wallClock(now: Date, timeZone: string): WallClock {
   let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -130,9 +130,20 @@ export function getDayOfWeekNumber(now: Date, timeZone: string): number {
 }
 
 /** Minutes since midnight of an interval's "H:mm" or "HH:mm"; "24:00" is the end of the day. */
-export function minutesOf(time: string): number {
+function minutesOf(time: string): number {
   const [h, m] = time.split(':').map(Number)
   return (h ?? 0) * 60 + (m ?? 0)
+}
+
+/** Weekday (0 is Sunday) and minute of the day of a clock: what the open state is read at. */
+export interface WallClock {
+  day: number
+  minute: number
+}
+
+/** The phone's own clock at `now`: the unit's whenever the phone keeps the unit's zone. */
+export function phoneWallClock(now: Date): WallClock {
+  return { day: now.getDay(), minute: now.getHours() * 60 + now.getMinutes() }
 }
 
 /**
@@ -145,8 +156,12 @@ export function minutesOf(time: string): number {
  * - The end minute itself is closed, the start minute open.
  */
 export function isStoreOpen(hours: BusinessHours | null | undefined, now: Date, timeZone: string): boolean {
+  return !hours || isOpenOnClock(hours, wallClock(now, timeZone))
+}
+
+/** Whether the hours take orders when the unit's clock shows `clock` (rules as `isStoreOpen`). */
+export function isOpenOnClock(hours: BusinessHours | null | undefined, { day, minute }: WallClock): boolean {
   if (!hours) return true
-  const { day, minute } = wallClock(now, timeZone)
   const today = hours.week[String(day)] ?? []
   const yesterday = hours.week[String((day + 6) % 7)] ?? []
 

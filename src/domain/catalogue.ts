@@ -1,9 +1,24 @@
 import * as z from 'zod/mini'
 import { amount, dateTimeText, flag, list, optionalText, orElse } from './fields'
 
-// Records of the menu as the store data document carries it. Unknown members are kept (a newer
-// document may carry more); lists a record may lack read as empty lists and absent or null flags as
-// false, here and only here, so the rest of the app never tests for absence.
+// Records of the menu as the store data document carries it. Their names are the data's own, and
+// several do not say what they hold:
+//
+// - Product: a category of the menu ("Pizzas", "Bebidas"), with its Subs and Partitions; its
+//   `orderPosition` is the index of its lines in an order's `items`.
+// - Sub: a subcategory of a Product ("Tradicionais"), holding the Items and the Additionals they
+//   are offered with.
+// - Item: a dish or a drink, the thing ordered; a part of a divided line is an Item too.
+// - Config: a variant of a Product's Items with prices of its own ("Grande", "Média"); `un` is the
+//   plain item.
+// - Partition: a way of dividing an Item into parts ("Meio a meio": 2 parts).
+// - Additional: a group of options offered with a Sub's Items ("Borda", "Adicionais"), chosen for
+//   the whole item or per part (`acceptPartition`); Option: one option of a group.
+// - Promo: a promotion page's text, not a price (prices in promotion are an Item's `promo` list).
+//
+// Unknown members are kept (a newer document may carry more); lists a record may lack read as empty
+// lists and absent or null flags as false, here and only here, so the rest of the app never tests
+// for absence.
 //
 // Each schema is built when it is first used (`z.lazy`): built all at once as the module loads,
 // they held up the first task of a phone's start-up, most of them for a document not yet read.
@@ -13,22 +28,20 @@ export const PLAIN_CONFIG_ID = 'un'
 
 /** Price list name → Config id → amount. `default` is always there; `promo`, when present, wins. */
 const pricesByConfig = z.lazy(() => z.record(z.string(), amount))
-export const itemPriceSchema = z.lazy(() =>
+const itemPriceSchema = z.lazy(() =>
   z.looseObject({
     default: pricesByConfig,
     promo: z.nullish(pricesByConfig),
   }),
 )
-export type ItemPrice = z.infer<typeof itemPriceSchema>
 
 /** Price list name → amount (options have no Config level). */
-export const optionPriceSchema = z.lazy(() =>
+const optionPriceSchema = z.lazy(() =>
   z.looseObject({
     default: amount,
     promo: z.nullish(amount),
   }),
 )
-export type OptionPrice = z.infer<typeof optionPriceSchema>
 
 export const optionSchema = z.lazy(() =>
   z.looseObject({
@@ -39,7 +52,7 @@ export const optionSchema = z.lazy(() =>
 )
 export type Option = z.infer<typeof optionSchema>
 
-export const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
+const ADDITIONAL_TYPES = ['multiselect', 'unique'] as const
 
 export const additionalSchema = z.lazy(() =>
   z.looseObject({
@@ -94,7 +107,7 @@ export const subSchema = z
   .check(z.superRefine((sub, ctx) => uniqueBy(sub.additionals, (a) => a.id, 'additionals', 'id', ctx)))
 export type Sub = z.infer<typeof subSchema>
 
-export const configSchema = z.lazy(() =>
+const configSchema = z.lazy(() =>
   z.looseObject({
     id: z.string().check(z.minLength(1)),
     text: z.string(),
@@ -144,13 +157,12 @@ export const productsSchema = z.lazy(() =>
   ),
 )
 
-export const promoSchema = z.lazy(() =>
+const promoSchema = z.lazy(() =>
   z.looseObject({
     title: z.string(),
     contentHtml: orElse(z.string(), ''),
   }),
 )
-export type Promo = z.infer<typeof promoSchema>
 
 export const promosSchema = z.lazy(() => list(promoSchema))
 

@@ -38,7 +38,7 @@ import {
 
 export const NO_IMAGE = 'img/no-image.svg'
 
-export const PARTITION_HIGHEST = 'highest'
+const PARTITION_HIGHEST = 'highest'
 export const ADDITIONALS_PROPORTIONAL_TO_FINAL = 'proportionalToFinal'
 export const ADDITIONALS_FULL_PRICE_TO_FINAL = 'fullPriceToFinal'
 

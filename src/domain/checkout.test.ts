@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { product } from '../../tests/catalogueBuilders'
 import { storeRecord, guidFor } from '../../tests/builders'
-import { storeSchema, type ServiceName } from './schemas'
+import type { ServiceName } from './order/codes'
+import { storeSchema } from './schemas'
 import {
   canGoToCheckout,
   getButtonDeliveryText,

@@ -1,5 +1,6 @@
 import type { Product } from './catalogue'
-import type { ServiceName, Store } from './schemas'
+import type { ServiceName } from './order/codes'
+import type { Store } from './schemas'
 import { toCentavos } from './money'
 import type { Order } from './order/schemas'
 
@@ -110,9 +111,6 @@ export function storesWithService<S extends Pick<Store, 'services'>>(
 ): S[] {
   return stores.filter((store) => storeHasService(store, service))
 }
-
-/** The services served at a unit, for which the customer may pick the unit. */
-export const SERVICES_AT_UNIT: readonly ServiceName[] = ['pickup', 'table', 'schedule']
 
 /**
  * The caption of the order items page's forward button: what the next step asks for, by the

@@ -6,9 +6,7 @@ import { amount, dateTimeText, flag, guid, list, optionalText } from './fields'
 // Each schema is built when it is first used (`z.lazy`): built all at once as the module loads,
 // they held up the first task of a phone's start-up, most of them for a document not yet read.
 
-export const stateCode = z.lazy(() =>
-  z.string().check(z.regex(/^[A-Za-z]{2}$/, 'not a two-letter state code')),
-)
+const stateCode = z.lazy(() => z.string().check(z.regex(/^[A-Za-z]{2}$/, 'not a two-letter state code')))
 
 export const regionSchema = z.lazy(() =>
   z.looseObject({
@@ -25,7 +23,7 @@ export const regionSchema = z.lazy(() =>
 )
 export type Region = z.infer<typeof regionSchema>
 
-export const citySchema = z.lazy(() =>
+const citySchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     state: stateCode,
@@ -41,7 +39,6 @@ export const deliverySchema = z.lazy(() =>
     showDeliveryRegionsBottomMessage: flag(false),
   }),
 )
-export type Delivery = z.infer<typeof deliverySchema>
 
 /**
  * The amount to charge for delivery given a region's tax: null when the address is not served

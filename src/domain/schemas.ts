@@ -3,6 +3,7 @@ import { productsSchema, promosSchema } from './catalogue'
 import { deliverySchema } from './delivery'
 import { isTimeZone } from './businessHours'
 import { amount, dateTimeText, flag, guid, list, orElse } from './fields'
+import { PAYMENTS, SERVICE_NAMES, type ServiceName } from './order/codes'
 
 // Records of the unit list and the store data document. Documents come from the app's own files or
 // from the store's server, so unknown members are kept (a newer format may carry more) while every
@@ -12,9 +13,7 @@ import { amount, dateTimeText, flag, guid, list, orElse } from './fields'
 // loads, they held up the first task of a phone's start-up for a document not yet read. The unit
 // list's, which every start reads, are built at once.
 
-export { GUID_PATTERN, DATE_TIME_PATTERN, TIME_OF_DAY_PATTERN, guid, dateTimeText, amount } from './fields'
-
-export const coordsSchema = z.looseObject({
+const coordsSchema = z.looseObject({
   latitude: z.number().check(z.gte(-90), z.lte(90)),
   longitude: z.number().check(z.gte(-180), z.lte(180)),
 })
@@ -45,7 +44,7 @@ const webpageSchema = z.lazy(() =>
     friendlyUrl: z._default(z.string(), ''),
   }),
 )
-export const contactSchema = z.lazy(() =>
+const contactSchema = z.lazy(() =>
   z.looseObject({
     phones: list(phoneSchema),
     emails: list(emailSchema),
@@ -53,18 +52,15 @@ export const contactSchema = z.lazy(() =>
   }),
 )
 export type Contact = z.infer<typeof contactSchema>
-export type Phone = Contact['phones'][number]
-export type Email = Contact['emails'][number]
-export type Webpage = Contact['webpages'][number]
 
 // An interval's times as restaurants write them: "9:00" is 09:00, and "24:00" closes at midnight.
 const HOURS_TIME_PATTERN = /^(?:[01]?\d|2[0-3]):[0-5]\d$|^24:00$/
 const hoursTime = z.lazy(() => z.string().check(z.regex(HOURS_TIME_PATTERN, 'not a time of day H:mm')))
 
-export const intervalSchema = z.lazy(() => z.looseObject({ start: hoursTime, end: hoursTime }))
+const intervalSchema = z.lazy(() => z.looseObject({ start: hoursTime, end: hoursTime }))
 export type Interval = z.infer<typeof intervalSchema>
 
-export const businessHoursSchema = z.lazy(() =>
+const businessHoursSchema = z.lazy(() =>
   z.looseObject({
     // Keyed by weekday number, "0" (Sunday) to "6"; a missing day counts as closed.
     week: z.record(z.string().check(z.regex(/^[0-6]$/)), list(intervalSchema)),
@@ -73,23 +69,19 @@ export const businessHoursSchema = z.lazy(() =>
 )
 export type BusinessHours = z.infer<typeof businessHoursSchema>
 
-export const SERVICE_NAMES = ['table', 'delivery', 'internalDelivery', 'pickup', 'schedule'] as const
-export type ServiceName = (typeof SERVICE_NAMES)[number]
-
 const serviceSchema = z.lazy(() => z.looseObject({ enabled: z.boolean(), info: orElse(z.string(), '') }))
-export type Service = z.infer<typeof serviceSchema>
 
+/** A Store's services, keyed by the services' names; a service left out is not offered. */
 export const servicesSchema = z.lazy(() =>
-  z.looseObject({
-    table: z.optional(serviceSchema),
-    delivery: z.optional(serviceSchema),
-    internalDelivery: z.optional(serviceSchema),
-    pickup: z.optional(serviceSchema),
-    schedule: z.optional(serviceSchema),
-  }),
+  z.looseObject(
+    Object.fromEntries(SERVICE_NAMES.map((name) => [name, z.optional(serviceSchema)])) as Record<
+      ServiceName,
+      z.ZodMiniOptional<typeof serviceSchema>
+    >,
+  ),
 )
 
-export const cardFlagSchema = z.lazy(() =>
+const cardFlagSchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     externalCode: z.nullish(z.string()),
@@ -99,11 +91,22 @@ export const cardFlagSchema = z.lazy(() =>
 export type CardFlag = z.infer<typeof cardFlagSchema>
 
 const enabledSchema = z.lazy(() => z.looseObject({ enabled: z.boolean() }))
+const cardOptionSchema = z.lazy(() =>
+  z.looseObject({ enabled: z.boolean(), flags: z._default(z.array(cardFlagSchema), []) }),
+)
+
+type PaymentOptionShapes = {
+  [P in (typeof PAYMENTS)[number] as P['name']]: z.ZodMiniOptional<
+    P['cardFlag'] extends true ? typeof cardOptionSchema : typeof enabledSchema
+  >
+}
+
+/** A Store's ways of paying, keyed by the payments' names; a card names its brands. */
 export const paymentOptionsSchema = z.lazy(() =>
   z.looseObject({
-    money: z.optional(enabledSchema),
-    check: z.optional(enabledSchema),
-    card: z.optional(z.looseObject({ enabled: z.boolean(), flags: z._default(z.array(cardFlagSchema), []) })),
+    ...(Object.fromEntries(
+      PAYMENTS.map((p) => [p.name, z.optional(p.cardFlag ? cardOptionSchema : enabledSchema)]),
+    ) as PaymentOptionShapes),
     updateDate: z.optional(z.string()),
   }),
 )
@@ -135,7 +138,7 @@ export const storeSchema = z.lazy(() =>
 )
 export type Store = z.infer<typeof storeSchema>
 
-export const partnerSchema = z.lazy(() =>
+const partnerSchema = z.lazy(() =>
   z.looseObject({
     title: z.string(),
     subtitle: orElse(z.string(), ''),
@@ -146,7 +149,7 @@ export const partnerSchema = z.lazy(() =>
 )
 export type Partner = z.infer<typeof partnerSchema>
 
-export const priceRulesSchema = z.lazy(() =>
+const priceRulesSchema = z.lazy(() =>
   z.looseObject({
     partition: z.optional(z.string()),
     additionals: z.optional(z.string()),
@@ -157,7 +160,7 @@ export const priceRulesSchema = z.lazy(() =>
 )
 export type PriceRules = z.infer<typeof priceRulesSchema>
 
-export const dataBlockSchema = z.lazy(() =>
+const dataBlockSchema = z.lazy(() =>
   z.looseObject({
     key: guid,
     storeName: z.string(),
@@ -177,7 +180,7 @@ export const dataBlockSchema = z.lazy(() =>
 )
 export type DataBlock = z.infer<typeof dataBlockSchema>
 
-export const systemSchema = z.lazy(() =>
+const systemSchema = z.lazy(() =>
   z.looseObject({
     AppName: z.string(),
     // Requests are resolved against it, so a base without its final slash would lose its last segment.
@@ -188,7 +191,6 @@ export const systemSchema = z.lazy(() =>
     dataVersion: z.string().check(z.regex(/^\d+\.\d+\.\d+$/)),
   }),
 )
-export type SystemBlock = z.infer<typeof systemSchema>
 
 export const storeDataSchema = z.lazy(() =>
   z.looseObject({

@@ -1,11 +1,11 @@
 import * as z from 'zod/mini'
 
-export const LANGUAGES = ['pt_br', 'en_us', 'es'] as const
+const LANGUAGES = ['pt_br', 'en_us', 'es'] as const
 export type Language = (typeof LANGUAGES)[number]
 export const DEFAULT_LANGUAGE: Language = 'pt_br'
 
 const texts = z.record(z.string(), z.string())
-export const dictionarySchema = z.object({ pt_br: texts, en_us: texts, es: texts })
+const dictionarySchema = z.object({ pt_br: texts, en_us: texts, es: texts })
 export type Dictionary = z.infer<typeof dictionarySchema>
 
 /** Parses the dictionary file's text, which begins with a byte-order mark. */

@@ -2,7 +2,7 @@ import { HttpFailure, type Http, type HttpRequest, type HttpResponse } from './t
 
 const DEFAULT_TIMEOUT_MS = 15_000
 /** The app's own files are local, but a web view or a slow connection can still hang on one. */
-export const APP_FILE_TIMEOUT_MS = 10_000
+const APP_FILE_TIMEOUT_MS = 10_000
 
 /** HTTP through fetch with a timeout, for the web view and the browser alike. */
 export function createFetchHttp(base: string = document.baseURI): Http {

@@ -5,21 +5,22 @@ import { useUnitCtrl } from './UnitCtrl'
 
 /** The menu category being browsed. */
 export const useBrowsingCtrl = defineStore('BrowsingCtrl', () => {
-  const productSelected = shallowRef<Product | null>(null)
+  /** The category as it was chosen, from the document current then. */
+  const chosen = shallowRef<Product | null>(null)
 
   /**
-   * The selected category as the current document has it: a newer document (an update, another
+   * The chosen category as the current document has it: a newer document (an update, another
    * unit) replaces the records, so the choice is kept by `id`.
    */
-  const currentProduct = computed<Product | null>(() => {
-    const chosen = productSelected.value
-    if (!chosen) return null
-    return useUnitCtrl().products.find((p) => p.id === chosen.id) ?? null
+  const productSelected = computed<Product | null>(() => {
+    const product = chosen.value
+    if (!product) return null
+    return useUnitCtrl().products.find((p) => p.id === product.id) ?? null
   })
 
   function selectProduct(product: Product | null): void {
-    productSelected.value = product
+    chosen.value = product
   }
 
-  return { productSelected, currentProduct, selectProduct }
+  return { productSelected, selectProduct }
 })

@@ -1,11 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { readStoreData } from '@/domain/readers'
 import { orderWithLine, storeDoc, storeRecord, unit } from '../../tests/builders'
 import { fakePlatform, type FakePlatform } from '../../tests/fakePlatform'
+import { callToNumber, goToUrl, mailTo } from '@/platform/openOutside'
 import { useCommonCtrl } from './CommonCtrl'
-import { useNavigatorCtrl } from './NavigatorCtrl'
+import { useOrderInProgressCtrl } from './OrderInProgressCtrl'
+import { useCustomerCtrl } from './CustomerCtrl'
+import { useUnitCtrl } from './UnitCtrl'
+import { useDictionaryCtrl } from './DictionaryCtrl'
 
 let platform: FakePlatform
 beforeEach(() => {
@@ -18,136 +22,9 @@ beforeEach(() => {
   installPlatform(platform)
 })
 
-const names = () => useCommonCtrl().navStack.map((e) => e.name)
-
-describe('the navigator', () => {
-  it('pushes by name, pops one page, and returns home dropping what stood above it', () => {
-    const common = useCommonCtrl()
-    common.setRoot('home')
-    common.pushPage('productList')
-    common.pushPage('businessHours', { subKey: 'x' })
-    expect(names()).toEqual(['home', 'productList', 'businessHours'])
-    expect(common.topPage?.params).toEqual({ subKey: 'x' })
-    common.goBack()
-    expect(names()).toEqual(['home', 'productList'])
-    common.pushPage('promo')
-    common.goBackHome()
-    expect(names()).toEqual(['home'])
-    common.goBack()
-    expect(names()).toEqual(['home'])
-  })
-
-  it('returns home with the side menu back on its categories, whichever way home was reached', () => {
-    const common = useCommonCtrl()
-    common.setRoot('home')
-    common.pushPage('productList')
-    common.setMenuPage('subMenu')
-    common.goBackHome()
-    expect(common.menuPage).toBe('menu')
-  })
-
-  it("runs the top page's own way back on the phone's back button, and nothing where it has none", () => {
-    const common = useCommonCtrl()
-    common.setRoot('home')
-    common.pushPage('productObs')
-    const back = vi.fn()
-    common.setBackHandler(common.topPage!.id, back)
-    common.handleHardwareBack()
-    expect(back).toHaveBeenCalledTimes(1)
-
-    useNavigatorCtrl().setMenuOpen(true)
-    common.handleHardwareBack()
-    expect(common.menuOpen).toBe(false)
-    expect(back).toHaveBeenCalledTimes(1)
-
-    useNavigatorCtrl().setLockScreen(true)
-    common.handleHardwareBack()
-    expect(back).toHaveBeenCalledTimes(1)
-
-    useNavigatorCtrl().setLockScreen(false)
-    common.setBackHandler(common.topPage!.id, null)
-    common.handleHardwareBack()
-    expect(names()).toEqual(['home', 'productObs'])
-  })
-})
-
-describe("the navigator's spare page", () => {
-  const idOnTop = () => useCommonCtrl().topPage?.id
-
-  it('drawn ahead, is what the next push shows, and what going back leaves drawn for the one after', () => {
-    const nav = useNavigatorCtrl()
-    nav.setRoot('productList')
-    nav.prepareSpare('productDetails')
-    const drawn = nav.spare!.id
-    expect(names()).toEqual(['productList'])
-
-    nav.pushPage('productDetails')
-    expect([idOnTop(), nav.spare]).toEqual([drawn, null])
-    nav.pushPage('productObs')
-    nav.goBack()
-    expect(nav.spare).toBeNull()
-
-    nav.goBack()
-    expect(names()).toEqual(['productList'])
-    expect(nav.spare?.id).toBe(drawn)
-    nav.pushPage('productDetails')
-    expect(idOnTop()).toBe(drawn)
-
-    // Back to the list past its notes, as adding the item goes.
-    nav.pushPage('productObs')
-    nav.showPage('productList')
-    expect(names()).toEqual(['productList'])
-    expect(nav.spare?.id).toBe(drawn)
-  })
-
-  it('is not kept while the page still stands on the stack, whose state it would share', () => {
-    const nav = useNavigatorCtrl()
-    nav.setRoot('productList')
-    nav.pushPage('productDetails')
-    nav.prepareSpare('productDetails')
-    expect(nav.spare).toBeNull()
-
-    nav.pushPage('productList')
-    nav.pushPage('productDetails')
-    nav.goBack()
-    expect(nav.spare).toBeNull()
-    nav.goBack()
-    nav.goBack()
-    expect(nav.spare).not.toBeNull()
-  })
-
-  it('is dropped at a new start, and other pages are never kept', () => {
-    const nav = useNavigatorCtrl()
-    nav.setRoot('productList')
-    nav.prepareSpare('productDetails')
-    nav.setRoot('home')
-    expect(nav.spare).toBeNull()
-
-    nav.pushPage('promo')
-    nav.goBack()
-    expect(nav.spare).toBeNull()
-  })
-})
-
-describe("the phone's back with a dialog open", () => {
-  it('closes the dialog and leaves the pages beneath as they are', () => {
-    const common = useCommonCtrl()
-    common.setRoot('home')
-    common.pushPage('productList')
-    const back = vi.fn()
-    common.setBackHandler(common.topPage!.id, back)
-    const dismiss = vi.spyOn(platform.dialogs, 'dismissOpen').mockReturnValueOnce(true)
-    common.handleHardwareBack()
-    expect(dismiss).toHaveBeenCalledTimes(1)
-    expect(back).not.toHaveBeenCalled()
-    common.handleHardwareBack()
-    expect(back).toHaveBeenCalledTimes(1)
-  })
-})
-
 describe('the current document', () => {
   it('spreads over the shared fields together', () => {
-    const common = useCommonCtrl()
+    const unit = useUnitCtrl()
     const r = readStoreData(
       storeDoc({
         updateDate: '2026-05-06 07:08:09',
@@ -156,12 +33,12 @@ describe('the current document', () => {
       }),
     )
     if (!r.ok) throw new Error(r.detail)
-    common.makeDocumentCurrent(r.value)
-    expect(common.data?.storeName).toBe('Pizzaria Teste')
-    expect(common.updateDate).toBe('2026-05-06 07:08:09')
-    expect(common.orderPositions).toEqual(['Pizzas'])
-    expect(common.promos).toHaveLength(1)
-    expect(common.storeData?.system.urlAPI).toBe('http://127.0.0.1:8787/delivery/api/')
+    unit.makeDocumentCurrent(r.value)
+    expect(unit.data?.storeName).toBe('Pizzaria Teste')
+    expect(unit.updateDate).toBe('2026-05-06 07:08:09')
+    expect(unit.orderPositions).toEqual(['Pizzas'])
+    expect(unit.promos).toHaveLength(1)
+    expect(unit.storeData?.system.urlAPI).toBe('http://127.0.0.1:8787/delivery/api/')
   })
 })
 
@@ -179,11 +56,11 @@ describe('the order in progress', () => {
     })) {
       platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
     }
-    const common = useCommonCtrl()
-    await common.start()
-    expect(common.order?.id).toBe(saved.id)
-    expect(common.order?.items[0]).toHaveLength(1)
-    expect(common.orderValue).toBe(40)
+    const orders = useOrderInProgressCtrl()
+    await useCommonCtrl().start()
+    expect(orders.order?.id).toBe(saved.id)
+    expect(orders.order?.items[0]).toHaveLength(1)
+    expect(orders.orderValue).toBe(40)
   })
 })
 
@@ -202,62 +79,61 @@ describe("the customer's record", () => {
       'user',
       JSON.stringify({ v: 1, savedAt: 'x', data: { name: 'Maria', addressList: [address] } }),
     )
-    const common = useCommonCtrl()
-    await common.start()
-    expect([common.user.name, common.user.addressList.map((a) => a.id)]).toEqual(['Maria', ['a1']])
-    await common.setUser({ ...common.user, addressList: [] })
+    const customer = useCustomerCtrl()
+    await useCommonCtrl().start()
+    expect([customer.user.name, customer.user.addressList.map((a) => a.id)]).toEqual(['Maria', ['a1']])
+    await customer.setUser({ ...customer.user, addressList: [] })
     setActivePinia(createPinia())
     await useCommonCtrl().start()
-    expect(useCommonCtrl().user.addressList).toEqual([])
+    expect(useCustomerCtrl().user.addressList).toEqual([])
   })
 
   it('starts afresh from an unreadable record, which is set aside', async () => {
     platform.storage.map.set('user', '{"v":1,"savedAt":"x","data":{"addressList":"nope"}}')
-    const common = useCommonCtrl()
-    await common.start()
-    expect(common.user.addressList).toEqual([])
+    const customer = useCustomerCtrl()
+    await useCommonCtrl().start()
+    expect(customer.user.addressList).toEqual([])
     expect([...platform.storage.map.keys()].some((k) => k.startsWith('corrupt:user:'))).toBe(true)
   })
 })
 
 describe('the language', () => {
   it('is kept on the phone and read back at the next start', async () => {
-    const common = useCommonCtrl()
-    await common.start()
-    expect(common.t('Cancel')).toBe('Cancelar')
-    await common.setLanguage('en_us')
-    expect(common.t('Cancel')).toBe('Cancel')
-    expect(common.t('Yes')).toBe('Sim')
+    const words = useDictionaryCtrl()
+    await useCommonCtrl().start()
+    expect(words.t('Cancel')).toBe('Cancelar')
+    await words.setLanguage('en_us')
+    expect(words.t('Cancel')).toBe('Cancel')
+    expect(words.t('Yes')).toBe('Sim')
 
     setActivePinia(createPinia())
     await useCommonCtrl().start()
-    expect(useCommonCtrl().language).toBe('en_us')
+    expect(useDictionaryCtrl().language).toBe('en_us')
   })
 
   it('falls back to Portuguese when the stored language is unknown', async () => {
     platform.storage.map.set('language', JSON.stringify({ v: 1, savedAt: 'x', data: 'klingon' }))
-    const common = useCommonCtrl()
-    await common.start()
-    expect(common.language).toBe('pt_br')
+    const words = useDictionaryCtrl()
+    await useCommonCtrl().start()
+    expect(words.language).toBe('pt_br')
   })
 })
 
 describe('shared operations', () => {
   it('reach the dialler, the mail program and the browser through the platform', async () => {
-    const common = useCommonCtrl()
-    await common.callToNumber('4833334444')
-    await common.mailTo('contato@example.com')
-    await common.goToUrl('https://example.com/')
+    await callToNumber('4833334444')
+    await mailTo('contato@example.com')
+    await goToUrl('https://example.com/')
     expect(platform.opened).toEqual(['tel:4833334444', 'mailto:contato@example.com', 'https://example.com/'])
   })
 
   it("asks whether the store is open on the unit's clock, not the phone's", () => {
-    const common = useCommonCtrl()
+    const unit = useUnitCtrl()
     const hours = { week: { 3: [{ start: '11:00', end: '14:00' }] } }
     // 12:00 and 15:00 in São Paulo, whatever the zone of the process.
     platform.setNow(new Date(Date.UTC(2026, 11, 23, 15, 0)))
-    expect(common.isStoreOpen(hours)).toBe(true)
+    expect(unit.isStoreOpen(hours)).toBe(true)
     platform.setNow(new Date(Date.UTC(2026, 11, 23, 18, 0)))
-    expect(common.isStoreOpen(hours)).toBe(false)
+    expect(unit.isStoreOpen(hours)).toBe(false)
   })
 })

@@ -12,10 +12,13 @@ import {
 } from '@/i18n/dictionary'
 import { KEYS, readStored, writeStored } from './persist'
 
-// The cleaner loads with the first dialog, not with the first page.
-const loadDialogHtml = () => import('./richText').then((m) => m.dialogHtml)
+// The cleaner loads with the first dialog, not with the first page, and beside the dialogs' own code.
+const loadDialogHtml = () => {
+  usePlatform().dialogs.prepare()
+  return import('./richText').then((m) => m.dialogHtml)
+}
 
-export const DICTIONARY_FILE = 'words.json'
+const DICTIONARY_FILE = 'words.json'
 
 /** The word dictionary, the language, and the dialogs that speak in its words. */
 export const useDictionaryCtrl = defineStore('DictionaryCtrl', () => {

@@ -1,14 +1,18 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { useStoresCtrl } from '@/pages/home/StoresCtrl'
+import { selectionStartPage } from '@/domain/unitSelection'
 import { useCommonCtrl } from './CommonCtrl'
+import { useDictionaryCtrl } from './DictionaryCtrl'
+import { useNavigatorCtrl } from './NavigatorCtrl'
+import { useUnitCtrl } from './UnitCtrl'
 import { checkForUpdateWhenSettled, settleSendsWhenSettled } from './afterStart'
-import { preloadPage } from './pages'
+import { preloadPage } from './pageTable'
 import { KEYS } from './persist'
 
 export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
   const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
   const busy = ref(false)
 
   /** Reads the app's data and opens the first page: home, or the unit selection. */
@@ -28,12 +32,13 @@ export const useLoadingCtrl = defineStore('LoadingCtrl', () => {
       const outcome = await common.start()
       usePlatform().appReady()
       if (outcome.next === 'home') {
-        common.setRoot('home')
+        nav.setRoot('home')
         checkForUpdateWhenSettled()
         settleSendsWhenSettled()
       } else if (outcome.next === 'selection') {
-        useStoresCtrl().beginSelection(true)
-        if (outcome.message) await common.showMessage(outcome.message)
+        // Nothing chosen yet in this run: the selection's pages list the whole unit list.
+        nav.setRoot(selectionStartPage(useUnitCtrl().stores))
+        if (outcome.message) await useDictionaryCtrl().showMessage(outcome.message)
       }
     } finally {
       busy.value = false

@@ -10,12 +10,16 @@ import {
   type Store,
   type StoreData,
 } from '@/domain/schemas'
-import { getDayOfWeekNumber, isStoreOpen as isOpenAt, unitTimeZone } from '@/domain/businessHours'
+import {
+  getDayOfWeekNumber as dayOfWeekAt,
+  isStoreOpen as isOpenAt,
+  unitTimeZone,
+} from '@/domain/businessHours'
 import { KEYS, readStored, writeStored } from './persist'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
 
-export const UNIT_LIST_FILE = 'stores.json'
+const UNIT_LIST_FILE = 'stores.json'
 
 const storedDocumentSchema = z.object({ subKey: z.string(), document: z.unknown() })
 
@@ -88,9 +92,9 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     return isOpenAt(hours, at, timeZoneOf(selectedStore.value))
   }
 
-  /** Today's weekday number on the unit's clock. */
-  function todayAt(store: Store | null | undefined): number {
-    return getDayOfWeekNumber(usePlatform().clock.now(), timeZoneOf(store ?? selectedStore.value))
+  /** Today's weekday number on the unit's clock (the unit in use when none is given). */
+  function getDayOfWeekNumber(store?: Store | null): number {
+    return dayOfWeekAt(usePlatform().clock.now(), timeZoneOf(store ?? selectedStore.value))
   }
 
   /** Keeps the unit's document as received, so a newer one from the server outlives a restart. */
@@ -248,7 +252,7 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     setSelectedStore,
     isStoreOpen,
     timeZoneOf,
-    todayAt,
+    getDayOfWeekNumber,
     loadUnitDocument,
     replaceCurrentDocument,
     chooseUnit,

@@ -5,7 +5,7 @@ import type { KeyValueStorage } from '@/platform/types'
 // parse or validate is moved aside under `corrupt:<key>:<time>` and read as absent, so a bad value
 // can never stop the app from starting and is still there for someone to recover.
 
-export const ENVELOPE_VERSION = 1
+const ENVELOPE_VERSION = 1
 
 export const KEYS = {
   selectedMainStore: 'selectedMainStore',

@@ -7,7 +7,7 @@ import { useUnitCtrl } from './UnitCtrl'
 // carries neither the client nor its schemas.
 
 /** One attempt may wait this long for an answer before it counts as no connection. */
-export const SEND_TIMEOUT_MS = 12_000
+const SEND_TIMEOUT_MS = 12_000
 
 /** The platform's http sets these itself; a second copy under another case would be joined to the first. */
 const SET_BY_HTTP = new Set(['accept', 'content-type'])

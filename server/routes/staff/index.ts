@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncZod } from '../types'
 import type { ZodTypeProvider } from '../../validation'
 import { z } from 'zod'
-import { isAllowedStatusMove, unitParamsSchema } from '../../../src/api/contract'
+import { isAllowedStatusMove, unitParamsSchema } from '@/api/contract'
 import {
   orderParamsSchema,
   staffMessageSchema,
   staffOrderListQuerySchema,
   statusMoveSchema,
   timeToDoneSchema,
-} from '../../../src/api/staff'
-import { getStoreSub } from '../../../src/domain/readers'
-import { toDateTimeTextIn } from '../../../src/domain/dateTime'
-import { unitTimeZone } from '../../../src/domain/businessHours'
+} from '@/api/staff'
+import { getStoreSub } from '@/domain/readers'
+import { toDateTimeTextIn } from '@/domain/dateTime'
+import { unitTimeZone } from '@/domain/businessHours'
 import { checkDocument } from '../../domain/documentCheck'
 import { ApiError, notFound } from '../../domain/problems'
 import { staffOrderOf } from '../../repositories/orders'

@@ -41,7 +41,7 @@ export type AddItemResult =
   | { ok: false; failure: AddItemFailure }
 
 /** Lines in the whole order. */
-export function countLines(order: Pick<Order, 'items'>): number {
+function countLines(order: Pick<Order, 'items'>): number {
   return order.items.reduce((n, group) => n + (group?.length ?? 0), 0)
 }
 
@@ -178,4 +178,9 @@ export function setService(order: Order, service: Order['service'], unit?: strin
     delivery: service === 'delivery' ? order.delivery : null,
     ...(unit ? { storeSubKey: unit } : {}),
   }
+}
+
+/** Whether the order holds an item (or a part) sold to adults only. */
+export function hasAdultsOnlyItem(order: Pick<Order, 'items'>): boolean {
+  return order.items.some((lines) => lines?.some((l) => l.parts.some((p) => p.product.adultsOnly)))
 }

@@ -8,6 +8,7 @@ import {
   createOrder,
   dropOpenLines,
   emptyOrder,
+  emptyUser,
   getAddressText,
   getChange,
   getLineBadge,
@@ -17,12 +18,10 @@ import {
   getOrderFullTax,
   getOrderTotal,
   getOrderValue,
-  getStatusKey,
   hasItemInOrder,
   orderSchema,
   setQtd,
   setService,
-  STATUS_KEYS,
   userSchema,
   type AddItemInput,
   type Address,
@@ -30,6 +29,7 @@ import {
   type OrderStatus,
   type Payment,
 } from '.'
+import { getStatusKey, STATUS_KEYS } from './status'
 
 const UNIT = '744d58da-b14f-40b1-871d-f109c13d3bcb'
 const NOW = new Date(2025, 0, 30, 20, 40, 5)
@@ -519,7 +519,7 @@ describe('stored records', () => {
     expect(orderSchema.safeParse({ ...fresh(), ...over }).success).toBe(false)
   })
 
-  it('reads an absent customer as an empty one', () => {
+  it('reads an absent customer as an empty one, the same as the empty record written out', () => {
     expect(userSchema.parse({})).toMatchObject({
       name: '',
       phoneCode: null,
@@ -527,6 +527,8 @@ describe('stored records', () => {
       address: null,
       addressList: [],
     })
+    expect(emptyUser()).toStrictEqual(userSchema.parse({}))
+    expect(emptyUser()).not.toBe(emptyUser())
   })
 
   it('drops an unreadable current address and keeps the saved ones', () => {

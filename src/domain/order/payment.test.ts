@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { getMoneyChange, makePayment, readMoneyText } from './payment'
+import { paymentOptionsSchema } from '../schemas'
+import {
+  getCardFlags,
+  getMoneyChange,
+  getMoneyText,
+  getOfferedPayments,
+  makePayment,
+  readHandedAmount,
+  readMoneyText,
+} from './payment'
 
 describe('the money field', () => {
   it.each([
@@ -57,5 +66,43 @@ describe('the Payment of each way of paying', () => {
     ],
   ])('%s', (_, payment, expected) => {
     expect(payment).toMatchObject(expected)
+  })
+})
+
+describe('the amount a money Payment keeps', () => {
+  it.each([
+    ['', 42.5, { ok: true, value: null }],
+    ['50,5', 42.5, { ok: true, value: 50.5 }],
+    ['42,50', 42.5, { ok: true, value: 42.5 }],
+    ['42,49', 42.5, { ok: false }],
+    ['abc', 42.5, { ok: false }],
+  ])('%j for a total of %d', (text, total, expected) => {
+    expect(readHandedAmount(text, total)).toEqual(expected)
+  })
+
+  it.each([
+    ['money handed over', makePayment(1, 'Dinheiro', 50.5), '50,5'],
+    ['money without change', makePayment(1, 'Dinheiro', null), ''],
+    ['a check', makePayment(2, 'Cheque', 0), ''],
+    ['no payment yet', null, ''],
+  ])('the money field opens on %s as %j', (_, payment, text) => {
+    expect(getMoneyText(payment)).toBe(text)
+  })
+})
+
+describe('the ways of paying a Store offers', () => {
+  it('names each way, a disabled or missing one as not offered, and sorts the card brands', () => {
+    const options = paymentOptionsSchema.parse({
+      money: { enabled: true },
+      check: { enabled: false },
+      card: { enabled: true, flags: [{ name: 'Visa' }, { name: 'Elo' }, { name: 'Alelo' }] },
+    })
+    expect(getOfferedPayments(options)).toEqual({ money: true, check: false, card: true })
+    expect(getOfferedPayments(paymentOptionsSchema.parse({}))).toEqual({
+      money: false,
+      check: false,
+      card: false,
+    })
+    expect(getCardFlags(options).map((f) => f.name)).toEqual(['Alelo', 'Elo', 'Visa'])
   })
 })

@@ -1,8 +1,7 @@
 import * as z from 'zod/mini'
 import { itemSchema, optionSchema, partitionSchema } from '../catalogue'
 import { amount, CEP_PATTERN, dateTimeText, flag, guid } from '../fields'
-import { SERVICE_NAMES } from '../schemas'
-import { ORDER_STATUS } from './codes'
+import { ORDER_STATUS, PAYMENT_TYPES, SERVICE_NAMES, STATUS_CODES } from './codes'
 import { toDateTimeText, toDateTimeTextIn } from '../dateTime'
 
 // The records of an order and of the customer, as stored on the phone and sent to the store.
@@ -17,11 +16,11 @@ import { toDateTimeText, toDateTimeTextIn } from '../dateTime'
 
 const nullable = <T extends z.ZodMiniType>(schema: T) => z._default(z.nullable(schema), null)
 
-export const orderStatusSchema = z.lazy(() => z.literal([0, 1, 2, 3, 4, 5, 6, 7]))
+export const orderStatusSchema = z.lazy(() => z.literal(STATUS_CODES))
 
-export const paymentTypeSchema = z.lazy(() => z.literal([1, 2, 3]))
+export const paymentTypeSchema = z.lazy(() => z.literal(PAYMENT_TYPES))
 
-export const additionalChoiceSchema = z.lazy(() =>
+const additionalChoiceSchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     acceptPartition: z.boolean(),
@@ -30,7 +29,7 @@ export const additionalChoiceSchema = z.lazy(() =>
 )
 export type AdditionalChoice = z.infer<typeof additionalChoiceSchema>
 
-export const orderPartSchema = z.lazy(() =>
+const orderPartSchema = z.lazy(() =>
   z.looseObject({
     product: itemSchema,
     /** Indexed by the group's id; null where nothing of a group was chosen. */
@@ -40,7 +39,7 @@ export const orderPartSchema = z.lazy(() =>
 )
 export type OrderPart = z.infer<typeof orderPartSchema>
 
-export const orderLineSchema = z.lazy(() =>
+const orderLineSchema = z.lazy(() =>
   z.looseObject({
     productName: z.string(),
     productSubName: z.string(),
@@ -53,7 +52,7 @@ export const orderLineSchema = z.lazy(() =>
 )
 export type OrderLine = z.infer<typeof orderLineSchema>
 
-export const addressRegionSchema = z.lazy(() =>
+const addressRegionSchema = z.lazy(() =>
   z.looseObject({
     name: z.string(),
     city: z.string(),
@@ -80,7 +79,7 @@ export const addressSchema = z.lazy(() =>
 )
 export type Address = z.infer<typeof addressSchema>
 
-export const paymentSchema = z.lazy(() =>
+const paymentSchema = z.lazy(() =>
   z.looseObject({
     type: paymentTypeSchema,
     name: z.string(),
@@ -91,7 +90,7 @@ export const paymentSchema = z.lazy(() =>
 )
 export type Payment = z.infer<typeof paymentSchema>
 
-export const statusMessageSchema = z.lazy(() =>
+const statusMessageSchema = z.lazy(() =>
   z.looseObject({
     datetime: dateTimeText,
     message: z.string(),
@@ -146,8 +145,23 @@ export const userSchema = z.lazy(() =>
 )
 export type User = z.infer<typeof userSchema>
 
+/**
+ * A customer record with nothing filled in: what the schema reads an absent record as. Written out,
+ * since building the schema to read `{}` costs a cheap phone tens of milliseconds at every start.
+ */
 export function emptyUser(): User {
-  return userSchema.parse({})
+  return {
+    name: '',
+    phoneCode: null,
+    phoneNumber: null,
+    email: '',
+    document: '',
+    companyDocument: '',
+    table: { code: null, pass: '' },
+    internalDelivery: { info: '' },
+    address: null,
+    addressList: [],
+  }
 }
 
 /**

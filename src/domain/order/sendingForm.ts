@@ -1,8 +1,8 @@
 import * as z from 'zod/mini'
 import { isValidCnpj, isValidCpf } from '../documents'
 import { toDateTimeText } from '../dateTime'
-import type { ServiceName } from '../schemas'
-import { FIELD_LIMITS } from './codes'
+import type { Store } from '../schemas'
+import { FIELD_LIMITS, type ServiceName } from './codes'
 import type { Order, User } from './schemas'
 
 // The sending form: the customer's data, the data of the chosen service and the notes, as typed.
@@ -36,8 +36,24 @@ export interface SendingFormRules {
   requireCompanyDocument: boolean
 }
 
+/** The form's rules for the order's service at the Store that serves it (the Store's defaults without one). */
+export function getSendingFormRules(
+  store: Pick<Store, keyof Omit<SendingFormRules, 'service'>> | null | undefined,
+  service: ServiceName | null,
+): SendingFormRules {
+  return {
+    service,
+    showDocumentField: store?.showDocumentField ?? true,
+    requireDocument: store?.requireDocument ?? false,
+    showEmailField: store?.showEmailField ?? true,
+    requireEmail: store?.requireEmail ?? false,
+    showCompanyDocumentField: store?.showCompanyDocumentField ?? false,
+    requireCompanyDocument: store?.requireCompanyDocument ?? false,
+  }
+}
+
 /** The dictionary key of the warning for each field that breaks its rule. */
-export const FIELD_PROBLEMS = {
+const FIELD_PROBLEMS = {
   tableCode: 'FillYourTableNumber',
   tablePass: 'FillYourTablePassword',
   name: 'FillYourName',

@@ -25,7 +25,7 @@ export interface SendRecord {
 export type SendRecords = Readonly<Record<string, SendRecord>>
 
 /** Enough for every change a customer makes between lost answers; the oldest go first. */
-export const MAX_ATTEMPTS_KEPT = 5
+const MAX_ATTEMPTS_KEPT = 5
 
 export const sendRecordsSchema = z.lazy(() =>
   z.record(

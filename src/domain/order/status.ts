@@ -1,21 +1,39 @@
-import { ORDER_STATUS, type OrderStatus } from './codes'
+import {
+  ORDER_STATUS,
+  STATUSES,
+  type OrderStatus,
+  type OrderStatusKey,
+  type StatusPhase,
+  type StatusRow,
+} from './codes'
 import type { Order, StatusMessage } from './schemas'
 
 // Where an order stands, what the status page says about it, and how the store's reports of it are
 // taken in.
 
-/** The moves the store makes: forward along 0 → 1 → 2 → 3 → 4 or 5 → 6, or to 7 from before 6. */
+/** The dictionary key of each status code, at its code. */
+export const STATUS_KEYS = STATUSES.map((s) => s.key)
+
+export function getStatusKey(status: OrderStatus): OrderStatusKey {
+  return STATUSES[status].key
+}
+
+/** The row of a code; undefined for a number that is no status. */
+export function statusRow(code: number): StatusRow | undefined {
+  return STATUSES[code]
+}
+
+/** The codes of the statuses in a phase, in order. */
+export function statusesIn(phase: StatusPhase): OrderStatus[] {
+  return STATUSES.filter((s) => s.phase === phase).map((s) => s.code)
+}
+
+/** The moves the store makes: on to one of a status's `next`, or to canceled while it is cancelable. */
 export function isAllowedStatusMove(from: number, to: number): boolean {
-  if (to === ORDER_STATUS.Canceled) return from < ORDER_STATUS.Done
-  const next: Record<number, readonly number[]> = {
-    0: [1],
-    1: [2],
-    2: [3],
-    3: [4, 5],
-    4: [6],
-    5: [6],
-  }
-  return next[from]?.includes(to) ?? false
+  const row = statusRow(from)
+  if (!row) return false
+  if (to === ORDER_STATUS.Canceled) return row.cancelable
+  return (row.next as readonly number[]).includes(to)
 }
 
 /** Whether a run of allowed moves leads from `from` to `to` (never true for the same status). */
@@ -24,11 +42,11 @@ export function isLaterStatus(from: number, to: number): boolean {
   const queue = [from]
   while (queue.length > 0) {
     const at = queue.shift()!
-    for (let s = 0; s <= ORDER_STATUS.Canceled; s++) {
-      if (seen.has(s) || !isAllowedStatusMove(at, s)) continue
-      if (s === to) return true
-      seen.add(s)
-      queue.push(s)
+    for (const { code } of STATUSES) {
+      if (seen.has(code) || !isAllowedStatusMove(at, code)) continue
+      if (code === to) return true
+      seen.add(code)
+      queue.push(code)
     }
   }
   return false
@@ -69,30 +87,16 @@ export function applyStatusReport(order: Order, report: StatusReport): Order {
 
 /** Sent orders whose status can still change (a saved order, a done or canceled one cannot). */
 export function isFollowedStatus(status: number): boolean {
-  return status > ORDER_STATUS.NotSent && status < ORDER_STATUS.Done
+  return statusRow(status)?.phase === 'open'
 }
 
 /** The two dictionary keys of the status page's message for a status; `line2` may be null. */
-export const STATUS_MESSAGE_KEYS: Readonly<Record<OrderStatus, { line1: string; line2: string | null }>> = {
-  0: { line1: 'YourOrderHasNotBeenSentYet', line2: null },
-  1: { line1: 'SuccessToSendOrder', line2: 'PleaseWaitConfirmation' },
-  2: { line1: 'YourOrderHasBeenReceived', line2: null },
-  3: { line1: 'YourOrderIsBeingPrepared', line2: null },
-  4: { line1: 'YourOrderAreReady', line2: 'WeAreWaitinForPickup' },
-  5: { line1: 'YourOrderAreReadyAndIsUnderWay', line2: null },
-  6: { line1: 'FinishedOrder', line2: null },
-  7: { line1: 'CanceledOrder', line2: null },
+export function getStatusMessageKeys(status: OrderStatus): { line1: string; line2: string | null } {
+  return STATUSES[status].message
 }
 
-/** Statuses in which the announced time counts down. */
-const TIMED: readonly number[] = [
-  ORDER_STATUS.ConfirmedOrder,
-  ORDER_STATUS.WorkingInProgress,
-  ORDER_STATUS.OnDelivery,
-]
-
 export function showsTimeToDone(order: Pick<Order, 'status' | 'timeToDone'>): boolean {
-  return TIMED.includes(order.status) && (order.timeToDone ?? 0) > 0
+  return STATUSES[order.status].countsDown && (order.timeToDone ?? 0) > 0
 }
 
 export interface TimeWords {

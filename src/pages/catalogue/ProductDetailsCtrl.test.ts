@@ -81,7 +81,7 @@ beforeEach(() => {
 })
 
 function setUp(rules: { partition?: string; additionals?: string } = {}) {
-  const common = useDocument({
+  const shared = useDocument({
     products: [pizzas, calzones, cervejas],
     orderPositions: ['Pizzas', 'Calzones', 'Bebidas'],
     selectedProductId: 1,
@@ -92,8 +92,9 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
       },
     },
   })
-  common.setRoot('home')
-  common.pushPage('productList')
+  const { nav, orders } = shared
+  nav.setRoot('home')
+  nav.pushPage('productList')
   const list = useProductListCtrl()
   const ctrl = useProductDetailsCtrl()
 
@@ -113,14 +114,7 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
     for (const n of names) {
       const o = g.options.find((x) => x.name === n)
       if (!o) throw new Error(n)
-      ctrl.toggleAdditionalsSelection(
-        null,
-        ctrl.itemSelected as Item,
-        g,
-        o,
-        ctrl.selectedPartition,
-        ctrl.configProductSelected,
-      )
+      ctrl.toggleAdditionalsSelection(g, o)
     }
   }
 
@@ -142,11 +136,11 @@ function setUp(rules: { partition?: string; additionals?: string } = {}) {
     )
   }
 
-  const lines = () => ((common.order as Order | null)?.items[0] ?? []) as OrderLine[]
+  const lines = () => ((orders.order as Order | null)?.items[0] ?? []) as OrderLine[]
   const chosenNames = () =>
     ctrl.itemAdditionals.flatMap((list, id) => (list ?? []).map((o) => `${id}:${o.name}`))
 
-  return { common, list, ctrl, open, choose, divide, add, lines, chosenNames }
+  return { nav, orders, list, ctrl, open, choose, divide, add, lines, chosenNames }
 }
 
 type Step = 'undivided' | 'noPartitions' | 'first' | 'middle' | 'last'
@@ -250,14 +244,14 @@ describe('ProductDetailsCtrl: groups per part', () => {
     t.open('Mussarela')
     t.choose(1, a, b)
     expect(t.chosenNames().filter((n) => n.startsWith('1:'))).toEqual([`1:${b}`])
-    expect(t.ctrl.getSelectedAdd(borda, t.ctrl.itemAdditionals[1])).toBe(b)
+    expect(t.ctrl.getSelectedAdd(t.ctrl.itemAdditionals[1])).toBe(b)
   })
 
   it('a "multiselect" option is taken back by a second tap', () => {
     const t = setUp()
     t.open('Mussarela')
     t.choose(2, 'Bacon', 'Azeitona', 'Orégano', 'Bacon')
-    expect(t.ctrl.getSelectedAdd(adicionais, t.ctrl.itemAdditionals[2])).toBe('Azeitona')
+    expect(t.ctrl.getSelectedAdd(t.ctrl.itemAdditionals[2])).toBe('Azeitona')
   })
 
   it.each([
@@ -300,7 +294,7 @@ describe('ProductDetailsCtrl: values', () => {
     })
     await t.add()
     expect(t.lines()[0]).toMatchObject({ price: 64, qtd: 2, partition: null })
-    expect(t.common.orderValue).toBe(128)
+    expect(t.orders.orderValue).toBe(128)
   })
 
   // Half Mussarela (50) with Bacon (6, per part), half Calabresa (60) with Bacon and a Catupiry
@@ -330,8 +324,8 @@ describe('ProductDetailsCtrl: values', () => {
       const [line] = t.lines()
       expect(line).toMatchObject({ price: whole, qtd: 3 })
       expect(line?.parts.map((x) => x.product.name)).toEqual(['Mussarela', 'Calabresa'])
-      expect(t.common.orderValue).toBe(whole * 3)
-      expect(t.common.openOrderItem).toBeNull()
+      expect(t.orders.orderValue).toBe(whole * 3)
+      expect(t.orders.openOrderItem).toBeNull()
     },
   )
 
@@ -398,9 +392,9 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     expect(t.open('Pilsen', cervejas).showObs).toBe(true)
     expect(t.ctrl.getObsText()).toBe('Escreva alguma observação extra se preferir.')
     t.ctrl.goObs()
-    expect(t.common.topPage?.name).toBe('productObs')
+    expect(t.nav.topPage?.name).toBe('productObs')
     t.ctrl.backToDetails('sem cebola\n<b>bem</b> gelada')
-    expect(t.common.topPage?.name).toBe('productDetails')
+    expect(t.nav.topPage?.name).toBe('productDetails')
     expect(t.ctrl.getObsText2(t.ctrl.getObsText())).toBe('sem cebola<br>&lt;b&gt;bem&lt;/b&gt; gelada')
   })
 
@@ -413,7 +407,7 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     fake.answers.push(answer)
     expect(await t.add()).toBe(answer)
     expect(fake.confirms.map((c) => c.message)).toEqual(['Iam18OrMoreAndIWillShowMyDocuments'])
-    const drinks = ((t.common.order as Order | null)?.items[2] ?? []) as OrderLine[]
+    const drinks = ((t.orders.order as Order | null)?.items[2] ?? []) as OrderLine[]
     expect(drinks).toHaveLength(count)
   })
 
@@ -423,7 +417,7 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     t.divide(3)
     t.ctrl.backToDetails('pouco molho')
     await t.add()
-    expect(t.common.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
+    expect(t.nav.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
     expect(t.list.partsProgress).toEqual({ next: 2, of: 3 })
     t.open('Calabresa')
     expect(t.ctrl.currentProduct.qtd).toBe(1)
@@ -449,7 +443,7 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     const t = setUp()
     t.open('Calabresa')
     await t.add()
-    const before = t.common.orderValue
+    const before = t.orders.orderValue
     t.open('Mussarela')
     t.divide(2)
     await t.add()
@@ -460,8 +454,8 @@ describe('ProductDetailsCtrl: quantity, notes and adding', () => {
     expect(t.lines()).toHaveLength(count + 1)
     expect(t.ctrl.partsMode).toBe(partsMode)
     if (!partsMode) {
-      expect(t.common.orderValue).toBe(before)
-      expect(t.common.topPage?.name).toBe('productList')
+      expect(t.orders.orderValue).toBe(before)
+      expect(t.nav.topPage?.name).toBe('productList')
     }
   })
 })

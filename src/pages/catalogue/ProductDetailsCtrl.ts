@@ -12,14 +12,8 @@ import {
   type OrderLine,
   type OrderPart,
 } from '@/domain/order'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
-import { useUnitCtrl } from '@/shell/UnitCtrl'
-import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
-import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
-import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
-import { GUARD_SETTLE_MS } from '@/shell/guard'
 import { fromCentavos, toCentavos } from '@/domain/money'
-import { orderByItemName } from '@/domain/text'
+import { toLowerCase } from '@/domain/text'
 import {
   PLAIN_CONFIG_ID,
   type Additional,
@@ -46,13 +40,37 @@ import {
   type LinePriceRules,
   type PartAmounts,
 } from '@/domain/catalogueQueries'
+import {
+  clampQtd,
+  getAdditionals,
+  getChoiceStep,
+  getChosenPart,
+  getColumns as getColumnsOf,
+  getOfferedChoices,
+  getWholeItemGroups,
+  isDefaultThatApplies as isDefaultInStep,
+  isGroupOffered,
+  isLastPart as isLastChoicePart,
+  readQtdText,
+  withDefault,
+  withDefaults,
+  withOfferedGroupsOnly,
+  withOptionTapped,
+  type ItemAdditionals,
+} from '@/domain/order/choices'
+import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { GUARD_SETTLE_MS } from '@/shell/guard'
 import { useProductListCtrl } from './ProductListCtrl'
 
 // The product details page and its notes page.
 //
-// Choices this page makes where the menu's data leaves them open:
-// - A "unique" group behaves as radio buttons do: tapping the chosen option again keeps it, another
-//   option replaces it. A group need not hold a choice before the item is added.
+// Choices this page makes where the menu's data leaves them open (the choice of options is
+// domain/order/choices.ts):
 // - A divided line takes the quantity of its latest part: the first part is added with 1 (its
 //   quantity block is hidden), each further part starts with the line's quantity, and the quantity
 //   set at the last part is the finished line's.
@@ -61,19 +79,16 @@ import { useProductListCtrl } from './ProductListCtrl'
 // - Cancelling a divided item (here and on the product list) asks "Deseja cancelar?" first, then
 //   goes back to the product list outside parts mode.
 // - The age confirmation is asked when an adults-only item (or part) is added; "Não" adds nothing.
-// - A category without Partitions counts as undivided: its groups chosen once for the whole item are
-//   offered, with their default options.
 
-export const OBS_PROMPT = 'Escreva alguma observação extra se preferir.'
+const OBS_PROMPT = 'Escreva alguma observação extra se preferir.'
 
 /** Amounts for one unit of the item or part being chosen, in reais. */
 export type SelectedItemPrice = Omit<PartAmounts, 'priceOK'>
 
-/** Chosen options, indexed by the group's id. */
-export type ItemAdditionals = (Option[] | null)[]
-
 export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
   const nav = useNavigatorCtrl()
   const orders = useOrderInProgressCtrl()
   const browsing = useBrowsingCtrl()
@@ -91,23 +106,21 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   const openOrderItemPrice = ref({ price: 0, priceAdd: 0 })
   const showAdd = ref<Record<number, boolean>>({})
 
-  const productSelected = computed(() => browsing.currentProduct)
-  const openOrderItem = computed(() => common.openOrderItem)
+  const productSelected = computed(() => browsing.productSelected)
+  const openOrderItem = computed(() => orders.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const rules = computed<LinePriceRules>(() => ({
-    partition: common.data?.priceRules.partition,
-    additionals: common.data?.priceRules.additionals,
+    partition: unit.data?.priceRules.partition,
+    additionals: unit.data?.priceRules.additionals,
   }))
-  const additionalsRule = computed(() => common.data?.priceRules.additionals)
+  const additionalsRule = computed(() => unit.data?.priceRules.additionals)
 
+  const step = computed(() => getChoiceStep(openOrderItem.value, selectedPartition.value))
   /** The number of parts of the Partition in force: 1 for an undivided item or none. */
-  const partsInForce = computed(() => {
-    const parts = (openOrderItem.value?.partition ?? selectedPartition.value)?.parts ?? 1
-    return parts > 1 ? parts : 1
-  })
+  const partsInForce = computed(() => step.value.parts)
   const dividedInForce = computed(() => partsInForce.value > 1)
-  const currentPartition = computed(() => (openOrderItem.value ? openOrderItem.value.parts.length + 1 : 1))
-  const isLastPart = computed(() => currentPartition.value >= partsInForce.value)
+  const currentPartition = computed(() => step.value.part)
+  const isLastPart = computed(() => isLastChoicePart(step.value))
   const acceptPartitions = computed(() =>
     productSelected.value ? getAcceptPartitions(productSelected.value, configProductSelected.value) : false,
   )
@@ -120,24 +133,15 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   /** Hidden while the first part of a divided item is chosen. */
   const showQtd = computed(() => !dividedInForce.value || partsMode.value)
 
-  /** The groups of the Sub offered for this item or part, in list order. */
-  const offeredGroups = computed(() => groups.value.filter((g) => isOffered(g)))
+  const isOffered = (group: Additional) => isGroupOffered(group, itemSelected.value, step.value)
 
-  function isOffered(group: Additional, parts = partsInForce.value, last = isLastPart.value): boolean {
-    const excluded = itemSelected.value?.excludeAdditionals.includes(group.id) ?? false
-    return !excluded && (group.acceptPartition || parts === 1 || (partsMode.value && last))
-  }
+  /** The groups of the Sub offered for this item or part, in list order. */
+  const offeredGroups = computed(() => groups.value.filter(isOffered))
 
   /** What the item or part being chosen would be in the order. */
-  const candidatePart = computed(() => ({
-    product: itemSelected.value as Item,
-    additionals: groups.value.reduce<(AdditionalChoice | null)[]>((list, g) => {
-      const chosen = itemAdditionals.value[g.id]
-      if (chosen && chosen.length > 0 && isOffered(g))
-        list[g.id] = { name: g.name, acceptPartition: g.acceptPartition, items: chosen }
-      return list
-    }, []),
-  }))
+  const candidatePart = computed(() =>
+    getChosenPart(itemSelected.value as Item, groups.value, itemAdditionals.value, step.value),
+  )
 
   const selectedItemPrice = computed<SelectedItemPrice>(() => {
     if (!itemSelected.value) return { price: 0, priceAdd: 0, priceFinalAdd: 0 }
@@ -163,22 +167,17 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     )
   })
   const bottomValue = computed(() =>
-    getPriceWhenParts(
-      openOrderItem.value,
-      selectedItemPrice.value,
-      currentProduct.value.qtd,
-      configProductSelected.value,
-    ),
+    getPriceWhenParts(openOrderItem.value, currentProduct.value.qtd, configProductSelected.value),
   )
 
-  const buttonText = computed(() => common.t(isLastPart.value ? 'AddToOrder' : 'NextPart'))
+  const buttonText = computed(() => words.t(isLastPart.value ? 'AddToOrder' : 'NextPart'))
   const otherPartsTitle = computed(() =>
     (openOrderItem.value?.parts.length ?? 0) > 1 ? 'Outras partes:' : 'Outra parte:',
   )
 
   /** The warning bars above the bottom bar, in their order. */
   const warnings = computed(() => {
-    const wholeItemGroups = orderByItemName(groups.value.filter((g) => !g.acceptPartition))
+    const wholeItemGroups = getWholeItemGroups(groups.value)
     return [
       {
         when: partsMode.value && dividedInForce.value,
@@ -186,7 +185,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       },
       {
         when: !partsMode.value && dividedInForce.value && wholeItemGroups.length > 0,
-        text: `${wholeItemGroups.map((g) => g.name).join('/')}: ${common.t('selectTogetherAnoterPart')}.`,
+        text: `${wholeItemGroups.map((g) => g.name).join('/')}: ${words.t('selectTogetherAnoterPart')}.`,
       },
     ]
   })
@@ -230,22 +229,11 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   /** Chooses the default options that apply to this part in the given groups. */
   function applyDefaults(inGroups: readonly Additional[]): void {
-    const item = itemSelected.value
-    if (!item) return
-    for (const g of inGroups)
-      for (const o of g.options)
-        initAdditional(
-          isDefaultThatApplies(g, o),
-          item,
-          g,
-          o,
-          selectedPartition.value,
-          configProductSelected.value,
-        )
+    if (itemSelected.value) itemAdditionals.value = withDefaults(itemAdditionals.value, inGroups, step.value)
   }
 
   function isDefaultThatApplies(group: Additional, option: Option): boolean {
-    return option.default && (group.acceptPartition || currentPartition.value === partsInForce.value)
+    return isDefaultInStep(group, option, step.value)
   }
 
   // ---- operations ----
@@ -259,9 +247,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     selectedPartition.value = partition
     configProductSelected.value = configId
     // Choices of groups no longer offered go; groups offered anew start with their defaults.
-    const next = [...itemAdditionals.value]
-    for (const g of groups.value) if (!isOffered(g)) next[g.id] = null
-    itemAdditionals.value = next
+    itemAdditionals.value = withOfferedGroupsOnly(itemAdditionals.value, groups.value, item, step.value)
     // The quantity block hides while the first part is chosen, and a divided item starts at 1; the
     // quantity chosen for the whole item comes back with the undivided Partition.
     if (dividedInForce.value && !wasDivided) {
@@ -273,70 +259,30 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     applyDefaults(offeredGroups.value.filter((g) => !before.has(g.id)))
   }
 
-  function chosenIn(group: Additional): Option[] {
-    return itemAdditionals.value[group.id] ?? []
-  }
-
   function isChosen(group: Additional, option: Option): boolean {
-    return chosenIn(group).includes(option)
+    return itemAdditionals.value[group.id]?.includes(option) ?? false
   }
 
-  function setChosen(group: Additional, options: Option[]): void {
-    const next = [...itemAdditionals.value]
-    while (next.length < group.id) next.push(null)
-    next[group.id] = options
-    itemAdditionals.value = next
+  /** A default option that applies joins the group's chosen options. */
+  function initAdditional(isDefault: boolean, group: Additional, option: Option): void {
+    if (isDefault) itemAdditionals.value = withDefault(itemAdditionals.value, group, option)
   }
 
-  function initAdditional(
-    isDefault: boolean,
-    _item: Item,
-    group: Additional,
-    option: Option,
-    _partition: Partition | null,
-    _configId: string,
-  ): void {
-    if (!isDefault || isChosen(group, option)) return
-    // A "unique" group keeps the first default it meets.
-    if (group.type === 'unique' && chosenIn(group).length > 0) return
-    setChosen(group, [...chosenIn(group), option])
-  }
-
-  function toggleAdditionalsSelection(
-    _event: Event | null,
-    _item: Item,
-    group: Additional,
-    option: Option,
-    _partition: Partition | null,
-    _configId: string,
-  ): void {
-    if (!isOffered(group)) return
-    if (group.type === 'unique') {
-      setChosen(group, [option])
-      return
-    }
-    const chosen = chosenIn(group)
-    setChosen(group, chosen.includes(option) ? chosen.filter((o) => o !== option) : [...chosen, option])
+  function toggleAdditionalsSelection(group: Additional, option: Option): void {
+    if (isOffered(group)) itemAdditionals.value = withOptionTapped(itemAdditionals.value, group, option)
   }
 
   function toggleGroup(group: Additional): void {
     showAdd.value = { ...showAdd.value, [group.id]: !showAdd.value[group.id] }
   }
 
-  function getAdditionals(options: readonly Option[], start: number, count: number): Option[] {
-    return options.slice(start, start + Math.max(0, count))
-  }
-
   /** The two columns of a group: the first half (halves upwards), then the rest. */
   function getColumns(group: Additional): [Option[], Option[]] {
-    const first = Math.round(group.options.length / 2)
-    return [
-      getAdditionals(group.options, 0, first),
-      getAdditionals(group.options, first, group.options.length - first),
-    ]
+    return getColumnsOf(group.options)
   }
 
-  function getSelectedAdd(_group: Additional, chosen: readonly Option[] | null | undefined): string {
+  /** The chosen options of a group, named for its heading. */
+  function getSelectedAdd(chosen: readonly Option[] | null | undefined): string {
     return getOptionNames(chosen ?? [])
   }
 
@@ -370,20 +316,15 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function getPartitionRuleText(partition: Partition | null | undefined): string {
-    return ruleText(partition, common.data?.priceRules.partition, common.t)
+    return ruleText(partition, unit.data?.priceRules.partition, words.t)
   }
 
   /**
    * The value of the whole line the add button would add: the line under construction with this
-   * part, or this item alone, times the quantity. `selectedItemPrice` is what the page shows of the
-   * part; the line is priced from its parts, so the value is the one the order will hold.
+   * part, or this item alone, times the quantity. The line is priced from its parts, so the value is
+   * the one the order will hold.
    */
-  function getPriceWhenParts(
-    openLine: OrderLine | null,
-    _selected: SelectedItemPrice,
-    qtd: number,
-    configId: string,
-  ): number {
+  function getPriceWhenParts(openLine: OrderLine | null, qtd: number, configId: string): number {
     if (!itemSelected.value) return 0
     const qty = Number.isInteger(qtd) && qtd > 0 ? qtd : 0
     return (
@@ -399,14 +340,14 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function addQtd(qtd: number): void {
-    currentProduct.value = { qtd: Math.min(ORDER_LIMITS.qtd, Math.max(1, Math.trunc(qtd) || 1)) }
+    currentProduct.value = { qtd: clampQtd(qtd) }
   }
 
   /** The quantity field keeps digits only, at most two; an empty field counts as 0. */
   function setQtdText(text: string): string {
-    const digits = text.replace(/\D/g, '').slice(0, 2)
-    currentProduct.value = { qtd: digits === '' ? 0 : Number(digits) }
-    return digits
+    const read = readQtdText(text)
+    currentProduct.value = { qtd: read.qtd }
+    return read.digits
   }
 
   function openCloseObs(open: boolean): void {
@@ -414,7 +355,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   }
 
   function goObs(): void {
-    common.pushPage('productObs')
+    nav.pushPage('productObs')
   }
 
   function getObsText(): string {
@@ -427,7 +368,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   function backToDetails(text: string | null): void {
     obs.value = text
-    if (common.topPage?.name === 'productObs') common.goBack()
+    if (nav.topPage?.name === 'productObs') nav.goBack()
   }
 
   /**
@@ -445,15 +386,11 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
   ): Promise<boolean> {
     const sub = productSubSelected.value
     if (!sub) return false
-    if (item.adultsOnly && !(await common.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
-    const subKey = common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey ?? ''
+    if (item.adultsOnly && !(await words.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments']))) return false
+    const subKey = unit.selectedStore?.subKey ?? unit.selectedMainStore?.storeSubKey ?? ''
     const order =
-      common.order ??
-      createOrder(subKey, usePlatform().clock.now(), useUnitCtrl().timeZoneOf(common.selectedStore))
-    const offered = additionals.map((list, id) => {
-      const g = groups.value.find((x) => x.id === id)
-      return g && isOffered(g) ? list : null
-    })
+      orders.order ?? createOrder(subKey, usePlatform().clock.now(), unit.timeZoneOf(unit.selectedStore))
+    const offered = getOfferedChoices(additionals, groups.value, itemSelected.value, step.value)
     const result = addToOrder(
       order,
       { product, sub, item, additionals: offered, partition, configId, qtd, obs: notes },
@@ -463,7 +400,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
       // "Para este produto não temos" is said with the variant it lacks.
       const extra =
         result.failure === 'ForThisProductWeHaveNot' ? getConfigText(product.config, configId) : undefined
-      await common.showMessage(result.failure, 'Ops', extra)
+      await words.showMessage(result.failure, 'Ops', extra)
       return false
     }
     // The list comes back under the finger: the lock swallows the rest of a double tap, which would
@@ -472,7 +409,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     try {
       const before = orders.openOrderItem
       orders.setOpenOrderItem(result.complete ? null : result.line)
-      if (!(await common.setOrder(result.order))) {
+      if (!(await orders.setOrder(result.order))) {
         orders.setOpenOrderItem(before)
         return false
       }
@@ -485,12 +422,12 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
 
   /** Abandons the divided item being built, once the user confirms, and goes back to the list. */
   async function cancelPartitionDetails(): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantCancel']))) return
-    const order = common.order
+    if (!(await words.askYesNo(['DoYouWantCancel']))) return
+    const order = orders.order
     orders.setOpenOrderItem(null)
     if (order) {
       const next = dropOpenLines(order)
-      if (next !== order) await common.setOrder(next)
+      if (next !== order) await orders.setOrder(next)
     }
     nav.showPage('productList')
   }
@@ -560,7 +497,7 @@ export const useProductDetailsCtrl = defineStore('ProductDetailsCtrl', () => {
     hasPromo,
     hasPromoAdd,
     reposInput: common.reposInput,
-    toLowerCase: common.toLowerCase,
-    goBack: common.goBack,
+    toLowerCase,
+    goBack: nav.goBack,
   }
 })

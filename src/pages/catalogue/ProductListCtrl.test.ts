@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
@@ -34,21 +34,21 @@ beforeEach(() => {
 })
 
 function setUp(o: { open?: boolean; additionals?: string; selectedProductId?: number } = {}) {
-  const common = useDocument({
+  const shared = useDocument({
     products: [pizzas, drinks],
     orderPositions: ['Pizzas', 'Bebidas'],
     selectedProductId: o.selectedProductId ?? 1,
     data: { priceRules: { partition: 'highest', additionals: o.additionals ?? 'proportional' } },
     open: o.open,
   })
-  common.setRoot('home')
-  common.pushPage('productList')
-  return { common, ctrl: useProductListCtrl() }
+  shared.nav.setRoot('home')
+  shared.nav.pushPage('productList')
+  return { ...shared, ctrl: useProductListCtrl() }
 }
 
 /** An order in progress holding the first half of a half-and-half pizza. */
 async function withOpenHalf(
-  common: ReturnType<typeof setUp>['common'],
+  orders: ReturnType<typeof setUp>['orders'],
   half = pizzas.sub[0]!.items[0]!,
 ): Promise<Order> {
   const first = addItemInOrder(
@@ -66,18 +66,18 @@ async function withOpenHalf(
     { partition: 'highest' },
   )
   if (!first.ok) throw new Error(first.failure)
-  await common.setOrder(first.order)
+  await orders.setOrder(first.order)
   useOrderInProgressCtrl().setOpenOrderItem(first.line)
   return first.order
 }
 
 describe('ProductListCtrl', () => {
   it('opens on the document’s first category with its first priced variant, and opens the side menu', () => {
-    const { common, ctrl } = setUp()
+    const { nav, ctrl } = setUp()
     ctrl.initPage()
     expect(ctrl.productSelected).toMatchObject({ id: 1 })
     expect(ctrl.configProductSelected).toBe('M')
-    expect(common.menuOpen).toBe(true)
+    expect(nav.menuOpen).toBe(true)
     expect(ctrl.configChips.map((c) => c.id)).toEqual(['P', 'M', 'G'])
     expect(ctrl.showGoOrder).toBe(true)
   })
@@ -115,8 +115,8 @@ describe('ProductListCtrl', () => {
   })
 
   it('while a divided item is built, refuses a variant under which a part already chosen has no price', async () => {
-    const { common, ctrl } = setUp()
-    await withOpenHalf(common, item({ name: 'Portuguesa', price: { default: { G: 70 } } }))
+    const { orders, ctrl } = setUp()
+    await withOpenHalf(orders, item({ name: 'Portuguesa', price: { default: { G: 70 } } }))
     ctrl.initPage()
     expect(ctrl.configProductSelected).toBe('G')
     await ctrl.configProductChange(1, 'M')
@@ -124,7 +124,7 @@ describe('ProductListCtrl', () => {
     expect(fake.alerts.map((a) => a.message)).toEqual(['ForThisProductWeHaveNot Média: Portuguesa'])
     // A part priced under both variants lets the size change.
     const other = setUp()
-    await withOpenHalf(other.common)
+    await withOpenHalf(other.orders)
     await other.ctrl.configProductChange(1, 'M')
     expect(other.ctrl.configProductSelected).toBe('M')
   })
@@ -136,10 +136,10 @@ describe('ProductListCtrl', () => {
   ])(
     'while parts are chosen under "%s": the progress, the divisible variants, the total shown %s',
     async (rule, total) => {
-      const { common, ctrl } = setUp({ additionals: rule })
-      await withOpenHalf(common)
+      const { nav, orders, ctrl } = setUp({ additionals: rule })
+      await withOpenHalf(orders)
       ctrl.initPage()
-      expect(common.menuOpen).toBe(false)
+      expect(nav.menuOpen).toBe(false)
       expect(ctrl).toMatchObject({
         partsMode: true,
         partsProgress: { next: 2, of: 2 },
@@ -155,12 +155,12 @@ describe('ProductListCtrl', () => {
     [false, 60, true],
     [true, 0, false],
   ])('cancelPartition after the answer %s leaves a value of %s', async (answer, value, partsMode) => {
-    const { common, ctrl } = setUp()
-    await withOpenHalf(common)
+    const { orders, ctrl } = setUp()
+    await withOpenHalf(orders)
     fake.answers.push(answer)
     await ctrl.cancelPartition()
     expect(fake.confirms[0]?.message).toBe('DoYouWantCancel')
-    expect(common.orderValue).toBe(value)
+    expect(orders.orderValue).toBe(value)
     expect(ctrl.partsMode).toBe(partsMode)
   })
 
@@ -177,6 +177,60 @@ describe('ProductListCtrl', () => {
     expect(ctrl.listing.sumLength === 0 ? ctrl.emptyText : null).toBe(text)
   })
 
+  describe('typing in the search', () => {
+    let frames: Array<() => void>
+    const drawFrame = () => {
+      frames.splice(0).forEach((frame) => frame())
+      vi.advanceTimersByTime(0)
+    }
+    beforeEach(() => {
+      vi.useFakeTimers()
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    })
+    const listed = (ctrl: ReturnType<typeof useProductListCtrl>) =>
+      ctrl.listing.sections.flatMap((s) => s.items.map((i) => i.name))
+
+    it('shows the letters at once and searches by them from the next frame, a frame’s letters together', () => {
+      const { ctrl } = setUp()
+      ctrl.initPage()
+      ctrl.typeSearch('c')
+      ctrl.typeSearch('ca')
+      expect(ctrl).toMatchObject({ typedSearch: 'ca', search: '', hasSearch: true })
+      expect(listed(ctrl)).toEqual(['Calabresa', 'Mussarela'])
+      drawFrame()
+      expect(ctrl.search).toBe('ca')
+      expect(listed(ctrl)).toEqual(['Calabresa'])
+      expect(frames).toEqual([])
+    })
+
+    it('clears both at once, and a letter typed just before the clearing stays cleared', () => {
+      const { ctrl } = setUp()
+      ctrl.initPage()
+      ctrl.typeSearch('mus')
+      drawFrame()
+      ctrl.typeSearch('musx')
+      ctrl.clearSearch()
+      expect(ctrl).toMatchObject({ typedSearch: '', search: '', hasSearch: false })
+      drawFrame()
+      expect(ctrl).toMatchObject({ typedSearch: '', search: '' })
+      expect(listed(ctrl)).toEqual(['Calabresa', 'Mussarela'])
+    })
+
+    it('names the term searched in the empty text, not the one still being typed', () => {
+      const { ctrl } = setUp()
+      ctrl.initPage()
+      ctrl.typeSearch('xyz')
+      drawFrame()
+      ctrl.typeSearch('xyzw')
+      expect(ctrl.emptyText).toBe('Nenhum produto encontrado com o termo "xyz"')
+    })
+  })
+
   it('offers no way to the order while the store is closed', () => {
     const { ctrl } = setUp({ open: false })
     ctrl.initPage()
@@ -184,12 +238,12 @@ describe('ProductListCtrl', () => {
   })
 
   it('opens the details of a tapped item', () => {
-    const { common, ctrl } = setUp()
+    const { nav, ctrl } = setUp()
     ctrl.initPage()
     const s = pizzas.sub[0]!
     ctrl.selectProductItem(s.items[1]!, s)
     expect(ctrl.itemSelected?.name).toBe('Calabresa')
     expect(ctrl.productSubSelected?.name).toBe('Tradicionais')
-    expect(common.topPage?.name).toBe('productDetails')
+    expect(nav.topPage?.name).toBe('productDetails')
   })
 })

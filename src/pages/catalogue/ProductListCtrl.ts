@@ -2,10 +2,14 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { dropOpenLines, type Order } from '@/domain/order'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { toLowerCase } from '@/domain/text'
 import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOpenState } from '@/shell/openState'
+import { afterNextFrame } from '@/platform/settled'
 import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/domain/catalogue'
 import {
   ADDITIONALS_FULL_PRICE_TO_FINAL,
@@ -27,12 +31,17 @@ import {
 
 export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
   const nav = useNavigatorCtrl()
   const orders = useOrderInProgressCtrl()
   const browsing = useBrowsingCtrl()
 
   // ---- page state ----
   const product = shallowRef<Product | null>(null)
+  /** What the search field holds. */
+  const typedSearch = ref('')
+  /** What the list is searched by: the field's text, from the frame after it was typed. */
   const search = ref('')
   const orderProductSelected = ref<SortValue>(DEFAULT_SORT)
   const configProductSelected = ref(PLAIN_CONFIG_ID)
@@ -42,10 +51,10 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const itemSelected = shallowRef<Item | null>(null)
   const productSubSelected = shallowRef<Sub | null>(null)
   // Refreshed each time the page is shown, and each minute.
-  const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
+  const { checkedAt, storeOpen, refreshOpenState } = useOpenState()
 
-  const productSelected = computed(() => browsing.currentProduct)
-  const openOrderItem = computed(() => common.openOrderItem)
+  const productSelected = computed(() => browsing.productSelected)
+  const openOrderItem = computed(() => orders.openOrderItem)
   const partsMode = computed(() => openOrderItem.value !== null)
   const orderBySelected = computed<SortValue>(() =>
     orderProductSelected.value === 'promo' ? 'name' : orderProductSelected.value,
@@ -59,18 +68,18 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     }),
   )
   const filteredItems = computed(() => listing.value.filteredItems)
-  const hasSearch = computed(() => search.value.trim() !== '')
+  const hasSearch = computed(() => typedSearch.value.trim() !== '')
   /** The text shown when nothing is listed. */
   const emptyText = computed(() =>
     [
       'Nenhum produto encontrado',
       orderProductSelected.value === 'promo' ? 'em promoção' : '',
-      hasSearch.value ? `com o termo "${search.value.trim()}"` : '',
+      search.value.trim() ? `com o termo "${search.value.trim()}"` : '',
     ]
       .filter(Boolean)
       .join(' '),
   )
-  const showOrderByNumber = computed(() => common.data?.showOrderByNumber === true)
+  const showOrderByNumber = computed(() => unit.data?.showOrderByNumber === true)
 
   /** The variant chips: none for one Config or none; while parts are chosen, the divisible ones. */
   const configChips = computed(() => {
@@ -87,7 +96,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   })
 
   const showTotal = computed(() => {
-    const rule = common.data?.priceRules.additionals
+    const rule = unit.data?.priceRules.additionals
     return !(
       partsMode.value &&
       (rule === ADDITIONALS_PROPORTIONAL_TO_FINAL || rule === ADDITIONALS_FULL_PRICE_TO_FINAL)
@@ -97,11 +106,33 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const showGoOrder = computed(() => !partsMode.value && storeOpen.value)
 
   // ---- operations ----
+  let searchPending = false
+
+  /**
+   * The search field's text as typed. The letter is drawn first: the list follows in the task
+   * after that frame, so searching a large category never holds back what the customer types
+   * (letters typed within one frame are searched together).
+   */
+  function typeSearch(text: string): void {
+    typedSearch.value = text
+    if (searchPending) return
+    searchPending = true
+    afterNextFrame(() => {
+      searchPending = false
+      search.value = typedSearch.value
+    })
+  }
+
+  function clearSearch(): void {
+    typedSearch.value = ''
+    search.value = ''
+  }
+
   function firstProduct(): Product | null {
-    const wanted = common.storeData?.selectedProductId
+    const wanted = unit.storeData?.selectedProductId
     return (
-      common.products.find((p) => p.id === wanted) ??
-      [...common.products].sort((a, b) => a.orderPosition - b.orderPosition)[0] ??
+      unit.products.find((p) => p.id === wanted) ??
+      [...unit.products].sort((a, b) => a.orderPosition - b.orderPosition)[0] ??
       null
     )
   }
@@ -111,7 +142,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     const current = productSelected.value ?? firstProduct()
     browsing.selectProduct(current)
     product.value = current
-    search.value = ''
+    clearSearch()
     orderProductSelected.value = DEFAULT_SORT
     showOnlyIndex.value = -1
     scrollAnchor.value = null
@@ -134,7 +165,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   function showProduct(next: Product, subName: string, subIndex: number, showUniqueSub: boolean): void {
     if (productSelected.value?.id !== next.id) {
       configProductSelected.value = getDefaultConfigId(next)
-      search.value = ''
+      clearSearch()
     }
     browsing.selectProduct(next)
     product.value = next
@@ -159,7 +190,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     if (!priced || unpricedParts.length > 0) {
       const names = unpricedParts.map((p) => p.product.name).join(', ')
       const text = getConfigText(current.config, configId)
-      await common.showMessage('ForThisProductWeHaveNot', 'Ops', names ? `${text}: ${names}` : text)
+      await words.showMessage('ForThisProductWeHaveNot', 'Ops', names ? `${text}: ${names}` : text)
       return
     }
     configProductSelected.value = configId
@@ -168,22 +199,22 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   function selectProductItem(item: Item, sub: Sub): void {
     itemSelected.value = item
     productSubSelected.value = sub
-    common.pushPage('productDetails')
+    nav.pushPage('productDetails')
   }
 
   /** Abandons the divided item being built, once the user confirms. */
   async function cancelPartition(): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantCancel']))) return
-    const order = common.order
+    if (!(await words.askYesNo(['DoYouWantCancel']))) return
+    const order = orders.order
     orders.setOpenOrderItem(null)
     if (!order) return
     const next = dropOpenLines(order)
-    if (next !== order) await common.setOrder(next)
+    if (next !== order) await orders.setOrder(next)
   }
 
   function goOrder(_order: Order | null): void {
     nav.setMenuOpen(false)
-    common.pushPage('order')
+    nav.pushPage('order')
   }
 
   function getRowPrice(item: Item): number {
@@ -196,6 +227,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
 
   return {
     product,
+    typedSearch,
     search,
     orderProductSelected,
     orderBySelected,
@@ -219,6 +251,8 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     showTotal,
     showGoOrder,
     refreshOpenState,
+    typeSearch,
+    clearSearch,
     initPage,
     openMenu,
     showProduct,
@@ -230,8 +264,8 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     getRowPrice,
     isInPromo,
     getImage,
-    toLowerCase: common.toLowerCase,
-    goBackHome: common.goBackHome,
+    toLowerCase,
+    goBackHome: nav.goBackHome,
     openContact: common.openContact,
   }
 })

@@ -30,14 +30,14 @@ beforeEach(() => {
 })
 
 function setUp(o: { open?: boolean; promos?: unknown[] } = {}) {
-  const common = useDocument({
+  const shared = useDocument({
     products: [pizzas, drinks],
     orderPositions: ['Bebidas', 'Pizzas'],
     promos: o.promos ?? [],
     open: o.open,
   })
-  common.setRoot('home')
-  return { common, ctrl: useSlideMenuItemCtrl() }
+  shared.nav.setRoot('home')
+  return { ...shared, ctrl: useSlideMenuItemCtrl() }
 }
 
 describe('SlideMenuItemCtrl', () => {
@@ -50,17 +50,17 @@ describe('SlideMenuItemCtrl', () => {
   })
 
   it('shows a category on the product list and closes the side menu', () => {
-    const { common, ctrl } = setUp()
+    const { nav, browsing, ctrl } = setUp()
     useNavigatorCtrl().setMenuOpen(true)
     ctrl.slideMenuItemClick(3, 'Refrigerantes', -1, false)
-    expect(common.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
-    expect(common.productSelected).toMatchObject({ id: 3 })
-    expect(common.menuOpen).toBe(false)
+    expect(nav.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
+    expect(browsing.productSelected).toMatchObject({ id: 3 })
+    expect(nav.menuOpen).toBe(false)
     // A category of one Sub keeps the category menu; one of several puts its Subs in the side menu.
-    expect(common.menuPage).toBe('menu')
+    expect(nav.menuPage).toBe('menu')
     ctrl.slideMenuItemClick(1, 'Tradicionais', -1, false)
-    expect(common.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
-    expect(common.menuPage).toBe('subMenu')
+    expect(nav.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
+    expect(nav.menuPage).toBe('subMenu')
     expect(useProductListCtrl().showOnlyIndex).toBe(-1)
   })
 
@@ -74,19 +74,19 @@ describe('SlideMenuItemCtrl', () => {
   })
 
   it('comes back to the product list when it stands below the top', () => {
-    const { common, ctrl } = setUp()
-    common.pushPage('productList')
+    const { nav, ctrl } = setUp()
+    nav.pushPage('productList')
     ctrl.slideMenuPromoClick()
-    expect(common.navStack.map((e) => e.name)).toEqual(['home', 'productList', 'promo'])
+    expect(nav.navStack.map((e) => e.name)).toEqual(['home', 'productList', 'promo'])
     ctrl.slideMenuItemClick(3, 'Refrigerantes', -1, false)
-    expect(common.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
+    expect(nav.navStack.map((e) => e.name)).toEqual(['home', 'productList'])
   })
 
   it.each([
     [false, 40],
     [true, 0],
   ])('emptyOrder after the answer %s leaves a value of %s', async (answer, value) => {
-    const { common, ctrl } = setUp()
+    const { orders, ctrl } = setUp()
     const added = addItemInOrder(
       createOrder('744d58da-b14f-40b1-871d-f109c13d3bcb', new Date()),
       {
@@ -102,12 +102,12 @@ describe('SlideMenuItemCtrl', () => {
       {},
     )
     if (!added.ok) throw new Error(added.failure)
-    await common.setOrder(added.order)
+    await orders.setOrder(added.order)
     expect(ctrl.showOrderButtons).toBe(true)
     fake.answers.push(answer)
     await ctrl.emptyOrder()
     expect(fake.confirms[0]?.message).toBe('DoYouWantCancelThisOrder')
-    expect(common.orderValue).toBe(value)
+    expect(orders.orderValue).toBe(value)
     expect(ctrl.showOrderButtons).toBe(value > 0)
   })
 
@@ -121,10 +121,10 @@ describe('SlideMenuItemCtrl', () => {
   })
 
   it('goes home with the category menu back in place', () => {
-    const { common, ctrl } = setUp()
+    const { nav, ctrl } = setUp()
     ctrl.slideMenuItemClick(1, 'Tradicionais', -1, false)
     ctrl.goBackHome()
-    expect(common.navStack.map((e) => e.name)).toEqual(['home'])
-    expect(common.menuPage).toBe('menu')
+    expect(nav.navStack.map((e) => e.name)).toEqual(['home'])
+    expect(nav.menuPage).toBe('menu')
   })
 })

@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import type { Order } from '@/domain/order'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOpenState } from '@/shell/openState'
@@ -9,18 +11,20 @@ import type { Product } from '@/domain/catalogue'
 import { useProductListCtrl } from './ProductListCtrl'
 
 export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
-  const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
+  const orders = useOrderInProgressCtrl()
   const nav = useNavigatorCtrl()
   const browsing = useBrowsingCtrl()
   // Refreshed each time the side menu opens.
-  const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
-  const hasPromos = computed(() => common.promos.length > 0)
-  const productSelected = computed(() => browsing.currentProduct)
+  const { checkedAt, storeOpen, refreshOpenState } = useOpenState()
+  const hasPromos = computed(() => unit.promos.length > 0)
+  const productSelected = computed(() => browsing.productSelected)
   const menuProducts = computed(() => {
     const key = orderMenuProductsBy()
-    return [...common.products].sort((a, b) => a[key] - b[key])
+    return [...unit.products].sort((a, b) => a[key] - b[key])
   })
-  const showOrderButtons = computed(() => common.orderValue > 0)
+  const showOrderButtons = computed(() => orders.orderValue > 0)
 
   /** The category rows stand in menu order. */
   function orderMenuProductsBy(): 'orderPosition' {
@@ -37,10 +41,10 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
     subIndex: number,
     showUniqueSub: boolean,
   ): void {
-    const product: Product | undefined = common.products.find((p) => p.id === productId)
+    const product: Product | undefined = unit.products.find((p) => p.id === productId)
     if (!product) return
     useProductListCtrl().showProduct(product, subName, subIndex, showUniqueSub)
-    if (product.sub.length > 1) common.setMenuPage('subMenu')
+    if (product.sub.length > 1) nav.setMenuPage('subMenu')
     nav.setMenuOpen(false)
   }
 
@@ -50,7 +54,7 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
   }
 
   function backToMenu(): void {
-    common.setMenuPage('menu')
+    nav.setMenuPage('menu')
   }
 
   function closeMenu(): void {
@@ -59,18 +63,18 @@ export const useSlideMenuItemCtrl = defineStore('SlideMenuItemCtrl', () => {
 
   /** Empties the order in progress once the user confirms. */
   async function emptyOrder(): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantCancelThisOrder']))) return
-    await common.emptyOrderInProgress()
+    if (!(await words.askYesNo(['DoYouWantCancelThisOrder']))) return
+    await orders.emptyOrderInProgress()
   }
 
   function goOrder(_order: Order | null): void {
     nav.setMenuOpen(false)
-    common.pushPage('order')
+    nav.pushPage('order')
   }
 
   function goBackHome(): void {
-    common.setMenuPage('menu')
-    common.goBackHome()
+    nav.setMenuPage('menu')
+    nav.goBackHome()
   }
 
   return {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useCustomerCtrl } from '@/shell/CustomerCtrl'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { HttpFailure, type HttpRequest, type HttpResponse } from '@/platform/types'
 import { orderSchema, userSchema, type Address } from '@/domain/order'
@@ -32,7 +32,7 @@ let platform: FakePlatform
 async function setUp(o: { taxMode?: string; trindadePickup?: boolean; addressList?: Address[] } = {}) {
   platform = installCatalogueFake()
   await useDictionaryCtrl().loadDictionary()
-  const common = useDocument({
+  const shared = useDocument({
     stores: [
       storeRecord(centro, { name: 'Centro', services }),
       storeRecord(trindade, {
@@ -43,9 +43,9 @@ async function setUp(o: { taxMode?: string; trindadePickup?: boolean; addressLis
     delivery: { type: 3, regions, cities: [{ name: 'Florianópolis', state: 'SC' }] },
     data: { priceRules: o.taxMode ? { taxMode: o.taxMode } : {} },
   })
-  await common.setOrder(orderSchema.parse(orderWithLine(centro)))
+  await shared.orders.setOrder(orderSchema.parse(orderWithLine(centro)))
   if (o.addressList) await useCustomerCtrl().setUser(userSchema.parse({ addressList: o.addressList }))
-  return { common, ctrl: useDeliveryCtrl() }
+  return { ...shared, customer: useCustomerCtrl(), ctrl: useDeliveryCtrl() }
 }
 
 const saved = (over: Partial<Address> = {}): Address => ({
@@ -67,32 +67,32 @@ describe('the service choice', () => {
     ['table from the one unit that offers it', 'table', true, 'paymentMenu', centro],
     ['local delivery', 'internalDelivery', true, 'paymentMenu', centro],
   ] as const)('%s', async (_, service, trindadePickup, page, unit) => {
-    const { common, ctrl } = await setUp({ trindadePickup })
+    const { nav, orders, ctrl } = await setUp({ trindadePickup })
     await ctrl.setService(service)
-    expect(common.topPage?.name).toBe(page)
-    expect([common.order?.service, common.order?.storeSubKey]).toEqual([service, unit])
+    expect(nav.topPage?.name).toBe(page)
+    expect([orders.order?.service, orders.order?.storeSubKey]).toEqual([service, unit])
   })
 
   it('the unit chosen serves the pickup; a unit that does not take pickups cannot be chosen', async () => {
-    const { common, ctrl } = await setUp({ trindadePickup: true })
+    const { nav, orders, ctrl } = await setUp({ trindadePickup: true })
     await ctrl.setService('pickup')
     expect(ctrl.storesForService.map((s) => s.name)).toEqual(['Centro', 'Trindade'])
     await ctrl.chooseStore(ctrl.stores[1]!)
-    expect([common.topPage?.name, common.order?.storeSubKey]).toEqual(['paymentMenu', trindade])
+    expect([nav.topPage?.name, orders.order?.storeSubKey]).toEqual(['paymentMenu', trindade])
 
     const other = await setUp({ trindadePickup: false })
     await other.ctrl.setService('pickup')
     await other.ctrl.chooseStore(other.ctrl.stores[1]!)
-    expect(other.common.order?.storeSubKey).toBe(centro)
+    expect(other.orders.order?.storeSubKey).toBe(centro)
   })
 
   it('a service other than delivery drops the delivery address and its tax', async () => {
-    const { common, ctrl } = await setUp({ addressList: [saved()] })
+    const { orders, ctrl } = await setUp({ addressList: [saved()] })
     await ctrl.goDelivery()
     await ctrl.selectExistingAddress(saved())
-    expect(common.order?.delivery?.id).toBe('a1')
+    expect(orders.order?.delivery?.id).toBe('a1')
     await ctrl.setService('pickup')
-    expect(common.order?.delivery).toBeNull()
+    expect(orders.order?.delivery).toBeNull()
   })
 
   it.each([
@@ -100,23 +100,23 @@ describe('the service choice', () => {
     ['without, under regions', [], undefined, 'infoDelivery'],
     ['without, under postalCode', [], 'postalCode', 'infoDeliveryAddress'],
   ])('delivery %s opens %s', async (_, addressList, taxMode, page) => {
-    const { common, ctrl } = await setUp({ addressList, taxMode })
+    const { nav, orders, ctrl } = await setUp({ addressList, taxMode })
     await ctrl.goDelivery()
-    expect([common.topPage?.name, common.order?.service]).toEqual([page, 'delivery'])
+    expect([nav.topPage?.name, orders.order?.service]).toEqual([page, 'delivery'])
   })
 })
 
 describe('a new address under regions', () => {
   it('needs a region before the form; the form saves it as the delivery and among the saved addresses', async () => {
-    const { common, ctrl } = await setUp()
+    const { nav, orders, ctrl } = await setUp()
     await ctrl.goDelivery()
     await ctrl.setOrderDeliveryRegion(ctrl.formAddress)
     expect(platform.alerts.map((a) => a.message)).toEqual(['Selecione o bairro!'])
-    expect(common.topPage?.name).toBe('infoDelivery')
+    expect(nav.topPage?.name).toBe('infoDelivery')
 
     ctrl.setAddressRegion(ctrl.regionsShown.find((r) => r.name === 'Trindade')!)
     await ctrl.setOrderDeliveryRegion(ctrl.formAddress)
-    expect(common.topPage?.name).toBe('infoDeliveryAddress')
+    expect(nav.topPage?.name).toBe('infoDeliveryAddress')
     ctrl.setFormField('name', 'Casa')
     ctrl.setFormField('info', 'Rua A')
     ctrl.setFormField('number', '10')
@@ -131,11 +131,11 @@ describe('a new address under regions', () => {
     expect(ctrl.formAddress.info).toBe('Rua A')
 
     await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
-    expect(common.topPage?.name).toBe('paymentMenu')
+    expect(nav.topPage?.name).toBe('paymentMenu')
     expect([
-      common.order?.delivery?.region.name,
-      common.order?.delivery?.region.tax,
-      common.order?.storeSubKey,
+      orders.order?.delivery?.region.name,
+      orders.order?.delivery?.region.tax,
+      orders.order?.storeSubKey,
     ]).toEqual(['Trindade', 0, trindade])
     const kept = await readStored(platform.storage, KEYS.user, userSchema)
     expect(kept.value?.addressList.map((a) => [a.info, a.number])).toEqual([['Rua A', 10]])
@@ -143,12 +143,12 @@ describe('a new address under regions', () => {
   })
 
   it('saving an address opened from the list replaces it, matched by id', async () => {
-    const { common, ctrl } = await setUp({ addressList: [saved(), saved({ id: 'a2', name: 'Trabalho' })] })
+    const { customer, ctrl } = await setUp({ addressList: [saved(), saved({ id: 'a2', name: 'Trabalho' })] })
     ctrl.editAddress(saved())
     expect(ctrl.formAddress.region?.tax).toBe(0)
     ctrl.setFormField('compl', 'fundos')
     await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
-    expect(common.user.addressList.map((a) => [a.id, a.compl])).toEqual([
+    expect(customer.user.addressList.map((a) => [a.id, a.compl])).toEqual([
       ['a1', 'fundos'],
       ['a2', ''],
     ])
@@ -169,10 +169,10 @@ const lookedUp = (tax: number | null): HttpResponse => ({
 
 describe('the saved addresses', () => {
   it('uses an address at its Region tax now, by the unit that delivers there', async () => {
-    const { common, ctrl } = await setUp({ addressList: [saved()] })
+    const { nav, orders, ctrl } = await setUp({ addressList: [saved()] })
     expect(ctrl.tax).toEqual({ a1: 0 })
     await ctrl.chooseSavedAddress(saved())
-    expect([common.topPage?.name, common.order?.delivery?.region.tax, common.order?.storeSubKey]).toEqual([
+    expect([nav.topPage?.name, orders.order?.delivery?.region.tax, orders.order?.storeSubKey]).toEqual([
       'paymentMenu',
       0,
       trindade,
@@ -186,7 +186,7 @@ describe('the saved addresses', () => {
     const gone = saved({
       region: { ...saved().region, name: 'Extinto', tax: taxMode === 'regions' ? 3 : null },
     })
-    const { common, ctrl } = await setUp({ addressList: [gone], taxMode })
+    const { nav, orders, ctrl } = await setUp({ addressList: [gone], taxMode })
     platform.http.request = async () => lookedUp(null)
     await ctrl.goDelivery()
     expect(ctrl.canEditAddress(gone)).toBe(taxMode !== 'regions')
@@ -194,7 +194,7 @@ describe('the saved addresses', () => {
     expect(platform.alerts.map((a) => a.message)).toEqual(
       alert ? ['Não atendemos neste endereço. Escolha outro endereço ou cadastre um novo.'] : [],
     )
-    expect([common.topPage?.name, common.order?.delivery]).toEqual([page, null])
+    expect([nav.topPage?.name, orders.order?.delivery]).toEqual([page, null])
   })
 
   describe('under a postal-code tax mode, whose tax the store tells', () => {
@@ -213,62 +213,62 @@ describe('the saved addresses', () => {
     }
 
     it('uses a saved address at the tax the store gives now, and keeps that tax', async () => {
-      const { common, ctrl, requests } = await withStoreTax(7)
+      const { nav, orders, customer, ctrl, requests } = await withStoreTax(7)
       expect(ctrl.tax).toEqual({ a1: 5 })
-      await ctrl.chooseSavedAddress(common.user.addressList[0]!)
+      await ctrl.chooseSavedAddress(customer.user.addressList[0]!)
       expect(requests.map((r) => r.url)).toEqual([
         `http://127.0.0.1:8787/delivery/api/postal-codes/88036002?unit=${centro}`,
       ])
-      expect([common.topPage?.name, common.order?.delivery?.region.tax]).toEqual(['paymentMenu', 7])
+      expect([nav.topPage?.name, orders.order?.delivery?.region.tax]).toEqual(['paymentMenu', 7])
       expect(ctrl.tax).toEqual({ a1: 7 })
     })
 
     it('editing a saved address looks its postal code up again, keeping the street and district typed', async () => {
-      const { common, ctrl } = await withStoreTax(7)
-      await ctrl.editAddress({ ...common.user.addressList[0]!, info: 'Rua das Palmeiras, bloco B' })
+      const { customer, ctrl } = await withStoreTax(7)
+      await ctrl.editAddress({ ...customer.user.addressList[0]!, info: 'Rua das Palmeiras, bloco B' })
       expect([ctrl.showAddressBlock, ctrl.formAddress.region?.tax, ctrl.formAddress.info]).toEqual([
         true,
         7,
         'Rua das Palmeiras, bloco B',
       ])
       await ctrl.setOrderDeliveryAddress(ctrl.formAddress, ctrl.formValid, true, true)
-      expect(common.user.addressList[0]?.region.tax).toBe(7)
+      expect(customer.user.addressList[0]?.region.tax).toBe(7)
     })
 
     it('stays on the list when the store cannot be asked, and says so', async () => {
-      const { common, ctrl } = await setUp({ addressList: [saved()], taxMode: 'postalCode' })
+      const { nav, ctrl } = await setUp({ addressList: [saved()], taxMode: 'postalCode' })
       await ctrl.goDelivery()
       await ctrl.chooseSavedAddress(saved())
-      expect(common.topPage?.name).toBe('addressList')
+      expect(nav.topPage?.name).toBe('addressList')
       expect(platform.alerts.at(-1)?.message).toContain('Não foi possível consultar o CEP')
     })
   })
 
   it('a service chosen after a pickup at another unit goes back to the chosen unit', async () => {
-    const { common, ctrl } = await setUp({ taxMode: 'postalCode', trindadePickup: true })
+    const { orders, ctrl } = await setUp({ taxMode: 'postalCode', trindadePickup: true })
     await ctrl.setService('pickup')
     const trindadeStore = ctrl.storesForService.find((s) => s.subKey === trindade)!
     await ctrl.chooseStore(trindadeStore)
-    expect(common.order?.storeSubKey).toBe(trindade)
+    expect(orders.order?.storeSubKey).toBe(trindade)
     const requests: HttpRequest[] = []
     platform.http.request = async (req) => {
       requests.push(req)
       return lookedUp(5)
     }
     await ctrl.goDelivery()
-    expect(common.order?.storeSubKey).toBe(centro)
+    expect(orders.order?.storeSubKey).toBe(centro)
     ctrl.setFormField('postalCode', '88036002')
     await ctrl.getAddressByPostalCode()
     expect(requests[0]?.url).toContain(`unit=${centro}`)
   })
 
   it('removes an address only once the customer confirms', async () => {
-    const { common, ctrl } = await setUp({ addressList: [saved(), saved({ id: 'a2' })] })
+    const { customer, ctrl } = await setUp({ addressList: [saved(), saved({ id: 'a2' })] })
     platform.answers.push(false, true)
     await ctrl.confirmRemoveAddress(saved())
-    expect(common.user.addressList).toHaveLength(2)
+    expect(customer.user.addressList).toHaveLength(2)
     await ctrl.confirmRemoveAddress(saved())
-    expect(common.user.addressList.map((a) => a.id)).toEqual(['a2'])
+    expect(customer.user.addressList.map((a) => a.id)).toEqual(['a2'])
   })
 
   it('outlive a restart', async () => {
@@ -277,7 +277,7 @@ describe('the saved addresses', () => {
     setActivePinia(createPinia())
     installPlatform({ ...platform, storage })
     await useCustomerCtrl().restoreUser()
-    expect(useCommonCtrl().user.addressList.map((a) => a.id)).toEqual(['a1'])
+    expect(useCustomerCtrl().user.addressList.map((a) => a.id)).toEqual(['a1'])
   })
 })
 
@@ -375,35 +375,35 @@ describe('the order items page', () => {
   })
 
   it('asks before a change removes a line, and keeps it on "Não"', async () => {
-    const common = useCommonCtrl()
+    const orders = useOrderInProgressCtrl()
     const ctrl = useOrderItemsCtrl()
     platform.answers.push(false)
     await ctrl.setQtd(0, 0, -1)
-    expect(common.order?.items[0]).toHaveLength(1)
+    expect(orders.order?.items[0]).toHaveLength(1)
     await ctrl.setQtd(0, 0, 1)
     await ctrl.setQtd(0, 0, -1)
     expect(platform.confirms).toHaveLength(1)
     await ctrl.setQtd(0, 0, -1)
-    expect([platform.confirms.length, common.order?.items[0]?.length, common.orderValue]).toEqual([2, 0, 0])
+    expect([platform.confirms.length, orders.order?.items[0]?.length, orders.orderValue]).toEqual([2, 0, 0])
   })
 
   it('the quantity stops at 99', async () => {
-    const common = useCommonCtrl()
+    const orders = useOrderInProgressCtrl()
     const ctrl = useOrderItemsCtrl()
     await ctrl.setQtd(0, 0, 98)
-    const line = common.order!.items[0]![0]!
+    const line = orders.order!.items[0]![0]!
     expect([line.qtd, ctrl.canAddMore(line)]).toEqual([99, false])
     await ctrl.setQtd(0, 0, 1)
-    expect(common.order?.items[0]?.[0]?.qtd).toBe(99)
+    expect(orders.order?.items[0]?.[0]?.qtd).toBe(99)
   })
 
   it('empties the order only once the customer confirms', async () => {
-    const common = useCommonCtrl()
+    const orders = useOrderInProgressCtrl()
     const ctrl = useOrderItemsCtrl()
     platform.answers.push(false, true)
     await ctrl.emptyOrder()
     expect(ctrl.hasItemInOrder()).toBe(true)
     await ctrl.emptyOrder()
-    expect([ctrl.hasItemInOrder(), common.orderValue, ctrl.showForward]).toEqual([false, 0, false])
+    expect([ctrl.hasItemInOrder(), orders.orderValue, ctrl.showForward]).toEqual([false, 0, false])
   })
 })

@@ -16,14 +16,19 @@ import {
   upsertAddress,
   type AddressDraft,
 } from '@/domain/addresses'
-import { hasService as offers, SERVICES_AT_UNIT, storeHasService, storesWithService } from '@/domain/checkout'
+import { hasService as offers, storeHasService, storesWithService } from '@/domain/checkout'
 import type { Region } from '@/domain/delivery'
 import { CEP_PATTERN } from '@/domain/fields'
 import { orderByItemName } from '@/domain/text'
 import { setService as withService, type Address, type ServiceName } from '@/domain/order'
+import { SERVICES_AT_UNIT } from '@/domain/order/services'
 import type { Store } from '@/domain/schemas'
 import { usePlatform } from '@/platform'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useCustomerCtrl } from '@/shell/CustomerCtrl'
 
 /** The postal code lookup gives up after this long; the customer can still fill the address by hand. */
 const POSTAL_CODE_TIMEOUT_MS = 10_000
@@ -40,16 +45,20 @@ export interface FoundAddress {
  * list, the address form with its postal code lookup and the saved addresses.
  */
 export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
-  const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
+  const orders = useOrderInProgressCtrl()
+  const customer = useCustomerCtrl()
 
-  const stores = computed<Store[]>(() => common.data?.stores ?? [])
-  const taxMode = computed(() => getTaxMode(common.data?.priceRules))
-  const showTaxValues = computed(() => showsTaxValues(common.data?.priceRules))
+  const stores = computed<Store[]>(() => unit.data?.stores ?? [])
+  const taxMode = computed(() => getTaxMode(unit.data?.priceRules))
+  const showTaxValues = computed(() => showsTaxValues(unit.data?.priceRules))
 
   // ---- service and unit ----
 
   /** The chosen unit, which an order goes back to when its service changes. */
-  const homeUnit = () => common.selectedStore?.subKey ?? common.selectedMainStore?.storeSubKey
+  const homeUnit = () => unit.selectedStore?.subKey ?? unit.selectedMainStore?.storeSubKey
 
   function hasService(service: ServiceName): boolean {
     return offers(stores.value, service)
@@ -57,15 +66,15 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
 
   /** The units the customer may choose from for the order's service. */
   const storesForService = computed(() => {
-    const service = common.order?.service
+    const service = orders.order?.service
     return service ? storesWithService(stores.value, service) : []
   })
 
   /** Answers whether the order took the change (see the order in progress's setOrder). */
   async function updateOrder(
-    change: (order: NonNullable<typeof common.order>) => typeof common.order,
+    change: (order: NonNullable<typeof orders.order>) => typeof orders.order,
   ): Promise<boolean> {
-    return common.order ? common.setOrder(change(common.order)) : false
+    return orders.order ? orders.setOrder(change(orders.order)) : false
   }
 
   /**
@@ -74,33 +83,33 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
    * offers the service).
    */
   async function setService(service: ServiceName): Promise<void> {
-    if (!common.order) return
+    if (!orders.order) return
     if (service === 'delivery') return goDelivery()
     const offering = storesWithService(stores.value, service)
     if (SERVICES_AT_UNIT.includes(service) && offering.length > 1) {
-      if (await updateOrder((o) => withService(o, service, homeUnit()))) common.pushPage('selectStore')
+      if (await updateOrder((o) => withService(o, service, homeUnit()))) nav.pushPage('selectStore')
       return
     }
-    const own = offering.find((s) => s.subKey === (homeUnit() ?? common.order?.storeSubKey))
+    const own = offering.find((s) => s.subKey === (homeUnit() ?? orders.order?.storeSubKey))
     const serving = own ?? offering[0]
     const served = await updateOrder((o) => ({
       ...withService(o, service, homeUnit()),
       ...(serving ? { storeSubKey: serving.subKey } : {}),
     }))
-    if (served) common.pushPage('paymentMenu')
+    if (served) nav.pushPage('paymentMenu')
   }
 
   async function chooseStore(store: Store): Promise<void> {
-    const service = common.order?.service
+    const service = orders.order?.service
     if (!service || !storeHasService(store, service)) return
-    if (await updateOrder((o) => ({ ...o, storeSubKey: store.subKey }))) common.pushPage('paymentMenu')
+    if (await updateOrder((o) => ({ ...o, storeSubKey: store.subKey }))) nav.pushPage('paymentMenu')
   }
 
   /** Delivery: the saved addresses when there are some, else a new address. */
   async function goDelivery(): Promise<void> {
-    if (!common.order) return
+    if (!orders.order) return
     if (!(await updateOrder((o) => withService(o, 'delivery', homeUnit())))) return
-    if (common.user.addressList.length > 0) common.pushPage('addressList')
+    if (customer.user.addressList.length > 0) nav.pushPage('addressList')
     else beginNewAddress()
   }
 
@@ -134,12 +143,12 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     formAddress.value = emptyAddressDraft(crypto.randomUUID())
     addressFound.value = null
     search.value = ''
-    common.pushPage(taxMode.value === 'regions' ? 'infoDelivery' : 'infoDeliveryAddress')
+    nav.pushPage(taxMode.value === 'regions' ? 'infoDelivery' : 'infoDeliveryAddress')
   }
 
   function getAddressFormMessage(draft: AddressDraft): string | null {
     const key = formMessageOf(draft)
-    return key ? common.t(key) : null
+    return key ? words.t(key) : null
   }
 
   /** Changes one field of the form; a postal code that differs from the one found needs a new lookup. */
@@ -162,7 +171,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
 
   // ---- regions ----
 
-  const regionsShown = computed(() => listRegions(common.delivery.regions, search.value))
+  const regionsShown = computed(() => listRegions(unit.delivery.regions, search.value))
 
   /** The region of the address being entered; an open-text region keeps the name already typed. */
   function setAddressRegion(region: Region): void {
@@ -180,10 +189,10 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   /** On to the address form once a region is chosen. */
   async function setOrderDeliveryRegion(draft: AddressDraft): Promise<void> {
     if (!draft.region) {
-      await common.showMessage('SelectTheDistrict')
+      await words.showMessage('SelectTheDistrict')
       return
     }
-    common.pushPage('infoDeliveryAddress')
+    nav.pushPage('infoDeliveryAddress')
   }
 
   // ---- the postal code lookup ----
@@ -196,13 +205,13 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     cep: string,
   ): Promise<{ ok: true; found: FoundAddress } | { ok: false; message: string }> {
     if (!CEP_PATTERN.test(cep)) return { ok: false, message: 'PostalCodeMustHave8Digits' }
-    const baseUrl = common.storeData?.system.urlAPI
-    const unit = common.order?.storeSubKey ?? common.selectedStore?.subKey
-    if (!baseUrl || !unit) return { ok: false, message: 'PostalCodeServerDidNotAnswer' }
+    const baseUrl = unit.storeData?.system.urlAPI
+    const unitKey = orders.order?.storeSubKey ?? unit.selectedStore?.subKey
+    if (!baseUrl || !unitKey) return { ok: false, message: 'PostalCodeServerDidNotAnswer' }
     try {
       const { storeServer } = await import('@/shell/storeApi')
       const client = storeServer(baseUrl, usePlatform().http, POSTAL_CODE_TIMEOUT_MS)
-      const result = await client.getAddressByPostalCode(cep, unit)
+      const result = await client.getAddressByPostalCode(cep, unitKey)
       if (result.ok) return { ok: true, found: { postalCode: cep, ...result.value.address } }
       const notFound = result.kind === 'problem' && result.status === 404
       return { ok: false, message: notFound ? 'PostalCodeNotFound' : 'PostalCodeServerDidNotAnswer' }
@@ -223,7 +232,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     try {
       const answer = await lookUpPostalCode(cep)
       if (!answer.ok) {
-        await common.showMessage(answer.message)
+        await words.showMessage(answer.message)
         return
       }
       const { found } = answer
@@ -246,7 +255,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   /** The unit that delivers to the address: the region's own under "regions", else the order's. */
   function deliveringUnit(address: Address): string | undefined {
     if (taxMode.value !== 'regions') return undefined
-    const region = findRegionOf(address, common.delivery.regions)
+    const region = findRegionOf(address, unit.delivery.regions)
     return region && stores.value.some((s) => s.subKey === region.storeSubKey)
       ? region.storeSubKey
       : undefined
@@ -274,42 +283,42 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   ): Promise<void> {
     const address = valid ? toAddress(draft) : null
     if (!address || address.region.tax === null || !showAddressBlock.value) {
-      await common.showMessage(formMessageOf(draft) ?? 'PleaseFillTheNeededFields')
+      await words.showMessage(formMessageOf(draft) ?? 'PleaseFillTheNeededFields')
       return
     }
     if (!(await useAsDelivery(address))) return
-    const user = common.user
-    await common.setUser({
+    const user = customer.user
+    await customer.setUser({
       ...user,
       address,
       addressList: keep ? upsertAddress(user.addressList, address) : user.addressList,
     })
-    if (goOn) common.pushPage('paymentMenu')
+    if (goOn) nav.pushPage('paymentMenu')
   }
 
   /** Leaves the form; what was typed stays for when the customer comes back. */
   function goBackFromAddressForm(): void {
-    common.goBack()
+    nav.goBack()
   }
 
   // ---- saved addresses ----
 
-  const savedAddresses = computed(() => orderByItemName(common.user.addressList))
+  const savedAddresses = computed(() => orderByItemName(customer.user.addressList))
   /** Each saved address's tax now, by id; null: not served. */
   const tax = computed<Record<string, number | null>>(() =>
     Object.fromEntries(
-      common.user.addressList.map((a) => [a.id, currentTaxOf(a, taxMode.value, common.delivery.regions)]),
+      customer.user.addressList.map((a) => [a.id, currentTaxOf(a, taxMode.value, unit.delivery.regions)]),
     ),
   )
 
   function getTaxFromAddressListItem(address: Address): number | null {
-    return currentTaxOf(address, taxMode.value, common.delivery.regions)
+    return currentTaxOf(address, taxMode.value, unit.delivery.regions)
   }
 
   /** The address as it is now: under "regions" with its Region's current tax. */
   function withCurrentTax(address: Address): Address {
     if (taxMode.value !== 'regions') return address
-    const region = findRegionOf(address, common.delivery.regions)
+    const region = findRegionOf(address, unit.delivery.regions)
     return region
       ? { ...address, region: toAddressRegion(region, address.region.otherName ?? null) }
       : address
@@ -323,13 +332,13 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   async function withLookedUpTax(address: Address): Promise<Address | null> {
     const answer = await lookUpPostalCode(address.postalCode)
     if (!answer.ok) {
-      await common.showMessage(answer.message)
+      await words.showMessage(answer.message)
       return null
     }
     const { city, state, tax } = answer.found.region
     const current = { ...address, region: { ...address.region, city, state, tax } }
-    const user = common.user
-    await common.setUser({ ...user, addressList: upsertAddress(user.addressList, current) })
+    const user = customer.user
+    await customer.setUser({ ...user, addressList: upsertAddress(user.addressList, current) })
     return current
   }
 
@@ -346,9 +355,13 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
       current = looked
     }
     if (!(await useAsDelivery(current))) return
-    const user = common.user
-    await common.setUser({ ...user, address: current, addressList: upsertAddress(user.addressList, current) })
-    common.pushPage('paymentMenu')
+    const user = customer.user
+    await customer.setUser({
+      ...user,
+      address: current,
+      addressList: upsertAddress(user.addressList, current),
+    })
+    nav.pushPage('paymentMenu')
   }
 
   /** A tap on a saved address: used when served; else, where the form can fix it, opened there. */
@@ -359,7 +372,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   }
 
   async function canNotSelectAddress(): Promise<void> {
-    await common.showMessage('CanNotUseThisAddress')
+    await words.showMessage('CanNotUseThisAddress')
   }
 
   /** Whether the pencil shows: an address of a district no longer served cannot be fixed in the form. */
@@ -376,13 +389,13 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     formAddress.value = toAddressDraft(current)
     addressFound.value = null
     search.value = ''
-    common.pushPage('infoDeliveryAddress')
+    nav.pushPage('infoDeliveryAddress')
     if (taxMode.value !== 'regions') await getAddressByPostalCode(true)
   }
 
   /** After the store refused the delivery's tax or address: the order's address, looked up again. */
   async function checkDeliveryAddress(): Promise<void> {
-    const address = common.order?.delivery
+    const address = orders.order?.delivery
     if (address) await editAddress(address)
   }
 
@@ -391,9 +404,9 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   }
 
   async function confirmRemoveAddress(address: Address): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantRemoveThisAddress'], 'Confirmation'))) return
-    const user = common.user
-    await common.setUser({
+    if (!(await words.askYesNo(['DoYouWantRemoveThisAddress'], 'Confirmation'))) return
+    const user = customer.user
+    await customer.setUser({
       ...user,
       address: user.address?.id === address.id ? null : user.address,
       addressList: removeAddress(user.addressList, address.id),

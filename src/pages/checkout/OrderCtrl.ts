@@ -1,35 +1,41 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import type { ApiResult } from '@/api/client'
 import type { OrderCreated } from '@/api/orders'
 import { toOrderRequest } from '@/api/orderRequest'
-import { sendOutcomeOf, sendWithRetry } from '@/api/sending'
+import { sendFailureOf, sendOutcomeOf, sendWithRetry, type SendFailure } from '@/api/sending'
 import { getStoreSub as findStoreSub } from '@/domain/readers'
 import type { CardFlag, Store } from '@/domain/schemas'
 import {
   getOrderFullTax,
   getOrderTotal,
+  hasAdultsOnlyItem,
   ORDER_STATUS,
-  PAYMENT_NAME_KEYS,
-  PAYMENT_TYPE,
   type Order,
   type PaymentType,
 } from '@/domain/order'
-import { getMoneyChange, makePayment, readMoneyText } from '@/domain/order/payment'
+import {
+  getCardFlags,
+  getMoneyChange,
+  getMoneyText,
+  getOfferedPayments,
+  makePayment,
+  PAYMENT_NAME_KEYS,
+  readHandedAmount,
+} from '@/domain/order/payment'
 import { withStoreAnswer } from '@/domain/order/sends'
 import { getTaxMode } from '@/domain/addresses'
 import {
   DIGIT_FIELDS,
   getInvalidFields,
   getSendingFormProblem,
+  getSendingFormRules,
   keepDigits,
   orderWithForm,
   sendingFormFor,
   sendingFormFrom,
   userWithForm,
   type SendingForm,
-  type SendingFormRules,
   type TypedSendingForm,
 } from '@/domain/order/sendingForm'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
@@ -40,65 +46,6 @@ import { useCustomerCtrl } from '@/shell/CustomerCtrl'
 import { storeServer } from '@/shell/storeApi'
 // The rules of unconfirmed sends come down with the sending page: a send never waits on a download.
 import '@/shell/unconfirmedSends'
-
-/** What the error page says and offers, by how the sending failed. */
-interface Failure {
-  messageKeys: string[]
-  businessHours: boolean
-  save: boolean
-  updateMenu: boolean
-  /** The delivery address's tax is the store's to tell: it is looked up again. */
-  checkAddress: boolean
-}
-
-const NO_WAY_ON = { businessHours: false, save: false, updateMenu: false, checkAddress: false }
-
-/**
- * `postalCodeTax`: the delivery tax comes from the store's lookup of the address (not from the
- * menu), so a refusal of the tax or of the address leads to the lookup, not to a menu update.
- */
-function failureOf(result: Exclude<ApiResult<unknown>, { ok: true }>, postalCodeTax: boolean): Failure {
-  const later = { ...NO_WAY_ON, save: true }
-  if (result.kind === 'network')
-    return {
-      messageKeys: ['CheckYourInternetConnectionAndTryAgain', 'YouCanSaveThisOrderToSendLater'],
-      ...later,
-    }
-  if (result.kind === 'invalid' || result.status >= 500)
-    return { messageKeys: ['ThereAreAProblemWithTheSystem', 'YouCanSaveThisOrderToSendLater'], ...later }
-  switch (result.problem.code) {
-    case 'STORE_CLOSED':
-      return {
-        messageKeys: ['TheUnitIsNotTakingOrdersNow', 'YouCanSaveThisOrderToSendLater'],
-        ...later,
-        businessHours: true,
-      }
-    case 'DELIVERY_TAX_CHANGED':
-      return postalCodeTax
-        ? { messageKeys: ['TheDeliveryTaxHasChanged'], ...NO_WAY_ON, checkAddress: true }
-        : { messageKeys: ['TheDeliveryTaxHasChanged'], ...NO_WAY_ON, updateMenu: true }
-    case 'NOT_SERVED':
-      if (postalCodeTax)
-        return {
-          messageKeys: ['ErrorToSendOrder', 'TheDeliveryTaxHasChanged'],
-          ...NO_WAY_ON,
-          checkAddress: true,
-        }
-      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
-    // The store's data changed under the order: it cannot go as it is, so it is not kept to send later.
-    case 'PRICES_CHANGED':
-    case 'ITEM_NOT_FOUND':
-      return { messageKeys: ['ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
-    case 'SERVICE_NOT_OFFERED':
-    case 'PAYMENT_NOT_ACCEPTED':
-      return { messageKeys: ['ErrorToSendOrder', 'ThePricesHaveChanged'], ...NO_WAY_ON, updateMenu: true }
-    case 'INVALID_CUSTOMER_DOCUMENT':
-    case 'VALIDATION_FAILED':
-      return { messageKeys: ['ErrorToSendOrder', 'PleaseFillRight'], ...NO_WAY_ON }
-    default:
-      return { messageKeys: ['ErrorToSendOrder', 'YouCanTryToSendOrSaveOrderLater'], ...later }
-  }
-}
 
 /**
  * Payment and sending: the payment pages, the sending page with its form, the sending itself with
@@ -153,28 +100,12 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     totalValue.value = order ? getOrderTotal(order) : 0
   }
 
-  const paymentOptions = computed(() => {
-    const options = orderStore.value?.paymentOptions
-    return {
-      money: options?.money?.enabled === true,
-      check: options?.check?.enabled === true,
-      card: options?.card?.enabled === true,
-    }
-  })
-
-  const cardFlags = computed<CardFlag[]>(() =>
-    [...(orderStore.value?.paymentOptions.card?.flags ?? [])].sort((a, b) =>
-      a.name.localeCompare(b.name, 'pt-BR'),
-    ),
-  )
+  const paymentOptions = computed(() => getOfferedPayments(orderStore.value?.paymentOptions))
+  const cardFlags = computed(() => getCardFlags(orderStore.value?.paymentOptions))
 
   function initMoneyPage(): void {
     initPaymentPage()
-    const payment = orders.order?.payment
-    valueMoney.value =
-      payment?.type === PAYMENT_TYPE.money && payment.value !== null
-        ? String(payment.value).replace('.', ',')
-        : ''
+    valueMoney.value = getMoneyText(orders.order?.payment)
   }
 
   const moneyChange = computed(() => getMoneyChange(valueMoney.value, totalValue.value))
@@ -218,24 +149,13 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     total: number,
     notNegative: boolean,
   ): Promise<void> {
-    const read = readMoneyText(value)
-    if (!valid || !notNegative || read.kind === 'invalid' || !getMoneyChange(value, total).ok) return
-    await goSendOrder(type, read.kind === 'amount' ? read.value : null, true)
+    const handed = readHandedAmount(value, total)
+    if (!valid || !notNegative || !handed.ok) return
+    await goSendOrder(type, handed.value, true)
   }
 
   // ---- the sending page ----
-  const formRules = computed<SendingFormRules>(() => {
-    const store = orderStore.value
-    return {
-      service: orders.order?.service ?? null,
-      showDocumentField: store?.showDocumentField ?? true,
-      requireDocument: store?.requireDocument ?? false,
-      showEmailField: store?.showEmailField ?? true,
-      requireEmail: store?.requireEmail ?? false,
-      showCompanyDocumentField: store?.showCompanyDocumentField ?? false,
-      requireCompanyDocument: store?.requireCompanyDocument ?? false,
-    }
-  })
+  const formRules = computed(() => getSendingFormRules(orderStore.value, orders.order?.service ?? null))
   const invalidFields = computed(() => getInvalidFields(formUserData.value, formRules.value))
   const formValid = computed(() => invalidFields.value.length === 0)
 
@@ -284,16 +204,13 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
 
   /** An order with an item sold to adults only goes once the customer confirms the age. */
   async function confirmAge(order: Order): Promise<boolean> {
-    const adultsOnly = order.items.some((lines) =>
-      lines?.some((l) => l.parts.some((p) => p.product.adultsOnly)),
-    )
-    if (!adultsOnly || adultConfirmed.has(order.id)) return true
+    if (!hasAdultsOnlyItem(order) || adultConfirmed.has(order.id)) return true
     const yes = await words.askYesNo(['Iam18OrMoreAndIWillShowMyDocuments'], 'Confirmation')
     if (yes) adultConfirmed.add(order.id)
     return yes
   }
 
-  function openErrorPage(failure: Failure): void {
+  function openErrorPage(failure: SendFailure): void {
     errorMessageToSendOrder.value = failure.messageKeys.map((k) => words.t(k)).join('<br>')
     showBusinessHoursButton.value = failure.businessHours
     showSaveOrderButton.value = failure.save
@@ -356,7 +273,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       if (outcome === 'other') return await settleOtherVersion(order, body)
       if (outcome === 'absent' || outcome === 'refused')
         await sends.refused(order.id, outcome === 'absent', wasUnresolved)
-      openErrorPage(failureOf(result, isPostalCodeTax()))
+      openErrorPage(sendFailureOf(result, isPostalCodeTax()))
     } finally {
       showSending.value = false
       busy = false
@@ -370,7 +287,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   async function settleOtherVersion(order: Order, body: string): Promise<void> {
     const sends = await orders.unconfirmed()
     const settled = await sends.settle(order.id, body)
-    if (settled.kind !== 'held') return openErrorPage(failureOf(noAnswer, isPostalCodeTax()))
+    if (settled.kind !== 'held') return openErrorPage(sendFailureOf(noAnswer, isPostalCodeTax()))
     await sends.keepChangesApart(order, settled.sent)
   }
 

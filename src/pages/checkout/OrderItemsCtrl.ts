@@ -19,19 +19,25 @@ import {
   setQtd as changeQtd,
   type OrderLine,
 } from '@/domain/order'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { formatMoney } from '@/shell/format'
 
 /** The order items page: the live order by category, its quantities and the store's ordering rules. */
 export const useOrderItemsCtrl = defineStore('OrderItemsCtrl', () => {
-  const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
+  const orders = useOrderInProgressCtrl()
 
-  const groups = computed(() => (common.order ? getOrderGroups(common.order, common.orderPositions) : []))
-  const prdQtd = computed<CategoryQtd[]>(() => (common.order ? getPrdQtd(common.order, common.products) : []))
-  const minimumOrderValue = computed(() => common.data?.priceRules.minimumToOrder ?? null)
+  const groups = computed(() => (orders.order ? getOrderGroups(orders.order, unit.orderPositions) : []))
+  const prdQtd = computed<CategoryQtd[]>(() => (orders.order ? getPrdQtd(orders.order, unit.products) : []))
+  const minimumOrderValue = computed(() => unit.data?.priceRules.minimumToOrder ?? null)
 
   function hasItemInOrder(): boolean {
-    return orderHasLines(common.order)
+    return orderHasLines(orders.order)
   }
   function showAboveMinimumMsg(entry: CategoryQtd | undefined): boolean {
     return !!entry && breaksMinimum(entry, prdQtd.value)
@@ -52,19 +58,17 @@ export const useOrderItemsCtrl = defineStore('OrderItemsCtrl', () => {
   }
 
   const warningText = computed(() => {
-    const w = getOrderWarning(prdQtd.value, common.orderValue, minimumOrderValue.value)
+    const w = getOrderWarning(prdQtd.value, orders.orderValue, minimumOrderValue.value)
     if (!w) return null
-    return w.key === 'TheMinimumOrderValueIs'
-      ? `${common.t(w.key)} ${formatMoney(w.minimum)}`
-      : common.t(w.key)
+    return w.key === 'TheMinimumOrderValueIs' ? `${words.t(w.key)} ${formatMoney(w.minimum)}` : words.t(w.key)
   })
 
   const showForward = computed(() =>
-    canGoToCheckout(prdQtd.value, common.orderValue, minimumOrderValue.value),
+    canGoToCheckout(prdQtd.value, orders.orderValue, minimumOrderValue.value),
   )
 
   function getButtonDeliveryText(): string {
-    return common.t(captionFor(common.data?.stores ?? []))
+    return words.t(captionFor(unit.data?.stores ?? []))
   }
 
   function canAddMore(line: OrderLine): boolean {
@@ -76,28 +80,27 @@ export const useOrderItemsCtrl = defineStore('OrderItemsCtrl', () => {
    * line may be a divided item whose parts and options took a while to choose.
    */
   async function setQtd(position: number, lineIndex: number, change: number): Promise<void> {
-    const order = common.order
+    const order = orders.order
     const line = order?.items[position]?.[lineIndex]
     if (!order || !line) return
-    if (line.qtd + change <= 0 && !(await common.askYesNo(['DoYouWantRemoveThisItem'], 'Confirmation')))
-      return
+    if (line.qtd + change <= 0 && !(await words.askYesNo(['DoYouWantRemoveThisItem'], 'Confirmation'))) return
     // The order may have changed while the question was open.
-    const current = common.order
+    const current = orders.order
     if (!current || current.items[position]?.[lineIndex] !== line) return
-    await common.setOrder(changeQtd(current, position, lineIndex, change))
+    await orders.setOrder(changeQtd(current, position, lineIndex, change))
   }
 
   async function emptyOrder(): Promise<void> {
-    if (!common.order || !(await common.askYesNo(['DoYouWantCancelThisOrder'], 'Confirmation'))) return
-    if (common.order) await common.setOrder(withoutLines(common.order))
+    if (!orders.order || !(await words.askYesNo(['DoYouWantCancelThisOrder'], 'Confirmation'))) return
+    if (orders.order) await orders.setOrder(withoutLines(orders.order))
   }
 
   function goInfoDelivery(): void {
-    if (showForward.value) common.pushPage('infoDeliveryMenu')
+    if (showForward.value) nav.pushPage('infoDeliveryMenu')
   }
 
   function goBackFromOrderItemsPage(): void {
-    common.goBack()
+    nav.goBack()
   }
 
   return {

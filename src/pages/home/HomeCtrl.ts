@@ -1,39 +1,43 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOpenState } from '@/shell/openState'
 import { shownPartners } from '@/domain/partners'
 import { useStoresCtrl } from './StoresCtrl'
 
 export const useHomeCtrl = defineStore('HomeCtrl', () => {
   const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const unit = useUnitCtrl()
 
   // Refreshed each time home is shown, and each minute while shown.
-  const { checkedAt, storeOpen, refreshOpenState } = useOpenState(common)
-  const active = computed(() => common.data?.active !== false)
-  const hasSeveralUnits = computed(() => common.stores.length > 1)
+  const { checkedAt, storeOpen, refreshOpenState } = useOpenState()
+  const active = computed(() => unit.data?.active !== false)
+  const hasSeveralUnits = computed(() => unit.stores.length > 1)
   // A limit of 0 shows no partner, so the button would open an empty page.
-  const hasPartners = computed(() => shownPartners(common.data?.partners).length > 0)
-  const logo = computed(() => `img/${common.selectedMainStore?.logo || 'homeLogo.svg'}`)
+  const hasPartners = computed(() => shownPartners(unit.data?.partners).length > 0)
+  const logo = computed(() => `img/${unit.selectedMainStore?.logo || 'homeLogo.svg'}`)
 
   function goStores(): void {
     useStoresCtrl().beginSelection(false)
   }
 
   function goMenuClick(): void {
-    common.pushPage('productList')
+    nav.pushPage('productList')
   }
 
   function goOrdersClick(): void {
-    common.pushPage('ordersList')
+    nav.pushPage('ordersList')
   }
 
   function goPartners(): void {
-    common.pushPage('partners')
+    nav.pushPage('partners')
   }
 
   function goAbout(): void {
-    common.pushPage('aboutContainer')
+    nav.pushPage('aboutContainer')
   }
 
   return {

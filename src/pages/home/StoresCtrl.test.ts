@@ -1,7 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useLoadingCtrl } from '@/shell/LoadingCtrl'
 import { fakePlatform, type FakePlatform } from '../../../tests/fakePlatform'
 import { orderWithLine, storeDoc, storeRecord, unit } from '../../../tests/builders'
@@ -17,7 +19,7 @@ function phoneWith(units: Unit[]): FakePlatform {
   return fakePlatform(files)
 }
 
-const pageNames = () => useCommonCtrl().navStack.map((e) => e.name)
+const pageNames = () => useNavigatorCtrl().navStack.map((e) => e.name)
 
 async function firstStart(units: Unit[]) {
   const platform = phoneWith(units)
@@ -62,7 +64,7 @@ describe('unit selection on a first start', () => {
 
   it('with two states it walks states, cities and units, and lands on home', async () => {
     const platform = await firstStart([d, c, a, e])
-    const common = useCommonCtrl()
+    const session = useUnitCtrl()
     const stores = useStoresCtrl()
     expect(pageNames()).toEqual(['states'])
     expect(stores.locals.map((s) => s.name)).toEqual(['Santa Catarina', 'São Paulo'])
@@ -74,10 +76,10 @@ describe('unit selection on a first start', () => {
 
     await stores.loadData(stores.storeList[0]!)
     expect(pageNames()).toEqual(['home'])
-    expect(common.selectedMainStore?.name).toBe('Pinheiros')
-    expect(common.selectedStore?.subKey).toBe(d.storeSubKey)
-    expect(common.data?.storeName).toBe('Loja Pinheiros')
-    expect(common.setStoreFirstTime).toBe('false')
+    expect(session.selectedMainStore?.name).toBe('Pinheiros')
+    expect(session.selectedStore?.subKey).toBe(d.storeSubKey)
+    expect(session.data?.storeName).toBe('Loja Pinheiros')
+    expect(session.setStoreFirstTime).toBe('false')
     expect(JSON.parse(platform.storage.map.get('setStoreFirstTime')!).data).toBe('false')
   })
 
@@ -108,7 +110,7 @@ describe('changing the unit later', () => {
     installPlatform(platform)
     await useLoadingCtrl().startApp()
     expect(pageNames()).toEqual(['home'])
-    expect(useCommonCtrl().selectedMainStore?.name).toBe('Centro')
+    expect(useUnitCtrl().selectedMainStore?.name).toBe('Centro')
   })
 
   it.each([
@@ -118,25 +120,29 @@ describe('changing the unit later', () => {
     'with an order in progress asks first; answering $answer leaves unit $unit',
     async ({ answer, unit: expected, orderKept }) => {
       const platform = await chosen()
-      const common = useCommonCtrl()
-      await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
+      const orders = useOrderInProgressCtrl()
+      const session = useUnitCtrl()
+      await orders.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
       platform.answers.push(answer)
       await useStoresCtrl().loadData(b)
       expect(platform.confirms).toHaveLength(1)
       expect(platform.confirms[0]?.message).toBe(
         'Ao trocar de unidade seu pedido em aberto será cancelado. Deseja continuar?',
       )
-      expect(common.selectedMainStore?.name).toBe(expected)
-      expect(common.order !== null).toBe(orderKept)
+      expect(session.selectedMainStore?.name).toBe(expected)
+      expect(orders.order !== null).toBe(orderKept)
       expect(platform.storage.map.has('order')).toBe(orderKept)
     },
   )
 
   it('does not ask with an empty order, nor for the current unit', async () => {
     const platform = await chosen()
-    await useCommonCtrl().setOrder({ ...orderSchema.parse(orderWithLine(a.storeSubKey)), items: [[], null] })
+    await useOrderInProgressCtrl().setOrder({
+      ...orderSchema.parse(orderWithLine(a.storeSubKey)),
+      items: [[], null],
+    })
     await useStoresCtrl().loadData(b)
-    await useCommonCtrl().setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
+    await useOrderInProgressCtrl().setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
     await useStoresCtrl().loadData(b)
     expect(platform.confirms).toHaveLength(0)
   })
@@ -144,14 +150,15 @@ describe('changing the unit later', () => {
   it('keeps the unit and the order when the new document cannot be read', async () => {
     const platform = await chosen()
     platform.files.set(b.file, '{"broken":')
-    const common = useCommonCtrl()
-    await common.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
+    const orders = useOrderInProgressCtrl()
+    const session = useUnitCtrl()
+    await orders.setOrder(orderSchema.parse(orderWithLine(a.storeSubKey)))
     await useStoresCtrl().loadData(b)
     expect(platform.alerts.map((x) => x.message)).toEqual([
       'Não foi possível carregar dados para esta unidade!',
     ])
-    expect(common.selectedMainStore?.name).toBe('Centro')
-    expect(common.order?.id).toBe(orderWithLine(a.storeSubKey).id)
+    expect(session.selectedMainStore?.name).toBe('Centro')
+    expect(orders.order?.id).toBe(orderWithLine(a.storeSubKey).id)
   })
 })
 
@@ -183,18 +190,18 @@ describe('start-up with stored values', () => {
     } finally {
       warn.mockRestore()
     }
-    const common = useCommonCtrl()
+    const session = useUnitCtrl()
     expect(pageNames()).toEqual(['setStore'])
     expect(useStoresCtrl().storeList.map((u) => u.name)).toEqual(['Centro', 'Outra'])
     expect(platform.alerts.map((x) => x.message)).toEqual([
       'Não foi possível carregar dados para esta unidade!',
     ])
     // Not a first start: the flag stays, so a mended document opens home on the next start.
-    expect(common.setStoreFirstTime).toBe('false')
+    expect(session.setStoreFirstTime).toBe('false')
     expect(JSON.parse(platform.storage.map.get('setStoreFirstTime')!).data).toBe('false')
     await useStoresCtrl().loadData(b)
     expect(pageNames()).toEqual(['home'])
-    expect(common.selectedMainStore?.name).toBe('Outra')
+    expect(session.selectedMainStore?.name).toBe('Outra')
   })
 
   it.each([
@@ -225,7 +232,7 @@ describe('start-up with stored values', () => {
     await useLoadingCtrl().startApp()
     expect(asked).toEqual(reads)
     expect(pageNames()).toEqual(['home'])
-    expect(useCommonCtrl().data?.storeName).toBe('Loja Centro')
+    expect(useUnitCtrl().data?.storeName).toBe('Loja Centro')
   })
 
   it('prefers a newer copy of the document from the server over the shipped one', async () => {
@@ -244,7 +251,7 @@ describe('start-up with stored values', () => {
     }
     installPlatform(platform)
     await useLoadingCtrl().startApp()
-    expect(useCommonCtrl().data?.storeName).toBe('Atualizada')
-    expect(useCommonCtrl().updateDate).toBe('2027-01-01 00:00:00')
+    expect(useUnitCtrl().data?.storeName).toBe('Atualizada')
+    expect(useUnitCtrl().updateDate).toBe('2027-01-01 00:00:00')
   })
 })

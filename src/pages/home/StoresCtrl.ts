@@ -1,8 +1,10 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { orderByItemName } from '@/domain/text'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { checkForUpdateWhenSettled } from '@/shell/afterStart'
 import { hasItemInOrder } from '@/domain/order'
 import type { MainStore } from '@/domain/schemas'
@@ -22,40 +24,58 @@ export interface LocalState extends StateChoice {
   name: string
 }
 
+/**
+ * The unit selection: states, cities and units of the unit list. What it lists follows what the
+ * customer chose on the way, and starts from the whole list, so it is right on whichever of its
+ * pages the selection opens.
+ */
 export const useStoresCtrl = defineStore('StoresCtrl', () => {
-  const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const words = useDictionaryCtrl()
+  const unit = useUnitCtrl()
+  const orders = useOrderInProgressCtrl()
 
-  const locals = shallowRef<LocalState[]>([])
-  const selectedState = shallowRef<LocalState | null>(null)
-  const cities = shallowRef<CityChoice[]>([])
-  /** The units the `setStore` page lists. */
-  const storeList = shallowRef<MainStore[]>([])
+  /** The state and the city chosen on the way; null until the customer chooses one. */
+  const chosenState = shallowRef<LocalState | null>(null)
+  const chosenCity = shallowRef<CityChoice | null>(null)
   const loading = ref(false)
 
+  const locals = computed(() => orderByItemName(statesOf(unit.stores).map((s) => stateNamed(s.code))))
+  /** The chosen state; the only one when the units lie in one state. */
+  const selectedState = computed(
+    () => chosenState.value ?? (locals.value.length === 1 ? (locals.value[0] ?? null) : null),
+  )
+  const cities = computed(() => citiesOfState(selectedState.value?.code))
+  /** The units the `setStore` page lists: of the chosen city, or all of them. */
+  const storeList = computed(() => {
+    const city = chosenCity.value
+    return orderByItemName(city ? unitsOf(unit.stores, city.state, city.name) : unit.stores)
+  })
+
   function hasMultipleStates(): boolean {
-    return multipleStates(common.stores)
+    return multipleStates(unit.stores)
   }
 
   function hasMultipleCities(): boolean {
-    return multipleCities(common.stores)
+    return multipleCities(unit.stores)
   }
 
   /** The state's full name; a code the dictionary lacks shows as written, no code as its cities. */
   function stateNamed(code: string): LocalState {
     const key = `BrazilState_${code}`
-    const name = code ? common.t(key) : ''
+    const name = code ? words.t(key) : ''
     if (name && name !== key) return { code, name }
     if (code) return { code, name: code }
     return {
       code,
-      name: citiesOf(common.stores, code)
+      name: citiesOf(unit.stores, code)
         .map((c) => c.name)
         .join(', '),
     }
   }
 
   function citiesOfState(code: string | undefined): CityChoice[] {
-    return orderByItemName(citiesOf(common.stores, code))
+    return orderByItemName(citiesOf(unit.stores, code))
   }
 
   /**
@@ -64,32 +84,28 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
    * no way back; later it is pushed over home.
    */
   function beginSelection(firstStart: boolean): void {
-    const list = common.stores
-    const page = selectionStartPage(list)
-    locals.value = orderByItemName(statesOf(list).map((s) => stateNamed(s.code)))
-    selectedState.value = locals.value.length === 1 ? (locals.value[0] ?? null) : null
-    cities.value = citiesOfState(selectedState.value?.code)
-    storeList.value = orderByItemName(list)
-    if (firstStart) common.setRoot(page)
-    else common.pushPage(page)
+    chosenState.value = null
+    chosenCity.value = null
+    const page = selectionStartPage(unit.stores)
+    if (firstStart) nav.setRoot(page)
+    else nav.pushPage(page)
   }
 
   /** A state with a single city goes straight to its units: a list of one city is a wasted tap. */
   function setState(state: LocalState): void {
-    selectedState.value = state
-    cities.value = citiesOfState(state.code)
+    chosenState.value = state
     const only = cities.value.length === 1 ? cities.value[0] : undefined
     if (only) setCity(state, only)
-    else common.pushPage('cities')
+    else nav.pushPage('cities')
   }
 
   function setCity(state: LocalState | null, city: CityChoice): void {
-    storeList.value = orderByItemName(unitsOf(common.stores, state?.code ?? city.state, city.name))
-    common.pushPage('setStore')
+    chosenCity.value = { state: state?.code ?? city.state, name: city.name }
+    nav.pushPage('setStore')
   }
 
   function isCurrent(entry: MainStore): boolean {
-    return common.selectedMainStore?.storeSubKey === entry.storeSubKey
+    return unit.selectedMainStore?.storeSubKey === entry.storeSubKey
   }
 
   /**
@@ -98,22 +114,22 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
    * failed load loses nothing.
    */
   async function loadData(entry: MainStore): Promise<void> {
-    const current = isCurrent(entry) && common.setStoreFirstTime === 'false'
+    const current = isCurrent(entry) && unit.setStoreFirstTime === 'false'
     if (current) {
-      common.goBackHome()
+      nav.goBackHome()
       return
     }
-    const mustEmpty = hasItemInOrder(common.order)
+    const mustEmpty = hasItemInOrder(orders.order)
     if (mustEmpty) {
-      const go = await common.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
-      if (!go || !(await useOrderInProgressCtrl().mayDropOrderInProgress())) return
+      const go = await words.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
+      if (!go || !(await orders.mayDropOrderInProgress())) return
     }
     loading.value = true
     try {
-      const ok = await common.chooseUnit(entry)
+      const ok = await unit.chooseUnit(entry)
       if (!ok) return
-      if (mustEmpty) await common.emptyOrderInProgress()
-      common.goBackHome()
+      if (mustEmpty) await orders.emptyOrderInProgress()
+      nav.goBackHome()
     } finally {
       loading.value = false
     }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { readStoreData } from '@/domain/readers'
 import type { Store } from '@/domain/schemas'
@@ -31,15 +31,16 @@ const units = [1, 2, 3].map((n) =>
   }),
 )
 
-/** CommonCtrl with a document of three units current, the first chosen. */
+/** A document of three units current, the first chosen. */
 function withDocument(aboutHtml = '<p>Sobre</p>', stores = units) {
   const read = readStoreData(storeDoc({ stores, data: { aboutHtml } }))
   if (!read.ok) throw new Error('bad fixture')
-  const common = useCommonCtrl()
-  common.makeDocumentCurrent(read.value)
-  useUnitCtrl().setSelectedStore(read.value.data.stores[0] ?? null)
-  common.setRoot('home')
-  return { common, ctrl: useAboutCtrl(), stores: read.value.data.stores as Store[] }
+  const nav = useNavigatorCtrl()
+  const unit = useUnitCtrl()
+  unit.makeDocumentCurrent(read.value)
+  unit.setSelectedStore(read.value.data.stores[0] ?? null)
+  nav.setRoot('home')
+  return { nav, unit, ctrl: useAboutCtrl(), stores: read.value.data.stores as Store[] }
 }
 
 beforeEach(() => {
@@ -74,14 +75,14 @@ describe('tabs', () => {
 
 describe('a unit chosen on the units list', () => {
   it('opens its contact page by key and leaves the ordering unit alone', () => {
-    const { common, ctrl, stores } = withDocument()
+    const { nav, unit, ctrl, stores } = withDocument()
     ctrl.goStoreInfo(stores[2]!)
-    expect(common.navStack.at(-1)).toMatchObject({ name: 'contact', params: { subKey: stores[2]!.subKey } })
-    expect(common.selectedStore?.subKey).toBe(stores[0]!.subKey)
+    expect(nav.navStack.at(-1)).toMatchObject({ name: 'contact', params: { subKey: stores[2]!.subKey } })
+    expect(unit.selectedStore?.subKey).toBe(stores[0]!.subKey)
     // The pages opened from that contact page carry the same unit.
     ctrl.goBusinessHours(stores[2]!)
     ctrl.goLocalization(stores[2]!)
-    expect(common.navStack.slice(-2).map((e) => [e.name, e.params.subKey])).toEqual([
+    expect(nav.navStack.slice(-2).map((e) => [e.name, e.params.subKey])).toEqual([
       ['businessHours', stores[2]!.subKey],
       ['localization', stores[2]!.subKey],
     ])

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
+import { useUnitCtrl } from '@/shell/UnitCtrl'
 import type { Store } from '@/domain/schemas'
 import { businessHoursRows, type DayRow } from './businessHoursRows'
 import { aboutTabs, type InfoTab } from './infoTabs'
@@ -10,11 +11,10 @@ import type { StoreMap } from './storeMap'
 // units list travels to those pages as their `subKey`, so looking at another unit never changes
 // the unit the app orders from; without one they show `selectedStore`.
 export const useAboutCtrl = defineStore('AboutCtrl', () => {
-  const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const unit = useUnitCtrl()
 
-  const tabs = computed<InfoTab[]>(
-    () => aboutTabs(common.data?.aboutHtml, common.data?.stores.length ?? 0).tabs,
-  )
+  const tabs = computed<InfoTab[]>(() => aboutTabs(unit.data?.aboutHtml, unit.data?.stores.length ?? 0).tabs)
   const selectedTab = ref<InfoTab>('help')
 
   /** True once the online map cannot be shown; the unit's offline picture shows instead. */
@@ -24,7 +24,7 @@ export const useAboutCtrl = defineStore('AboutCtrl', () => {
 
   /** Called when the tab page is built: it opens on the first tab that it has. */
   function setupTabs(): void {
-    selectedTab.value = aboutTabs(common.data?.aboutHtml, common.data?.stores.length ?? 0).selected
+    selectedTab.value = aboutTabs(unit.data?.aboutHtml, unit.data?.stores.length ?? 0).selected
   }
 
   function selectTab(tab: InfoTab): void {
@@ -34,38 +34,38 @@ export const useAboutCtrl = defineStore('AboutCtrl', () => {
   /** The Store a page shows: the one its key names, else the selected one. */
   function storeFor(subKey?: string | null): Store | null {
     if (subKey) {
-      const found = common.data?.stores.find((s) => s.subKey === subKey)
+      const found = unit.data?.stores.find((s) => s.subKey === subKey)
       if (found) return found
     }
-    return common.selectedStore
+    return unit.selectedStore
   }
 
   /** The only Store of a single-unit store, shown on the "Informações" tab. */
   const singleStore = computed<Store | null>(() => {
-    const list = common.data?.stores ?? []
+    const list = unit.data?.stores ?? []
     return list.length === 1 ? (list[0] ?? null) : null
   })
 
   function goStoreInfo(store: Store): void {
-    common.pushPage('contact', { subKey: store.subKey })
+    nav.pushPage('contact', { subKey: store.subKey })
   }
 
   function goBusinessHours(store: Store): void {
-    common.pushPage('businessHours', { subKey: store.subKey })
+    nav.pushPage('businessHours', { subKey: store.subKey })
   }
 
   function goLocalization(store: Store): void {
-    common.pushPage('localization', { subKey: store.subKey })
+    nav.pushPage('localization', { subKey: store.subKey })
   }
 
   function getBusinessHoursRows(store: Store | null): DayRow[] {
-    return businessHoursRows(store?.businessHours, common.getDayOfWeekNumber(store))
+    return businessHoursRows(store?.businessHours, unit.getDayOfWeekNumber(store))
   }
 
   /** Position of the Store in the document's list, from 0; -1 when it is not there. */
   function getStorePosition(store: Store | null): number {
     if (!store) return -1
-    return common.data?.stores.findIndex((s) => s.subKey === store.subKey) ?? -1
+    return unit.data?.stores.findIndex((s) => s.subKey === store.subKey) ?? -1
   }
 
   /** The unit's offline map picture; null for a Store outside the list (the grey ground alone). */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import type { Partner } from '@/domain/schemas'
 import { shownPartners, usePartnerCtrl } from './PartnerCtrl'
 
@@ -33,12 +33,12 @@ describe('PartnerCtrl', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
   it('goPartner makes the record current and pushes the partner page over the list', () => {
-    const common = useCommonCtrl()
+    const nav = useNavigatorCtrl()
     const ctrl = usePartnerCtrl()
-    common.setRoot('home')
-    common.pushPage('partners')
+    nav.setRoot('home')
+    nav.pushPage('partners')
     ctrl.goPartner(five[3]!)
     expect(ctrl.currentPartner?.title).toBe('Parceiro 4')
-    expect(common.navStack.map((e) => e.name)).toEqual(['home', 'partners', 'partner'])
+    expect(nav.navStack.map((e) => e.name)).toEqual(['home', 'partners', 'partner'])
   })
 })

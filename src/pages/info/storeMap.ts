@@ -5,8 +5,7 @@ import type { Coords } from '@/domain/schemas'
 // The online map of a unit. Kept apart from the controller so that Leaflet, which needs a window,
 // loads only with the location page.
 
-export const TILE_URL: string =
-  import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+const TILE_URL: string = import.meta.env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 const TILE_ATTRIBUTION: string = import.meta.env.VITE_TILE_ATTRIBUTION || '&copy; OpenStreetMap'
 const ZOOM = 16
 

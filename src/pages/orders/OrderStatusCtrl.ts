@@ -16,10 +16,13 @@ import {
   type OrderStatus,
 } from '@/domain/order'
 import { menuChangedFor, repeatOrderLines } from '@/domain/order/repeat'
-import { getTimeToDone as timeText, showsTimeToDone, STATUS_MESSAGE_KEYS } from '@/domain/order/status'
+import { getServiceHeading } from '@/domain/order/services'
+import { getStatusMessageKeys, getTimeToDone as timeText, showsTimeToDone } from '@/domain/order/status'
 import { getStoreSub } from '@/domain/readers'
 import { usePlatform } from '@/platform'
 import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { getDateFromString } from '@/domain/dateTime'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
@@ -37,6 +40,7 @@ export interface MessageStatus {
  */
 export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   const common = useCommonCtrl()
+  const words = useDictionaryCtrl()
   const nav = useNavigatorCtrl()
   const history = useOrderHistoryCtrl()
   const inProgress = useOrderInProgressCtrl()
@@ -51,13 +55,13 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   const orderSelected = computed(getOrder)
 
   function getMessageStatus(status: OrderStatus): MessageStatus {
-    const keys = STATUS_MESSAGE_KEYS[status]
-    const line2 = keys.line2 ? common.t(keys.line2) : null
-    return { line1: common.t(keys.line1), line2: line2 || null }
+    const keys = getStatusMessageKeys(status)
+    const line2 = keys.line2 ? words.t(keys.line2) : null
+    return { line1: words.t(keys.line1), line2: line2 || null }
   }
 
   function getTimeToDone(minutes: number | null | undefined): string {
-    const t = common.t
+    const t = words.t
     return timeText(minutes, {
       hour: t('hour'),
       hours: t('hours'),
@@ -76,11 +80,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   const showTime = computed(() => !!orderSelected.value && showsTimeToDone(orderSelected.value))
   const orderStore = computed(() => getStoreSub(unit.storeData, orderSelected.value?.storeSubKey) ?? null)
 
-  const serviceHeader = computed(() => {
-    const order = orderSelected.value
-    if (order?.delivery) return 'Entrega'
-    return order?.service === 'pickup' ? 'Retirada' : 'Atendimento no local'
-  })
+  const serviceHeader = computed(() => getServiceHeading(orderSelected.value))
 
   const groups = computed(() =>
     orderSelected.value ? getOrderGroups(orderSelected.value, unit.orderPositions) : [],
@@ -106,7 +106,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
   async function mayReplaceOrderInProgress(replacing: string | null): Promise<boolean> {
     const current = inProgress.order
     if (!current || current.id === replacing || !hasItemInOrder(current)) return true
-    return common.askYesNo(['DoYouWantCancelThisOrder'], 'Confirmation')
+    return words.askYesNo(['DoYouWantCancelThisOrder'], 'Confirmation')
   }
 
   /** A saved order becomes the order in progress again; it stays in the history until it is sent. */
@@ -123,11 +123,11 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     if (order.status !== ORDER_STATUS.Done) return
     const chosen = unit.selectedMainStore?.storeSubKey
     if (!chosen || chosen.toLowerCase() !== order.storeSubKey.toLowerCase()) {
-      await common.showMessage('ThisOrderCanNotRepeatedByThisUnit')
+      await words.showMessage('ThisOrderCanNotRepeatedByThisUnit')
       return
     }
     if (menuChangedFor(order, unit.products, unit.data?.priceRules)) {
-      await common.showMessage('ThisOrderCanNotRepeatedBecauseTheMenuWasUpdated')
+      await words.showMessage('ThisOrderCanNotRepeatedBecauseTheMenuWasUpdated')
       return
     }
     if (!(await mayReplaceOrderInProgress(null))) return
@@ -162,7 +162,7 @@ export const useOrderStatusCtrl = defineStore('OrderStatusCtrl', () => {
     getOrderFullTax,
     getTimeToDone,
     getStoreSub: (key: string) => getStoreSub(unit.storeData, key),
-    getDateFromString: common.getDateFromString,
+    getDateFromString,
     prevPage,
     goBackFromOrderStatusPage,
     openContact: common.openContact,

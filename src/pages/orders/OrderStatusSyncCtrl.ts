@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
-import { MAX_STATUS_IDS, orderStatusSchema } from '@/api/contract'
+import { MAX_STATUS_IDS, statusReportSchema } from '@/api/contract'
 import { usePlatform } from '@/platform'
 import {
   applyStatusReport,
@@ -93,7 +93,7 @@ export const useOrderStatusSyncCtrl = defineStore('OrderStatusSyncCtrl', () => {
         } catch {
           return
         }
-        const report = orderStatusSchema.safeParse(json)
+        const report = statusReportSchema.safeParse(json)
         if (report.success) void takeReports([report.data])
       },
     })

@@ -1,15 +1,18 @@
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import { getStatusKey, type Order, type OrderStatus } from '@/domain/order'
+import type { Order, OrderStatus } from '@/domain/order'
+import { getStatusKey } from '@/domain/order/status'
 import { orderByLastStatus } from '@/domain/order/status'
-import { useCommonCtrl } from '@/shell/CommonCtrl'
+import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
+import { getDateFromString } from '@/domain/dateTime'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 
 /** The orders list: the history on the phone, newest change first; opening one, emptying them all. */
 export const useOrdersListCtrl = defineStore('OrdersListCtrl', () => {
-  const common = useCommonCtrl()
+  const nav = useNavigatorCtrl()
+  const words = useDictionaryCtrl()
   const history = useOrderHistoryCtrl()
 
   const ordersList = computed(() => orderByLastStatus(history.ordersList))
@@ -25,7 +28,7 @@ export const useOrdersListCtrl = defineStore('OrdersListCtrl', () => {
   }
 
   function getStatusText(status: OrderStatus): string {
-    return common.t(getStatusKey(status))
+    return words.t(getStatusKey(status))
   }
 
   function orderTitle(order: Order): string {
@@ -34,18 +37,18 @@ export const useOrdersListCtrl = defineStore('OrdersListCtrl', () => {
 
   function openOrder(order: Order): void {
     useOrderInProgressCtrl().setOrderSelected(order)
-    common.pushPage('orderStatus')
+    nav.pushPage('orderStatus')
   }
 
   async function resetOrders(): Promise<void> {
-    if (!(await common.askYesNo(['DoYouWantToCleanOrdersHistory'], 'Confirmation'))) return
+    if (!(await words.askYesNo(['DoYouWantToCleanOrdersHistory'], 'Confirmation'))) return
     await history.emptyHistory()
-    await common.showMessage('TherAreNotOrdersInYourHistory', 'Success')
+    await words.showMessage('TherAreNotOrdersInYourHistory', 'Success')
   }
 
   /** The catalogue, for a new order; an order in progress stays as it is. */
   function goToMenu(): void {
-    common.pushPage('productList')
+    nav.pushPage('productList')
   }
 
   return {
@@ -54,7 +57,7 @@ export const useOrdersListCtrl = defineStore('OrdersListCtrl', () => {
     countText,
     initPage,
     getStatusText,
-    getDateFromString: common.getDateFromString,
+    getDateFromString,
     orderTitle,
     openOrder,
     resetOrders,

@@ -1,17 +1,16 @@
 import { defineAsyncComponent, type Component } from 'vue'
-import LoadingPage from './LoadingPage.vue'
-import type { MenuPageName } from './NavigatorCtrl'
-import type { PageName } from './navigator'
-
-export const MissingPage = defineAsyncComponent(() => import('./MissingPage.vue'))
+import LoadingPage from '@/shell/LoadingPage.vue'
+import type { MenuPageName } from '@/shell/NavigatorCtrl'
+import type { PageName } from '@/shell/navigator'
+import type { PageTable } from '@/shell/pageTable'
 
 const homePage = () => import('@/pages/home/HomePage.vue')
 const statesPage = () => import('@/pages/home/StatesPage.vue')
 const productDetailsPage = () => import('@/pages/catalogue/ProductDetailsPage.vue')
 
-// Every page the navigator can show, by name. Pages load on first use so the app starts with only
-// what its first page needs.
-export const pages: Record<PageName, Component> = {
+// Every page the navigator can show, by name; the app hands this table to the shell at start.
+// Pages load on first use so the app starts with only what its first page needs.
+const pages: Record<PageName, Component> = {
   loading: LoadingPage,
   home: defineAsyncComponent(homePage),
   states: defineAsyncComponent(statesPage),
@@ -43,7 +42,7 @@ export const pages: Record<PageName, Component> = {
   errorSendOrder: defineAsyncComponent(() => import('@/pages/checkout/ErrorSendOrderPage.vue')),
   ordersList: defineAsyncComponent(() => import('@/pages/orders/OrdersListPage.vue')),
   orderStatus: defineAsyncComponent(() => import('@/pages/orders/OrderStatusPage.vue')),
-  checkUpdate: defineAsyncComponent(() => import('./CheckUpdatePage.vue')),
+  checkUpdate: defineAsyncComponent(() => import('@/shell/CheckUpdatePage.vue')),
 }
 
 // Pages whose code is worth fetching before their first opening, from the page that leads to them.
@@ -57,7 +56,7 @@ const ahead: Partial<Record<PageName, () => Promise<{ default: Component }>>> = 
  * Fetches and runs a page's code ahead of its first push, and puts the page itself in the table in
  * place of its loader, so that the push renders it at once, in the same frame as the tap.
  */
-export function preloadPage(name: PageName): void {
+function preloadPage(name: PageName): void {
   const load = ahead[name]
   if (!load) return
   load().then(
@@ -69,7 +68,9 @@ export function preloadPage(name: PageName): void {
 }
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
-export const menuPages: Record<MenuPageName, Component> = {
+const menuPages: Record<MenuPageName, Component> = {
   menu: defineAsyncComponent(() => import('@/pages/catalogue/MenuPage.vue')),
   subMenu: defineAsyncComponent(() => import('@/pages/catalogue/SubMenuPage.vue')),
 }
+
+export const pageTable: PageTable = { pages, menuPages, preload: preloadPage }
