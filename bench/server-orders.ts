@@ -8,7 +8,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
 import { createServer } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -227,7 +227,8 @@ async function ordersRun(port: number) {
   }
 }
 
-type Run = Awaited<ReturnType<typeof ordersRun>>
+/** A run of the server, and the machine's load average (1 minute) as it began. */
+type Run = Awaited<ReturnType<typeof ordersRun>> & { load: number }
 
 function report(
   name: string,
@@ -247,7 +248,7 @@ function report(
     [`${WORKERS} workers`, runs.workers],
   ] as const) {
     const lat = run.latency
-    console.log(`  server, ${label}:`)
+    console.log(`  server, ${label} (load average ${run.load.toFixed(1)} as it began):`)
     console.log(`    ${run.created} created, ${run.refused} refused, ${run.errors} errors`)
     console.log(
       `    ${run.rate.toFixed(0).padStart(6)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
@@ -271,7 +272,8 @@ async function serverRuns(dir: string, database: () => Promise<string>) {
     const port = await freePort()
     const server = await startServer(join(dir, `server-${mode}`), port, await database(), workers)
     try {
-      runs[mode] = await ordersRun(port)
+      const load = loadavg()[0]!
+      runs[mode] = { ...(await ordersRun(port)), load }
     } finally {
       await stopServer(server)
     }
@@ -363,7 +365,11 @@ async function freshPostgres(): Promise<string> {
 }
 
 try {
-  console.log(`several processes: WORKERS=${WORKERS} (of ${availableParallelism()} CPUs)`)
+  console.log(
+    `several processes: WORKERS=${WORKERS} (of ${availableParallelism()} CPUs); load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  )
   // SQLite.
   const sqlite1 = await sqliteBare(dir, 1)
   const sqlite50 = await sqliteBare(dir, 50)

@@ -58,7 +58,7 @@ export interface Primary {
   stop(): Promise<void>
 }
 
-/** Starts the writer and the workers, then listens; answers once every worker takes connections. */
+/** Listens, then starts the writer and the workers; answers once every worker takes connections. */
 export async function startPrimary(settings: Settings, log: Logger): Promise<Primary> {
   const limits = localLimits(settings)
   const connections = new AddressSlots(settings.connectionsPerAddress)
@@ -90,7 +90,7 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
     const child = fork(new URL('./worker.ts', import.meta.url), [writer.socketPath], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
-    let started: (w: Worker) => void = () => undefined
+    let ready: (w: Worker) => void = () => undefined
     const w: Worker = {
       child,
       ready: false,
@@ -121,14 +121,14 @@ export async function startPrimary(settings: Settings, log: Logger): Promise<Pri
         },
         ready: () => {
           w.ready = true
-          started(w)
+          ready(w)
           handWaiting()
         },
       }),
     }
     workers.add(w)
     return new Promise((resolve, failed) => {
-      started = resolve
+      ready = resolve
       child.once('error', failed)
       child.once('exit', (code, signal) => {
         w.channel.close()
