@@ -1,14 +1,14 @@
 // Throughput and latency of `POST orders` at 50 concurrent connections, on SQLite and (when
 // DATABASE_URL names a PostgreSQL server) on PostgreSQL, each beside bare loops that write the same
 // rows with the same statements and durability settings, one order per commit and 50 per commit,
-// measured in the same run. Then the latency of the staff event stream with 1 and with 100 streams
-// open.
+// measured in the same run: the server as one process, and as a primary with its workers. Then the
+// latency of the staff event stream with 1 and with 100 streams open, on both.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -18,6 +18,8 @@ import { toDateTimeText } from '../src/domain/dateTime'
 import { API, buildOrder, FIXTURES, STAFF_TOKEN } from '../server/test/helpers'
 
 const CONNECTIONS = 50
+/** The server's WORKERS for the figures of several processes. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, availableParallelism()))
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 /** How long each bare loop runs. */
 const BARE_S = 3
@@ -146,7 +148,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startServer(dir: string, port: number, databaseUrl: string) {
+async function startServer(dir: string, port: number, databaseUrl: string, workers: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
     cwd: root,
     env: {
@@ -165,6 +167,7 @@ async function startServer(dir: string, port: number, databaseUrl: string) {
       STREAMS_PER_ADDRESS: '100000',
       CONNECTIONS_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -224,26 +227,58 @@ async function ordersRun(port: number) {
   }
 }
 
-type Run = Awaited<ReturnType<typeof ordersRun>>
+/** A run of the server, and the machine's load average (1 minute) as it began. */
+type Run = Awaited<ReturnType<typeof ordersRun>> & { load: number }
 
-function report(name: string, run: Run, bare1: number, bare50: number, writer: number) {
-  const lat = run.latency
+function report(
+  name: string,
+  runs: { single: Run; workers: Run },
+  bare1: number,
+  bare50: number,
+  writer: number,
+) {
   console.log(`\n${name}: POST orders, ${CONNECTIONS} connections, ${DURATION_S} s`)
-  console.log(`  ${run.created} created, ${run.refused} refused, ${run.errors} errors`)
-  console.log(
-    `  server     ${run.rate.toFixed(0).padStart(6)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
-  )
   console.log(`  bare loop  ${bare1.toFixed(0).padStart(6)} orders/s, one order per commit`)
   console.log(`  bare loop  ${bare50.toFixed(0).padStart(6)} orders/s, 50 orders per commit`)
   console.log(
-    `  ratio server / one per commit ${(run.rate / bare1).toFixed(2)}, server / 50 per commit ${(run.rate / bare50).toFixed(2)}`,
-  )
-  console.log(
     `  the server's order writer alone, ${CONNECTIONS} callers: ${writer.toFixed(0)} orders/s, ${(writer / bare50).toFixed(2)} of 50 per commit`,
   )
-  console.log(
-    `  the same requests as replays (checked and priced, not written): ${run.replayRate.toFixed(0)} orders/s, the process's ceiling without writes`,
-  )
+  for (const [label, run] of [
+    ['one process', runs.single],
+    [`${WORKERS} workers`, runs.workers],
+  ] as const) {
+    const lat = run.latency
+    console.log(`  server, ${label} (load average ${run.load.toFixed(1)} as it began):`)
+    console.log(`    ${run.created} created, ${run.refused} refused, ${run.errors} errors`)
+    console.log(
+      `    ${run.rate.toFixed(0).padStart(6)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
+    )
+    console.log(
+      `    ratio server / one per commit ${(run.rate / bare1).toFixed(2)}, server / 50 per commit ${(run.rate / bare50).toFixed(2)}`,
+    )
+    console.log(
+      `    the same requests as replays (checked and priced, not written): ${run.replayRate.toFixed(0)} orders/s`,
+    )
+  }
+}
+
+/** The server on a database of its own, once as one process and once with its workers. */
+async function serverRuns(dir: string, database: () => Promise<string>) {
+  const runs: Partial<Record<'single' | 'workers', Run>> = {}
+  for (const [mode, workers] of [
+    ['single', 1],
+    ['workers', WORKERS],
+  ] as const) {
+    const port = await freePort()
+    const server = await startServer(join(dir, `server-${mode}`), port, await database(), workers)
+    try {
+      const load = loadavg()[0]!
+      runs[mode] = { ...(await ordersRun(port)), load }
+    } finally {
+      await stopServer(server)
+    }
+  }
+  return runs as Record<'single' | 'workers', Run>
 }
 
 const percentile = (values: number[], p: number) => {
@@ -330,44 +365,49 @@ async function freshPostgres(): Promise<string> {
 }
 
 try {
+  console.log(
+    `several processes: WORKERS=${WORKERS} (of ${availableParallelism()} CPUs); load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  )
   // SQLite.
   const sqlite1 = await sqliteBare(dir, 1)
   const sqlite50 = await sqliteBare(dir, 50)
   const sqliteWriter = await writerAlone(null, join(dir, 'writer.sqlite'))
-  let port = await freePort()
-  let server = await startServer(join(dir, 'sqlite-server'), port, '')
-  const sqliteRun = await ordersRun(port)
-  await stopServer(server)
-  report('SQLite (WAL, synchronous FULL)', sqliteRun, sqlite1, sqlite50, sqliteWriter)
-  console.log(`  target: server / 50 per commit ≥ 0.7`)
+  const sqliteRuns = await serverRuns(dir, async () => '')
+  report('SQLite (WAL, synchronous FULL)', sqliteRuns, sqlite1, sqlite50, sqliteWriter)
+  console.log(`  target: server with its workers / 50 per commit ≥ 0.7`)
 
   // PostgreSQL.
   if (admin) {
     const pg1 = await postgresBare(await freshPostgres(), 1)
     const pg50 = await postgresBare(await freshPostgres(), 50)
     const pgWriter = await writerAlone(await freshPostgres(), '')
-    port = await freePort()
-    server = await startServer(join(dir, 'pg-server'), port, await freshPostgres())
-    const pgRun = await ordersRun(port)
-    await stopServer(server)
-    report('PostgreSQL', pgRun, pg1, pg50, pgWriter)
+    const pgRuns = await serverRuns(dir, freshPostgres)
+    report('PostgreSQL', pgRuns, pg1, pg50, pgWriter)
     console.log(`  target: at least 1500 orders/s with p99 at most 50 ms (with fsync on)`)
   } else console.log('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)')
 
   // The staff stream.
-  port = await freePort()
-  server = await startServer(join(dir, 'stream-server'), port, '')
-  const one = await staffLatency(port, 1)
-  const hundred = await staffLatency(port, 100)
-  await stopServer(server)
   console.log('\nstaff event stream: from sending an order until it is on every open stream')
-  console.log(
-    `    1 stream   p50 ${one.p50.toFixed(1)} ms, p90 ${one.p90.toFixed(1)} ms, p99 ${one.p99.toFixed(1)} ms`,
-  )
-  console.log(
-    `  100 streams  p50 ${hundred.p50.toFixed(1)} ms, p90 ${hundred.p90.toFixed(1)} ms, p99 ${hundred.p99.toFixed(1)} ms`,
-  )
-  console.log(`  ratio 100 / 1 at p50: ${(hundred.p50 / one.p50).toFixed(2)} (target ≤ 1.5)`)
+  for (const [label, workers] of [
+    ['one process', 1],
+    [`${WORKERS} workers`, WORKERS],
+  ] as const) {
+    const port = await freePort()
+    const server = await startServer(join(dir, `stream-server-${workers}`), port, '', workers)
+    const one = await staffLatency(port, 1)
+    const hundred = await staffLatency(port, 100)
+    await stopServer(server)
+    console.log(`  ${label}:`)
+    console.log(
+      `      1 stream   p50 ${one.p50.toFixed(1)} ms, p90 ${one.p90.toFixed(1)} ms, p99 ${one.p99.toFixed(1)} ms`,
+    )
+    console.log(
+      `    100 streams  p50 ${hundred.p50.toFixed(1)} ms, p90 ${hundred.p90.toFixed(1)} ms, p99 ${hundred.p99.toFixed(1)} ms`,
+    )
+    console.log(`    ratio 100 / 1 at p50: ${(hundred.p50 / one.p50).toFixed(2)} (target ≤ 1.5)`)
+  }
 } finally {
   rmSync(dir, { recursive: true, force: true })
   if (admin) {

@@ -8,13 +8,14 @@ import { OneLinePerRequest } from './requestLog'
 import storage from './plugins/storage'
 import helmet from './plugins/helmet'
 import cors from './plugins/cors'
+import limits, { type AddressLimits } from './plugins/limits'
 import rateLimit from './plugins/rateLimit'
 import connectionCap from './plugins/connectionCap'
 import staticFiles from './plugins/static'
 import orderEvents from './plugins/orderEvents'
 import staffAuth from './plugins/staffAuth'
 import storeDataRepository from './repositories/storeData'
-import ordersRepository from './repositories/orders'
+import ordersRepository, { type CreateResult, type NewOrder } from './repositories/orders'
 import postalCodesRepository from './repositories/postalCodes'
 import storeDataRoutes from './routes/storeData'
 import appVersionRoutes from './routes/appVersion'
@@ -30,6 +31,15 @@ export const API_PREFIX = '/delivery/api'
 const publicApi = (settings: Pick<Settings, 'publicOrigin'>) =>
   `${settings.publicOrigin.replace(/\/+$/, '')}${API_PREFIX}/`
 
+/** What a worker's app leaves to its primary, so that it holds for the server as a whole. */
+export interface SharedByPrimary {
+  limits: AddressLimits
+  /** The server's one order writer, which every worker sends its new orders to. */
+  writeOrder: (input: NewOrder) => Promise<CreateResult>
+  /** Tells the other workers of a commit of this one (on SQLite; PostgreSQL tells them itself). */
+  committed?: (seq: number) => void
+}
+
 export interface AppOptions {
   settings: Settings
   /** SHA-256 of the staff token. */
@@ -38,6 +48,8 @@ export interface AppOptions {
   now?: () => Date
   /** Milliseconds for the limits' windows (tests move it on). */
   clock?: () => number
+  /** Set in a worker process. */
+  shared?: SharedByPrimary
 }
 
 /** The whole server as one plugin: storage, security, the interface under API_PREFIX, static pages. */
@@ -53,22 +65,27 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   await fastify.register(storage, { databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
   await fastify.register(helmet, { tileUrl: settings.tileUrl })
   await fastify.register(cors, { publicOrigin: settings.publicOrigin, extraOrigins: settings.corsOrigins })
+  await fastify.register(limits, {
+    bounds: settings,
+    ...(opts.shared?.limits ? { shared: opts.shared.limits } : {}),
+    ...(opts.clock ? { clock: opts.clock } : {}),
+  })
   await fastify.register(rateLimit)
   await fastify.register(connectionCap, {
     perAddress: settings.connectionsPerAddress,
     trustProxy: settings.trustProxy,
+    connectionsCountedHere: !opts.shared,
   })
-  await fastify.register(orderEvents, {
-    databaseUrl: settings.databaseUrl,
-    streamsPerAddress: settings.streamsPerAddress,
-  })
+  await fastify.register(orderEvents, { databaseUrl: settings.databaseUrl })
   await fastify.register(staffAuth, {
     tokenHash: opts.staffTokenHash,
-    guessesPerMinute: settings.signInRateLimit,
     ...(opts.clock ? { clock: opts.clock } : {}),
   })
   await fastify.register(storeDataRepository, { publicApi: publicApi(settings) })
-  await fastify.register(ordersRepository)
+  await fastify.register(ordersRepository, {
+    ...(opts.shared ? { write: opts.shared.writeOrder } : {}),
+    ...(opts.shared?.committed ? { committed: opts.shared.committed } : {}),
+  })
   await fastify.register(postalCodesRepository)
 
   await fastify.register(

@@ -28,6 +28,8 @@ export interface Settings {
   streamsPerAddress: number
   /** Connections open at once per client address (requests in flight, behind a proxy). */
   connectionsPerAddress: number
+  /** Processes that serve requests; above 1, under a primary that hands them the connections. */
+  workers: number
   /** Milliseconds a request may take to arrive whole, headers and body. */
   requestTimeoutMs: number
   /** Milliseconds its headers may take; at most `requestTimeoutMs`. */
@@ -128,6 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamRateLimit: int(env.STREAM_RATE_LIMIT, 60, 'STREAM_RATE_LIMIT'),
     streamsPerAddress: int(env.STREAMS_PER_ADDRESS, 20, 'STREAMS_PER_ADDRESS'),
     connectionsPerAddress: positive(env.CONNECTIONS_PER_ADDRESS, 64, 'CONNECTIONS_PER_ADDRESS'),
+    workers: positive(env.WORKERS, 1, 'WORKERS'),
     ...timeouts(env),
     appLatestVersion: env.APP_LATEST_VERSION || packageVersion(),
     appUpdatePlace: env.APP_UPDATE_PLACE || 'loja de aplicativos do seu celular',

@@ -1,55 +1,85 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import pino from 'pino'
 import { buildServer, loggerOptions, API_PREFIX } from './app'
 import { loadSettings } from './config'
 import { resolveStaffToken } from './plugins/staffAuth'
+import { startPrimary } from './workers/primary'
 
-// Entry point: settings, the staff token, the server, and a graceful stop on SIGINT/SIGTERM.
+// Entry point: settings, the staff token, the server (one process, or a primary and its workers),
+// and a graceful stop on SIGINT/SIGTERM.
 
 const envFile = resolve(import.meta.dirname, '..', '.env')
 if (existsSync(envFile)) process.loadEnvFile(envFile)
 
 const settings = loadSettings()
 const token = resolveStaffToken(settings.staffToken, settings.varDir)
-const app = await buildServer({
-  settings,
-  staffTokenHash: token.hash,
-  logger: loggerOptions(settings.logLevel),
-})
+const base = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
+const where = { app: `${base}/`, api: `${base}${API_PREFIX}/`, staff: `${base}/staff/` }
+const database = settings.databaseUrl ? 'postgres' : 'sqlite'
+
+interface Running {
+  log: Pick<pino.BaseLogger, 'info' | 'error'>
+  close: () => Promise<void>
+}
+
+async function start(): Promise<Running> {
+  if (settings.workers > 1) {
+    const { stream, ...options } = loggerOptions(settings.logLevel) as pino.LoggerOptions & {
+      stream: pino.DestinationStream
+    }
+    const log = pino(options, stream)
+    try {
+      const primary = await startPrimary(settings, log)
+      log.info({ ...where, database, workers: settings.workers }, 'ready')
+      return { log, close: () => primary.stop() }
+    } catch (err) {
+      log.error({ err }, 'could not start')
+      process.exit(1)
+    }
+  }
+  const app = await buildServer({
+    settings,
+    staffTokenHash: token.hash,
+    logger: loggerOptions(settings.logLevel),
+  })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (err) {
+    app.log.error({ err }, 'could not start')
+    process.exit(1)
+  }
+  app.log.info({ ...where, database }, 'ready')
+  return { log: app.log, close: () => app.close() }
+}
 
 let stopping = false
-async function stop(signal: string) {
+async function stop(running: Running, signal: string) {
   if (stopping) return
   stopping = true
-  app.log.info({ signal }, 'stopping')
+  running.log.info({ signal }, 'stopping')
   const force = setTimeout(() => {
-    app.log.error('could not stop in time')
+    running.log.error('could not stop in time')
     process.exit(1)
   }, 10_000)
   force.unref()
   try {
-    await app.close()
+    await running.close()
     process.exit(0)
   } catch (err) {
-    app.log.error({ err }, 'error while stopping')
+    running.log.error({ err }, 'error while stopping')
     process.exit(1)
   }
 }
-process.on('SIGINT', () => void stop('SIGINT'))
-process.on('SIGTERM', () => void stop('SIGTERM'))
 
-try {
-  await app.listen({ host: settings.host, port: settings.port })
-} catch (err) {
-  app.log.error({ err }, 'could not start')
-  process.exit(1)
-}
+// A stop asked for while starting waits until the start is done.
+let running: Running | null = null
+let asked: string | null = null
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => (running ? void stop(running, signal) : (asked ??= signal)))
+running = await start()
+if (asked) void stop(running, asked)
 
-const base = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`
-app.log.info(
-  { app: `${base}/`, api: `${base}${API_PREFIX}/`, staff: `${base}/staff/`, database: app.storage.dialect },
-  'ready',
-)
 if (token.generated) {
   // Shown once, outside the log and set apart from it: only its hash is kept.
   const rule = '─'.repeat(72)

@@ -2,7 +2,8 @@ import { BlockList, isIPv6, type Socket } from 'node:net'
 import fp from 'fastify-plugin'
 import type { Settings } from '../config'
 import { ApiError } from '../domain/problems'
-import { AddressSlots, addressKey, clientKey } from './rateLimit'
+import { AddressSlots } from './limits'
+import { addressKey, clientKey } from './rateLimit'
 
 const REFUSAL_BODY = JSON.stringify({
   type: 'about:blank',
@@ -17,7 +18,7 @@ const REFUSAL =
   `content-type: application/problem+json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(REFUSAL_BODY)}\r\n\r\n${REFUSAL_BODY}`
 
 /** Whether a peer is one of the proxies the settings trust: a hop count trusts whoever is nearest. */
-function trustedPeer(setting: Settings['trustProxy']): (ip: string) => boolean {
+export function trustedPeer(setting: Settings['trustProxy']): (ip: string) => boolean {
   if (setting === false) return () => false
   if (typeof setting === 'number') return () => setting > 0
   const list = new BlockList()
@@ -34,7 +35,7 @@ function trustedPeer(setting: Settings['trustProxy']): (ip: string) => boolean {
   }
 }
 
-function refuse(socket: Socket) {
+export function refuse(socket: Socket) {
   // Nothing more is read from it; it is closed once the refusal has been handed to the network.
   socket.pause()
   socket.end(REFUSAL, () => socket.destroy())
@@ -43,33 +44,40 @@ function refuse(socket: Socket) {
 /**
  * Bounds what one client address holds open, so that a flood of slow connections from one place
  * cannot take every descriptor the server has and shut the others out. Connections are counted as
- * they arrive; behind trusted proxies, whose connections carry many clients, the requests in flight
- * of each address the proxy names are counted instead.
+ * they arrive (by the primary, when workers serve them); behind trusted proxies, whose connections
+ * carry many clients, the requests in flight of each address the proxy names are counted instead.
  */
-export default fp<{ perAddress: number; trustProxy: Settings['trustProxy'] }>(
+export default fp<{
+  perAddress: number
+  trustProxy: Settings['trustProxy']
+  connectionsCountedHere: boolean
+}>(
   async (app, opts) => {
     const isProxy = trustedPeer(opts.trustProxy)
-    const connections = new AddressSlots(opts.perAddress)
-    app.server.on('connection', (socket: Socket) => {
-      const peer = socket.remoteAddress
-      if (!peer || isProxy(peer)) return
-      const key = addressKey(peer)
-      if (!connections.take(key)) return refuse(socket)
-      socket.once('close', () => connections.give(key))
-    })
+    if (opts.connectionsCountedHere) {
+      const connections = new AddressSlots(opts.perAddress)
+      app.server.on('connection', (socket: Socket) => {
+        const peer = socket.remoteAddress
+        if (!peer || isProxy(peer)) return
+        const key = addressKey(peer)
+        if (!connections.take(key)) return refuse(socket)
+        socket.once('close', () => connections.give(key))
+      })
+    }
 
     if (opts.trustProxy === false) return
-    const forwarded = new AddressSlots(opts.perAddress)
     app.addHook('onRequest', async (request, reply) => {
       const peer = request.socket.remoteAddress
       if (!peer || !isProxy(peer)) return
       const key = clientKey(request)
-      if (!forwarded.take(key)) {
+      if (!(await app.limits.take('requests', key))) {
         reply.header('connection', 'close')
         throw new ApiError(429, 'RATE_LIMITED', 'too many connections are open from this address')
       }
-      reply.raw.once('close', () => forwarded.give(key))
+      // Gone while its place was being taken: its close has been and gone.
+      if (reply.raw.destroyed) app.limits.give('requests', key)
+      else reply.raw.once('close', () => app.limits.give('requests', key))
     })
   },
-  { name: 'connection-cap' },
+  { name: 'connection-cap', dependencies: ['limits'] },
 )

@@ -1,7 +1,8 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 
-/** Security headers on every answer; the middleware is built once, not for each request. */
+/** Security headers on every answer. */
 export default fp<{ tileUrl: string | null }>(
   async (app, opts) => {
     // Map tiles come from the configured tile server; pictures named by the data may be remote.
@@ -27,9 +28,20 @@ export default fp<{ tileUrl: string | null }>(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       strictTransportSecurity: false,
     })
-    app.addHook('onRequest', (request, reply, done) =>
-      headers(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined)),
-    )
+    // The options are the same for every answer, and so are the headers: worked out once, then
+    // set by name on each answer.
+    const fixed: [string, string | number | readonly string[]][] = []
+    const recorder = {
+      setHeader: (name: string, value: string | number | readonly string[]) => fixed.push([name, value]),
+      removeHeader: () => undefined,
+    }
+    headers({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+      if (err) throw err
+    })
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of fixed) reply.raw.setHeader(name, value)
+      done()
+    })
   },
   { name: 'helmet' },
 )

@@ -4,7 +4,6 @@ import pg from 'pg'
 import { CHANGE_CHANNEL } from '../db/changes'
 import { orderStatusOf, staffOrderOf, type Change } from '../repositories/orders'
 import { eventText } from '../routes/eventStream'
-import { AddressSlots } from './rateLimit'
 
 /** Where a stream's texts go; it never throws. */
 export type Send = (text: string) => void
@@ -29,8 +28,6 @@ declare module 'fastify' {
     orderFeed: OrderFeed
     /** Open event streams, ended when the server closes. */
     eventStreams: Set<ServerResponse>
-    /** Open event streams per client address, each below the settings' bound. */
-    streamSlots: AddressSlots
   }
 }
 
@@ -53,7 +50,7 @@ export const stateText = (live: boolean) => eventText('state', { live })
  * transaction), and a poll. A process that lost its listen connection says it is not live, listens
  * again, reads everything after its cursor and only then says it is live again.
  */
-export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
+export default fp<{ databaseUrl: string | null }>(
   async (app, opts) => {
     let cursor = 0
     let live = opts.databaseUrl === null
@@ -159,7 +156,6 @@ export default fp<{ databaseUrl: string | null; streamsPerAddress: number }>(
     }
     app.decorate('orderFeed', feed)
     app.decorate('eventStreams', new Set<ServerResponse>())
-    app.decorate('streamSlots', new AddressSlots(opts.streamsPerAddress))
 
     let closing = false
     let poll: NodeJS.Timeout | undefined

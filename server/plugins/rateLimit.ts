@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import { isIPv6 } from 'node:net'
+import type { AddressLimits, WindowCount } from './limits'
 
 /**
  * The address a client's requests are counted under. It is the socket's peer unless the settings
@@ -19,29 +20,6 @@ export function addressKey(ip: string): string {
   return isIPv6(ip) ? ipv6Network(ip) : ip
 }
 
-/** Counts what each address holds open (streams, connections), each address below one bound. */
-export class AddressSlots {
-  private readonly open = new Map<string, number>()
-  constructor(private readonly max: number) {}
-
-  take(key: string): boolean {
-    const n = this.open.get(key) ?? 0
-    if (n >= this.max) return false
-    this.open.set(key, n + 1)
-    return true
-  }
-
-  give(key: string): void {
-    const n = (this.open.get(key) ?? 1) - 1
-    if (n > 0) this.open.set(key, n)
-    else this.open.delete(key)
-  }
-
-  held(key: string): number {
-    return this.open.get(key) ?? 0
-  }
-}
-
 /** The first 64 bits of an IPv6 address: one home or phone holds a whole such network. */
 function ipv6Network(ip: string): string {
   const [head = '', tail] = ip.split('::')
@@ -55,12 +33,40 @@ function ipv6Network(ip: string): string {
     .join(':')}::/64`
 }
 
+/**
+ * The counts of `@fastify/rate-limit`, one set per route, kept wherever `app.limits` keeps them (by
+ * the primary for every worker).
+ */
+function storeOver(limits: AddressLimits): FastifyRateLimitStoreCtor {
+  return class RouteCounts implements FastifyRateLimitStore {
+    private readonly name: string
+    constructor(route?: unknown) {
+      this.name = typeof route === 'string' ? route : ''
+    }
+    incr(key: string, done: (err: Error | null, res?: WindowCount) => void, timeWindow: number, max: number) {
+      limits.count(this.name, key, timeWindow, max).then(
+        (res) => done(null, res),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      )
+    }
+    child(route: object) {
+      // The route's own options come under `routeInfo`, beside the limit's.
+      const { method, url } = ((route as { routeInfo?: object }).routeInfo ?? route) as {
+        method?: unknown
+        url?: unknown
+      }
+      return new RouteCounts(`${String(method)} ${String(url)}`)
+    }
+  }
+}
+
 /** Limits are set per route (`config.rateLimit`); nothing is limited by default. */
 export default fp(
   async (app) => {
     await app.register(rateLimit, {
       global: false,
       keyGenerator: clientKey,
+      store: storeOver(app.limits),
       errorResponseBuilder: (_req, context) => ({
         statusCode: 429,
         code: 'RATE_LIMITED',
@@ -68,5 +74,5 @@ export default fp(
       }),
     })
   },
-  { name: 'rate-limit' },
+  { name: 'rate-limit', dependencies: ['limits'] },
 )

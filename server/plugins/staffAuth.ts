@@ -38,42 +38,6 @@ function bearerOf(request: FastifyRequest): string | null {
   return m ? m[1]! : null
 }
 
-/**
- * Wrong tokens per client: each one fills the client's bucket by one, and the bucket empties by
- * `max` per window, steadily. A full bucket refuses without looking at the token, so guesses never
- * run faster than `max` a window, and the right token, which is never counted, does not empty the
- * bucket either: a guesser who also holds a right answer gains no checks by it. Screens that signed
- * in carry a session, which this limit never touches.
- */
-class GuessLimiter {
-  private readonly buckets = new Map<string, { level: number; at: number }>()
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly clock: () => number = Date.now,
-  ) {}
-
-  private level(key: string, now: number): number {
-    const b = this.buckets.get(key)
-    return b ? Math.max(0, b.level - ((now - b.at) * this.max) / this.windowMs) : 0
-  }
-
-  /** Seconds until the client's next token is checked; 0: now. */
-  waitFor(key: string): number {
-    const over = this.level(key, this.clock()) - (this.max - 1)
-    return over > 0 ? Math.ceil((over * this.windowMs) / this.max / 1000) : 0
-  }
-
-  wrong(key: string): void {
-    const now = this.clock()
-    this.buckets.set(key, { level: this.level(key, now) + 1, at: now })
-    // Many addresses at once: forget those whose buckets have emptied.
-    if (this.buckets.size > 10_000)
-      for (const k of this.buckets.keys()) if (this.level(k, now) === 0) this.buckets.delete(k)
-  }
-}
-
 /** A session token: made here, 256 random bits, so guessing one is hopeless and needs no limit. */
 export const SESSION_PATTERN = /^s1\.[A-Za-z0-9_-]{43}$/
 /** A session unused this long ends; one in use is carried forward, at most once an hour. */
@@ -93,11 +57,14 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ tokenHash: Buffer; guessesPerMinute: number; clock?: () => number }>(
+/**
+ * The staff token or a session on every staff route. Wrong tokens are limited per client address
+ * (`app.limits`); screens that signed in carry a session, which that limit never touches.
+ */
+export default fp<{ tokenHash: Buffer; clock?: () => number }>(
   async (app, opts) => {
     const expected = opts.tokenHash
     const clock = opts.clock ?? Date.now
-    const guesses = new GuessLimiter(opts.guessesPerMinute, 60_000, clock)
     const db = app.storage.db
     // Keyed by the staff token's hash: a new staff token leaves every old session unknown.
     const keyOf = (session: string) => createHmac('sha256', expected).update(session).digest('hex')
@@ -148,17 +115,17 @@ export default fp<{ tokenHash: Buffer; guessesPerMinute: number; clock?: () => n
         throw new ApiError(401, 'UNAUTHORIZED', 'the session has ended; sign in again')
       }
       const key = clientKey(request)
-      const wait = guesses.waitFor(key)
+      const wait = await app.limits.guessWait(key)
       if (wait > 0) {
         reply.header('retry-after', String(wait))
         throw new ApiError(429, 'RATE_LIMITED', `too many wrong staff tokens, try again in ${wait} s`)
       }
       // Hashing first makes the comparison constant-time whatever the length of what was sent.
       if (!timingSafeEqual(digest(token), expected)) {
-        guesses.wrong(key)
+        app.limits.wrongGuess(key)
         throw new ApiError(401, 'UNAUTHORIZED', 'a valid staff token is needed')
       }
     })
   },
-  { name: 'staff-auth', dependencies: ['storage'] },
+  { name: 'staff-auth', dependencies: ['storage', 'limits'] },
 )

@@ -12,12 +12,18 @@ import { ORDER_STATUS } from '@/domain/order'
 
 export type OrderRow = Selectable<OrderTable>
 
-export type CreateResult = { created: true; row: OrderRow } | { created: false; row: OrderRow }
+/** An order as its writer answers it: the row without its body, which the caller sent. */
+export type StoredOrder = Omit<OrderRow, 'body'>
+
+export interface CreateResult {
+  created: boolean
+  row: StoredOrder
+}
 
 export type MoveResult =
   { ok: true; row: OrderRow } | { ok: false; reason: 'not-found' | 'changed'; current?: number }
 
-export function createdAnswer(row: OrderRow): OrderCreated {
+export function createdAnswer(row: StoredOrder): OrderCreated {
   return {
     id: row.id,
     orderNumber: row.order_number,
@@ -73,6 +79,25 @@ const rowOf = (input: NewOrder, orderNumber: number, changeSeq: number) => ({
   change_seq: changeSeq,
 })
 
+/** A new row as its writer answers it: as stored, without the body. */
+function storedOf(row: ReturnType<typeof rowOf>): StoredOrder {
+  const { body: _body, ...stored } = row
+  return { ...stored, version: 1 }
+}
+
+const STORED_COLUMNS = [
+  'id',
+  'unit',
+  'order_number',
+  'status',
+  'body_hash',
+  'datetime',
+  'datetime_last_status',
+  'time_to_done',
+  'change_seq',
+  'version',
+] as const
+
 /** One order as it changed: its latest change's number, the row and its messages. */
 export interface Change {
   seq: number
@@ -83,16 +108,18 @@ export interface Change {
 export interface OrdersRepositoryOptions {
   /** Told after each commit that changed orders, with the number of its last change. */
   committed?: (seq: number) => void
+  /** Writes each new order elsewhere (a worker's, through its primary's one writer). */
+  write?: (input: NewOrder) => Promise<CreateResult>
 }
 
 /** The most orders one transaction takes. */
-const MAX_BATCH = 500
+export const MAX_BATCH = 500
 
 /** A duplicate that another process committed meanwhile: the batch is written again without it. */
 class LostRace extends Error {}
 
 /** The outcome of one batch: an answer per order, and the number of its last change (0: none). */
-interface BatchResult {
+export interface BatchResult {
   results: CreateResult[]
   last: number
 }
@@ -102,6 +129,46 @@ function freshOnes(batch: readonly NewOrder[], stored: ReadonlySet<string>): Map
   const fresh = new Map<string, NewOrder>()
   for (const input of batch) if (!stored.has(input.id) && !fresh.has(input.id)) fresh.set(input.id, input)
   return fresh
+}
+
+/**
+ * SQLite's writer of a batch of new orders: statements prepared once, in one transaction that holds
+ * the file's write lock from its start, so looking the ids up first is safe even with other
+ * processes on the same file. Whoever calls it holds the connection meanwhile.
+ */
+export function sqliteOrderWriter(conn: SQLite.Database): (batch: NewOrder[]) => BatchResult {
+  // Every column but the body, which the caller has.
+  const find = conn.prepare(
+    'select id, unit, order_number, status, body_hash, datetime, datetime_last_status, time_to_done, change_seq, version from orders where id = ?',
+  )
+  const counter = conn.prepare(
+    'insert into order_counters (unit, last_number) values (?, 1) ' +
+      'on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
+  )
+  const takeSeq = conn.prepare(
+    'update order_change_counter set last_seq = last_seq + 1 where id = 1 returning last_seq',
+  )
+  const insert = conn.prepare(
+    'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) ' +
+      'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done, @change_seq)',
+  )
+  const write = conn.transaction((batch: NewOrder[]): BatchResult => {
+    let last = 0
+    const results = batch.map((input): CreateResult => {
+      const there = find.get(input.id) as StoredOrder | undefined
+      if (there) return { created: false, row: there }
+      const { last_number } = counter.get(input.unit) as { last_number: number }
+      last = (takeSeq.get() as { last_seq: number }).last_seq
+      const row = rowOf(input, last_number, last)
+      insert.run(row)
+      return { created: true, row: storedOf(row) }
+    })
+    return { results, last }
+  })
+  // The write lock first: a transaction that reads and then asks for it finds another process's
+  // commit in between and fails at once, while waiting for the lock at the start is what the busy
+  // timeout is for.
+  return (batch: NewOrder[]) => write.immediate(batch)
 }
 
 export function createOrdersRepository(
@@ -125,11 +192,10 @@ export function createOrdersRepository(
       try {
         return await db.transaction().execute(async (trx) => {
           const ids = [...new Set(batch.map((b) => b.id))]
-          const rows = new Map(
-            (await trx.selectFrom('orders').selectAll().where('id', 'in', ids).execute()).map((r) => [
-              r.id,
-              r,
-            ]),
+          const rows = new Map<string, StoredOrder>(
+            (await trx.selectFrom('orders').select(STORED_COLUMNS).where('id', 'in', ids).execute()).map(
+              (r) => [r.id, r],
+            ),
           )
           const fresh = freshOnes(batch, new Set(rows.keys()))
           let last = 0
@@ -166,7 +232,7 @@ export function createOrdersRepository(
               .returning('id')
               .execute()
             if (inserted.length < fresh.size) throw new LostRace()
-            for (const v of values) rows.set(v.id, { ...v, version: 1 })
+            for (const v of values) rows.set(v.id, storedOf(v))
           }
           const results = batch.map((input): CreateResult => {
             const row = rows.get(input.id)!
@@ -182,44 +248,11 @@ export function createOrdersRepository(
     }
   }
 
-  /**
-   * SQLite: statements prepared once and run under Kysely's lock on the one connection, in a
-   * transaction that holds the file's write lock from its start, so looking the ids up first is
-   * safe even with other processes on the same file.
-   */
+  // SQLite: under Kysely's lock on the one connection.
   let sqliteWriter: ((batch: NewOrder[]) => BatchResult) | null = null
-  function preparedWriter(conn: SQLite.Database) {
-    const find = conn.prepare('select * from orders where id = ?')
-    const counter = conn.prepare(
-      'insert into order_counters (unit, last_number) values (?, 1) ' +
-        'on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
-    )
-    const takeSeq = conn.prepare(
-      'update order_change_counter set last_seq = last_seq + 1 where id = 1 returning last_seq',
-    )
-    const insert = conn.prepare(
-      'insert into orders (id, unit, order_number, status, body, body_hash, datetime, datetime_last_status, time_to_done, change_seq) ' +
-        'values (@id, @unit, @order_number, @status, @body, @body_hash, @datetime, @datetime_last_status, @time_to_done, @change_seq) returning *',
-    )
-    const write = conn.transaction((batch: NewOrder[]): BatchResult => {
-      let last = 0
-      const results = batch.map((input): CreateResult => {
-        const there = find.get(input.id) as OrderRow | undefined
-        if (there) return { created: false, row: there }
-        const { last_number } = counter.get(input.unit) as { last_number: number }
-        last = (takeSeq.get() as { last_seq: number }).last_seq
-        return { created: true, row: insert.get(rowOf(input, last_number, last)) as OrderRow }
-      })
-      return { results, last }
-    })
-    // The write lock first: a transaction that reads and then asks for it finds another process's
-    // commit in between and fails at once, while waiting for the lock at the start is what the busy
-    // timeout is for.
-    return (batch: NewOrder[]) => write.immediate(batch)
-  }
   const writeSqlite = (batch: NewOrder[]) =>
     db.connection().execute(async () => {
-      sqliteWriter ??= preparedWriter(sqlite!)
+      sqliteWriter ??= sqliteOrderWriter(sqlite!)
       return sqliteWriter(batch)
     })
 
@@ -308,7 +341,7 @@ export function createOrdersRepository(
      * that won), nothing is written, no number is used, and the existing row is answered.
      */
     create(input: NewOrder): Promise<CreateResult> {
-      return batched(input)
+      return opts.write ? opts.write(input) : batched(input)
     },
 
     /** The number of the latest committed change. */
@@ -441,13 +474,18 @@ declare module 'fastify' {
   }
 }
 
-export default fp(
-  async (app) => {
+export default fp<Pick<OrdersRepositoryOptions, 'write' | 'committed'>>(
+  async (app, opts) => {
     app.decorate(
       'orders',
       createOrdersRepository(app.storage.db, app.storage.dialect, app.storage.sqlite, {
-        // Each commit wakes this process's announcer; the other processes hear it from the database.
-        committed: (seq) => app.orderFeed.committed(seq),
+        // Each commit wakes this process's announcer; the other processes hear it from the database,
+        // or, workers on one SQLite file, from their primary.
+        committed: (seq) => {
+          app.orderFeed.committed(seq)
+          opts.committed?.(seq)
+        },
+        ...(opts.write ? { write: opts.write } : {}),
       }),
     )
   },

@@ -52,8 +52,10 @@ export async function openEventStream(
   source: StreamSource,
 ): Promise<void> {
   const address = clientKey(request)
-  if (!app.streamSlots.take(address))
+  if (!(await app.limits.take('streams', address)))
     throw new ApiError(429, 'RATE_LIMITED', 'too many event streams are open from this address')
+  // Gone while its place was being taken (kept by another process): nobody to stream to.
+  if (reply.raw.destroyed) return app.limits.give('streams', address)
   reply.hijack()
   const res = reply.raw
   // Headers set by the hooks (CORS, security) go out with the stream's own.
@@ -89,7 +91,7 @@ export async function openEventStream(
     clearInterval(heartbeat)
     stop()
     app.eventStreams.delete(res)
-    app.streamSlots.give(address)
+    app.limits.give('streams', address)
   }
   request.raw.on('close', end)
   res.on('close', end)

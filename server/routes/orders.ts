@@ -16,7 +16,7 @@ import { verifyOrderPrices } from '../domain/verifyOrderPrices'
 import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
 import { paymentNames } from '../domain/paymentNames'
 import type { CurrentDocument } from '../repositories/storeData'
-import { createdAnswer, orderStatusOf, type OrderRow } from '../repositories/orders'
+import { createdAnswer, orderStatusOf, type StoredOrder } from '../repositories/orders'
 import { eventText, lastEventId, openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
@@ -115,7 +115,7 @@ const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts
   }
 
   /** The answer for an order id that is already taken: the same answer again, or a refusal. */
-  function replay(row: OrderRow, hash: string): OrderCreated {
+  function replay(row: StoredOrder, hash: string): OrderCreated {
     if (row.body_hash !== hash)
       throw new ApiError(422, 'IDEMPOTENCY_KEY_REUSED', 'this order id was already used for another order')
     return createdAnswer(row)

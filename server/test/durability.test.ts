@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
 import { statusAnswerSchema } from '@/api/contract'
 import { API, buildOrder, freePort, freshDatabase, STAFF_TOKEN, startServerProcess } from './helpers'
 
@@ -8,7 +9,27 @@ beforeAll(async () => {
 })
 afterAll(async () => db.drop())
 
-const startServer = (port: number) => startServerProcess(port, db)
+const startServer = (port: number, env: Record<string, string> = {}) => startServerProcess(port, db, env)
+
+/** The processes a server started (its workers and order writer), by their parent. */
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map(Number)
+  } catch {
+    return []
+  }
+}
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
 
 const post = (port: number, order: ReturnType<typeof buildOrder>) =>
   fetch(`http://127.0.0.1:${port}${API}/orders`, {
@@ -18,9 +39,13 @@ const post = (port: number, order: ReturnType<typeof buildOrder>) =>
   })
 
 describe('durability', () => {
-  it('keeps every order that was answered 201 when the server is killed mid-stream', async () => {
+  it.each([
+    ['one process', {}],
+    ['a primary and three workers', { WORKERS: '3' }],
+  ])('%s: keeps every order that was answered 201 when it is killed mid-stream', async (_n, env) => {
     const port = await freePort()
-    const server = await startServer(port)
+    const server = await startServer(port, env)
+    const children = childrenOf(server.pid!)
     const answered = new Map<string, number>()
     let killed = false
     const exited = new Promise((r) => server.once('exit', r))
@@ -44,6 +69,8 @@ describe('durability', () => {
     killed = true
     await Promise.all(clients)
     await exited
+    // Nothing of it stays behind: its workers and writer end with it.
+    await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([])
 
     const again = await startServer(port)
     try {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes, randomUUID, createHash } from 'node:crypto'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import pg from 'pg'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildServer } from '../app'
@@ -305,4 +305,19 @@ export async function startServerProcess(
   }
   child.kill('SIGKILL')
   throw new Error('server did not start')
+}
+
+/** A raw connection from `localAddress`, with everything it was answered. */
+export async function rawClient(port: number, localAddress = '127.0.0.1') {
+  const socket: Socket = connect({ host: '127.0.0.1', port, localAddress })
+  let answer = ''
+  socket.setEncoding('utf8')
+  socket.on('data', (chunk: string) => (answer += chunk))
+  socket.on('error', () => undefined)
+  const closed = new Promise<void>((done) => socket.once('close', () => done()))
+  await new Promise<void>((ok, fail) => {
+    socket.once('connect', ok)
+    socket.once('error', fail)
+  })
+  return { socket, closed, answer: () => answer }
 }

@@ -4,6 +4,7 @@ import { problemSchema } from '@/api/contract'
 import { staffSessionSchema } from '@/api/staff'
 import { SESSION_PATTERN } from '../plugins/staffAuth'
 import { loadSettings } from '../config'
+import { WindowCounts } from '../plugins/limits'
 import { API, buildOrder, makeApp, postOrder, STAFF_TOKEN, type TestApp } from './helpers'
 
 const codeOf = (body: string) => problemSchema.parse(JSON.parse(body)).code
@@ -262,5 +263,45 @@ describe('the app’s status routes', () => {
     } finally {
       controllers.forEach((c) => c.abort())
     }
+  })
+})
+
+describe('a window lent out in shares, as workers count it', () => {
+  const WINDOW = 60_000
+  // Requests already counted, the limit, how many are asked for, and among how many shares what is
+  // left is split; then how many are granted and the count after.
+  const cases: [string, number, number, number, number, number, number][] = [
+    ['far from the limit, a share of what is left', 0, 120, 32, 8, 15, 15],
+    ['far from a large limit, what was asked for', 0, 100_000, 32, 8, 32, 32],
+    ['near the limit, one at a time', 8, 10, 32, 8, 1, 9],
+    ['the last one', 9, 10, 32, 8, 1, 10],
+    ['past the limit, none, and the ask is counted', 10, 10, 32, 8, 0, 11],
+  ]
+  it.each(cases)('%s', (_name, before, max, want, spread, granted, after) => {
+    const windows = new WindowCounts(() => 1_000)
+    if (before > 0) windows.lease('r', 'k', WINDOW, Infinity, before, 1)
+    expect(windows.lease('r', 'k', WINDOW, max, want, spread)).toEqual({
+      granted,
+      current: after,
+      ttl: WINDOW,
+    })
+  })
+
+  it('never grants more than the limit in all, however the asks come', () => {
+    const windows = new WindowCounts(() => 1_000)
+    let granted = 0
+    for (let i = 0; i < 200; i++) granted += windows.lease('r', 'k', WINDOW, 120, 1 + (i % 40), 8).granted
+    expect(granted).toBe(120)
+  })
+
+  it('starts a new window once the last has ended, for each route and address alone', () => {
+    let now = 0
+    const windows = new WindowCounts(() => now)
+    windows.lease('r', 'k', WINDOW, 10, 10, 1)
+    expect(windows.lease('r', 'k', WINDOW, 10, 1, 1).granted).toBe(0)
+    expect(windows.lease('other route', 'k', WINDOW, 10, 1, 1).granted).toBe(1)
+    expect(windows.lease('r', 'other address', WINDOW, 10, 1, 1).granted).toBe(1)
+    now = WINDOW
+    expect(windows.lease('r', 'k', WINDOW, 10, 1, 1)).toEqual({ granted: 1, current: 1, ttl: WINDOW })
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connect, type Socket } from 'node:net'
+import type { Socket } from 'node:net'
 import { loadSettings } from '../config'
 import {
   API,
@@ -7,24 +7,10 @@ import {
   freePort,
   freshDatabase,
   makeApp,
+  rawClient,
   startServerProcess,
   type TestApp,
 } from './helpers'
-
-/** A raw connection from `localAddress`, with everything it was answered. */
-async function rawClient(port: number, localAddress = '127.0.0.1') {
-  const socket: Socket = connect({ host: '127.0.0.1', port, localAddress })
-  let answer = ''
-  socket.setEncoding('utf8')
-  socket.on('data', (chunk: string) => (answer += chunk))
-  socket.on('error', () => undefined)
-  const closed = new Promise<void>((done) => socket.once('close', () => done()))
-  await new Promise<void>((ok, fail) => {
-    socket.once('connect', ok)
-    socket.once('error', fail)
-  })
-  return { socket, closed, answer: () => answer }
-}
 
 /** The head of a post of an order whose body is still to come. */
 const orderHead = (length: number, extra = '') =>

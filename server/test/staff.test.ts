@@ -286,10 +286,25 @@ describe('origins', () => {
     expect(res.headers['access-control-allow-origin']).toBe(granted ? origin : undefined)
   })
 
-  it('sends security headers', async () => {
-    const res = await t.app.inject({ url: `${API}/app/version?platform=web&version=1.0.0` })
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  it.each([
+    ['an answer', `${API}/app/version?platform=web&version=1.0.0`, 200],
+    ['a refusal', `${API}/app/version?platform=web`, 400],
+    ['an unknown address', '/no-such-page', 404],
+  ])('sends the security headers with %s', async (_what, url, status) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(status)
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-xss-protection': '0',
+    })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+    expect(res.headers['x-powered-by']).toBeUndefined()
   })
 })
 

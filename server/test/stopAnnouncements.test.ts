@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
-import { API, buildOrder, freePort, freshDatabase, STAFF_TOKEN, startServerProcess } from './helpers'
+import {
+  API,
+  buildOrder,
+  freePort,
+  freshDatabase,
+  rawClient,
+  STAFF_TOKEN,
+  startServerProcess,
+} from './helpers'
 
 /** The order ids a stream has told of, as they come. */
 async function told(url: string, headers: Record<string, string> = {}) {
@@ -44,9 +52,12 @@ beforeAll(async () => {
 afterAll(async () => db.drop())
 
 describe('a graceful stop under load, with another process on the database', () => {
-  it('announces every order it answered 201, and every one sent again elsewhere', async () => {
+  it.each([
+    ['one process', {}],
+    ['a primary and three workers', { WORKERS: '3' }],
+  ])('%s: announces every order it answered 201, and every one sent again elsewhere', async (_n, env) => {
     const ports = [await freePort(), await freePort()]
-    const stopping = await startServerProcess(ports[0]!, db)
+    const stopping = await startServerProcess(ports[0]!, db, env)
     const staying = await startServerProcess(ports[1]!, db)
     const [a, b] = ports.map((p) => `http://127.0.0.1:${p}${API}`)
     try {
@@ -57,6 +68,7 @@ describe('a graceful stop under load, with another process on the database', () 
 
       const answered = new Set<string>()
       const unanswered: ReturnType<typeof buildOrder>[] = []
+      const failures: number[] = []
       // Each post on a connection of its own, closed after its answer, as phones that come and go.
       const post = (base: string, order: ReturnType<typeof buildOrder>) =>
         new Promise<number>((done, fail) => {
@@ -87,8 +99,13 @@ describe('a graceful stop under load, with another process on the database', () 
         while (!stopped) {
           const order = queue.shift() ?? buildOrder()
           try {
-            if ((await post(a!, order)) === 201) answered.add(order.id)
-            else unanswered.push(order)
+            const status = await post(a!, order)
+            if (status === 201) answered.add(order.id)
+            else {
+              // Come in while stopping: the server is not taking it.
+              if (status !== 503) failures.push(status)
+              unanswered.push(order)
+            }
           } catch {
             // The process went away under this request: the app sends the order again elsewhere.
             unanswered.push(order)
@@ -103,6 +120,8 @@ describe('a graceful stop under load, with another process on the database', () 
       stopped = true
       await Promise.all(clients)
       expect(await code).toBe(0)
+      // Every request it took was answered, as a stop promises.
+      expect(failures).toEqual([])
 
       // Those that got no answer are sent to the process that stays: a replay or a new order.
       for (const order of unanswered) {
@@ -123,6 +142,35 @@ describe('a graceful stop under load, with another process on the database', () 
     } finally {
       for (const child of [stopping, staying]) if (child.exitCode === null) child.kill('SIGKILL')
       await Promise.all([exited(stopping), exited(staying)])
+    }
+  })
+})
+
+describe('a graceful stop', () => {
+  it.each([
+    ['one process', {}],
+    ['a primary and three workers', { WORKERS: '3' }],
+  ])('%s: finishes and answers an order still arriving when it begins', async (_n, env) => {
+    const port = await freePort()
+    const server = await startServerProcess(port, db, env)
+    try {
+      const order = buildOrder()
+      const body = JSON.stringify(order)
+      const c = await rawClient(port)
+      c.socket.write(
+        `POST ${API}/orders HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nidempotency-key: "${order.id}"\r\n\r\n${body.slice(0, 100)}`,
+      )
+      await new Promise((r) => setTimeout(r, 200))
+      server.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 500))
+      c.socket.write(body.slice(100))
+      await c.closed
+      expect(c.answer()).toMatch(/^HTTP\/1\.1 201 /)
+      expect(await exited(server)).toBe(0)
+    } finally {
+      if (server.exitCode === null) server.kill('SIGKILL')
+      await exited(server)
     }
   })
 })
