@@ -40,6 +40,8 @@ export const PROBLEM_CODES = [
   'STATUS_MOVE_NOT_ALLOWED',
   'STATUS_CHANGED',
   'STALE_DOCUMENT',
+  'MENU_CHANGED',
+  'INVALID_EDIT',
   'INVALID_DOCUMENT',
   'INVALID_CUSTOMER_DOCUMENT',
   'UNAVAILABLE',
@@ -71,6 +73,16 @@ export const storeDataAnswerSchema = z.discriminatedUnion('current', [
   z.strictObject({ current: z.literal(false), document: z.looseObject({}) }),
 ])
 export type StoreDataAnswer = z.infer<typeof storeDataAnswerSchema>
+
+/**
+ * `GET units/{subKey}/pause`: whether staff stopped the unit from taking orders for a while, and
+ * until when (null: until they resume); the app shows the unit closed meanwhile.
+ */
+export const unitPauseAnswerSchema = z.strictObject({
+  paused: z.boolean(),
+  until: z.nullable(dateTimeText),
+})
+export type UnitPauseAnswer = z.infer<typeof unitPauseAnswerSchema>
 
 // --- app version --------------------------------------------------------------------------------
 
