@@ -66,7 +66,7 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        // The customer's page only, not the kitchen's (server/staff/index.html).
+        // The customer's page only, not the kitchen's (src/staff/index.html).
         if (!ctx.bundle || ctx.path !== '/index.html') return
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
@@ -146,7 +146,7 @@ const offline = VitePWA({
   injectManifest: {
     globPatterns: ['**/*.{html,js,css,json,svg,woff2,webmanifest}'],
     // The kitchen's screen is not the customer's app; the compressed copies are the server's business.
-    globIgnores: ['server/**', 'assets/staff-*', '**/*.{br,gz}'],
+    globIgnores: ['src/staff/**', 'assets/staff-*', '**/*.{br,gz}'],
     rollupFormat: 'iife',
   },
 })
@@ -182,7 +182,7 @@ export default defineConfig({
       // The kitchen's screen is a second page of the same build, served by the store's server.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        staff: fileURLToPath(new URL('./server/staff/index.html', import.meta.url)),
+        staff: fileURLToPath(new URL('./src/staff/index.html', import.meta.url)),
       },
       treeshake: {
         // Ionic's component modules register themselves lazily; telling the bundler they are pure

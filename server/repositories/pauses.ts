@@ -10,7 +10,7 @@ const CACHE_MS = 1_000
 export const pauseHolds = (pause: UnitPause | null, now: string): pause is UnitPause =>
   pause !== null && (pause.until === null || now < pause.until)
 
-export function createPausesRepository(db: Kysely<Database>) {
+function createPausesRepository(db: Kysely<Database>) {
   const cache = new Map<string, { at: number; pause: UnitPause | null }>()
 
   return {

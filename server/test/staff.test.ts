@@ -397,9 +397,9 @@ describe('pages', () => {
     const { join } = await import('node:path')
     const { tmpdir } = await import('node:os')
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
-    mkdirSync(join(dist, 'server/staff'), { recursive: true })
+    mkdirSync(join(dist, 'src/staff'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
-    writeFileSync(join(dist, 'server/staff/index.html'), '<!doctype html><title>staff</title>')
+    writeFileSync(join(dist, 'src/staff/index.html'), '<!doctype html><title>staff</title>')
     const withApp = await makeApp({ env: { DIST_DIR: dist } })
     try {
       const res = await withApp.app.inject({ url: '/' })

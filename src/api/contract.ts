@@ -1,15 +1,11 @@
 import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { isAllowedStatusMove } from '../domain/order/status'
 import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
 // staff routes (./staff.ts). Both the server and the app's client import these.
 
 const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
-
-/** The moves staff may make, as the app takes the store's reports in. */
-export { isAllowedStatusMove }
 
 // --- problem answers ---------------------------------------------------------------------------
 

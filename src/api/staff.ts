@@ -119,7 +119,7 @@ const hoursInterval = z.strictObject({
 })
 
 /** One change of the menu editor (src/domain/menuEdits.ts tells what each does). */
-export const menuEditSchema = z.discriminatedUnion('kind', [
+const menuEditSchema = z.discriminatedUnion('kind', [
   z.strictObject({
     kind: z.literal('itemPrice'),
     ...itemPlace,

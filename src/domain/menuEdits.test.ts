@@ -60,8 +60,8 @@ describe('applying edits', () => {
       { kind: 'active', active: false, message: 'Voltamos amanhã' },
       { kind: 'dayHours', store: UNIT.toUpperCase(), day: 0, intervals: [] },
     ])
-    expect(result.ok).toBe(true)
-    const out = result.ok ? (result.doc as ReturnType<typeof source>) : null
+    expect(result.problems).toEqual([])
+    const out = result.doc as ReturnType<typeof source>
     // The promotion list, left empty, goes; the item's number stays a number.
     expect(out?.products[0]?.sub[0]?.items[0]).toEqual({
       name: 'Calabresa',
@@ -99,12 +99,14 @@ describe('applying edits', () => {
     ['a home text past its length', { kind: 'homeText', html: 'x'.repeat(50_001) }, 'TextIsTooLong'],
   ])('refuses %s, naming its place', (_name, edit, key) => {
     const result = applyEdits(source(), [price({ price: 61 }), edit])
-    expect(result).toEqual({ ok: false, problems: [{ index: 1, key, place: expect.any(String) }] })
+    expect(result.problems).toEqual([{ index: 1, key, place: expect.any(String) }])
+    // The edits that can be made are made all the same, for the screen to show.
+    expect(JSON.stringify(result.doc)).toContain('"G":61')
   })
 
   it('names the place of a problem as staff know it', () => {
     const result = applyEdits(source(), [price({ price: -1 })])
-    expect(result.ok ? '' : result.problems[0]?.place).toBe('Pizzas › Calabresa (Grande)')
+    expect(result.problems[0]?.place).toBe('Pizzas › Calabresa (Grande)')
   })
 })
 
@@ -153,7 +155,6 @@ describe('what phones get', () => {
       { kind: 'productHidden', product: 2, hidden: true },
       { kind: 'itemHidden', product: 1, sub: 0, item: 0, hidden: true },
     ])
-    if (!doc.ok) throw new Error('not applied')
     const out = publishedForm(doc.doc) as ReturnType<typeof source>
     expect(out.products.map((p) => p.name)).toEqual(['Pizzas'])
     expect(out.products[0]?.sub[0]?.items).toEqual([])
@@ -161,7 +162,7 @@ describe('what phones get', () => {
     const shownAgain = applyEdits(doc.doc, [
       { kind: 'itemHidden', product: 1, sub: 0, item: 0, hidden: false },
     ])
-    const back = shownAgain.ok ? (publishedForm(shownAgain.doc) as ReturnType<typeof source>) : null
+    const back = publishedForm(shownAgain.doc) as ReturnType<typeof source>
     expect(back?.products[0]?.sub[0]?.items[0]).toEqual(source().products[0]?.sub[0]?.items[0])
   })
 })

@@ -103,7 +103,7 @@ function configText(product: Raw, config: string): string | null {
 }
 
 /** An edit's place, as staff read it: "Pizzas › Calabresa (Grande)". */
-export function describePlace(doc: Raw, edit: MenuEdit): string {
+function describePlace(doc: Raw, edit: MenuEdit): string {
   switch (edit.kind) {
     case 'itemPrice':
     case 'itemHidden': {
@@ -314,7 +314,11 @@ function write(doc: Raw, edit: MenuEdit): void {
   }
 }
 
-export type ApplyResult = { ok: true; doc: Raw } | { ok: false; problems: EditProblem[] }
+/** The document with the edits that can be made written in, and what is wrong with the others. */
+export interface ApplyResult {
+  doc: Raw
+  problems: EditProblem[]
+}
 
 /** The document with the edits written in, in their order; the document given is left as it was. */
 export function applyEdits(source: Raw, edits: readonly MenuEdit[]): ApplyResult {
@@ -325,7 +329,7 @@ export function applyEdits(source: Raw, edits: readonly MenuEdit[]): ApplyResult
     if (key) problems.push({ index, key, place: describePlace(doc, edit) })
     else write(doc, edit)
   })
-  return problems.length > 0 ? { ok: false, problems } : { ok: true, doc }
+  return { doc, problems }
 }
 
 /** The document as phones get it: hidden categories and items left out, the marks taken off. */

@@ -13,6 +13,7 @@ import {
   type StaffUnit,
 } from '@/api/staff'
 import { getStoreSub } from '@/domain/readers'
+import { describeDocumentPath } from '@/domain/menuEdits'
 import { publicationOf } from '../../domain/publication'
 import { ApiError, notFound } from '../../domain/problems'
 import { staffOrderOf } from '../../repositories/orders'
@@ -166,7 +167,16 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
         const unit = request.params.subKey
         const body = request.body as Record<string, unknown>
         const read = publicationOf(body, unit)
-        if (!read.ok) throw new ApiError(422, 'INVALID_DOCUMENT', read.detail)
+        if (!read.ok)
+          throw new ApiError(
+            422,
+            'INVALID_DOCUMENT',
+            read.detail,
+            read.issues.map((i) => ({
+              path: i.path.join('.'),
+              message: `${describeDocumentPath(body, i.path)}: ${i.message}`,
+            })),
+          )
         const current = await app.storeData.get(unit)
         if (current && read.doc.updateDate <= current.updateDate) {
           throw new ApiError(409, 'STALE_DOCUMENT', `the document must be newer than ${current.updateDate}`)

@@ -114,7 +114,7 @@ const unitRoutes: FastifyPluginAsyncZod<{ now: () => Date }> = async (app, opts)
         throw new ApiError(409, 'MENU_CHANGED', `version ${found.version} was published meanwhile`)
       const source = parseJsonText(found.source) as Raw
       const applied = applyEdits(source, edits)
-      if (!applied.ok)
+      if (applied.problems.length > 0)
         throw new ApiError(
           422,
           'INVALID_EDIT',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { StaffOrder } from '@/api/staff'
+import type { ServiceName } from '@/domain/order'
 import {
   absorb,
   canCancel,
@@ -130,11 +131,13 @@ describe('statuses', () => {
     ])
   })
 
-  it.each<[number, string, number[], boolean]>([
+  it.each<[number, ServiceName, number[], boolean]>([
     [1, 'pickup', [2], true],
     [2, 'pickup', [3], true],
-    [3, 'pickup', [4, 5], true],
-    [3, 'delivery', [5, 4], true],
+    [3, 'pickup', [4], true],
+    [3, 'table', [4], true],
+    [3, 'delivery', [5], true],
+    [3, 'internalDelivery', [5], true],
     [4, 'pickup', [6], true],
     [5, 'delivery', [6], true],
     [6, 'delivery', [], false],
