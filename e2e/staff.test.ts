@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { buildOrder, fixtureDocument, UNIT } from '../server/test/helpers'
 import { answerDialog, launchBrowser, PHONE, screenshot, tapRow, topPage, waitForPage } from './support/app'
 import { axeViolations } from './support/axe'
-import { fillCustomer, joinville, openWith, orderFor, staffOrders, toPayment } from './support/checkout'
+import { fillCustomer, openWith, orderFor, staffOrders, toPayment } from './support/checkout'
 import { E2E_STAFF_TOKEN } from './support/globalSetup'
 import { ownServer, type OwnServer } from './support/server'
 
