@@ -22,6 +22,16 @@ const notAPage = {
 
 const PAGE_AREAS = ['home', 'catalogue', 'checkout', 'orders', 'info']
 
+/** The kitchen's screen stands on the shared layers only; the app never reaches into it. */
+const notTheApp = {
+  regex: '(^@/|^(\\.\\./)+)(shell|pages|platform)(/|$)',
+  message: 'The kitchen screen imports only src/domain, src/api and src/i18n, not the app.',
+}
+const notTheKitchen = {
+  regex: '(^@/|^(\\.\\./)+)staff(/|$)',
+  message: 'The app imports nothing of the kitchen screen (src/staff).',
+}
+
 /** A page area reaches another's pages and controllers only through the navigator and the shell. */
 const otherAreas = (area) => {
   const others = PAGE_AREAS.filter((a) => a !== area).join('|')
@@ -54,10 +64,11 @@ export default defineConfigWithVueTs(
   },
   // Only the platform seam talks to the device; the shell imports no page (the pages hand it their
   // table, src/pages/index.ts), and no page area imports another's.
-  restrictImports(['src/**/*.{ts,vue}'], ['src/platform/**'], []),
-  restrictImports(['src/shell/**/*.{ts,vue}'], [], [notAPage]),
+  restrictImports(['src/**/*.{ts,vue}'], ['src/platform/**', 'src/staff/**'], []),
+  restrictImports(['src/shell/**/*.{ts,vue}'], [], [notAPage, notTheKitchen]),
+  restrictImports(['src/staff/**/*.{ts,vue}'], [], [notTheApp]),
   ...PAGE_AREAS.map((area) =>
-    restrictImports([`src/pages/${area}/**/*.{ts,vue}`], ['**/*.test.ts'], [otherAreas(area)]),
+    restrictImports([`src/pages/${area}/**/*.{ts,vue}`], ['**/*.test.ts'], [otherAreas(area), notTheKitchen]),
   ),
   // The layers, by folder: the domain imports nothing but zod and itself; the contract and the
   // server import only the domain and the contract; the dictionary's lookup is pure.

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin, type UserConfig } from 'vite'
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
@@ -65,6 +65,58 @@ export const treeshake: NonNullable<NonNullable<UserConfig['build']>['rolldownOp
   ],
 }
 
+const alias = {
+  // Ionic's own copy of the icon element, which runs on the runtime the app loads anyway: the
+  // ionicons package's copy, which Ionic's Vue wrapper names, brings a second runtime (10 kB
+  // of the first page's script).
+  'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  // Single icons for pages that load later: `ionicons/icons` sits in the first bundle, and
+  // every icon taken from it lands there too.
+  'ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/ionicons/svg', import.meta.url)),
+}
+
+/**
+ * The kitchen's screen (src/staff/index.html), a second page built with the app by the same
+ * `vite build`, on a module graph of its own: sharing the app's would split the libraries and the
+ * domain code both use into chunks of their own, and the customer's first page would load more.
+ * It is written into the app's `dist/` before the compressed copies are made.
+ */
+function kitchenPage(): Plugin {
+  let outDir = ''
+  return {
+    name: 'kitchen-page',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: false,
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          base: './',
+          publicDir: false,
+          logLevel: 'warn',
+          plugins: [vue(vueOptions)],
+          define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+          resolve: { alias },
+          build: {
+            outDir,
+            emptyOutDir: false,
+            target: 'es2020',
+            modulePreload: { polyfill: false },
+            rolldownOptions: {
+              input: { staff: fileURLToPath(new URL('./src/staff/index.html', import.meta.url)) },
+              treeshake,
+            },
+          },
+        })
+      },
+    },
+  }
+}
+
 // The first pages a start can open; the entry preloads the code of the one the stored values point to.
 const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
 // Code downloaded once the first page has settled, run only when first wanted: the dialogs and their cleaner.
@@ -83,7 +135,7 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        // The customer's page only, not the kitchen's (server/staff/index.html).
+        // The customer's page only, not the kitchen's (src/staff/index.html).
         if (!ctx.bundle || ctx.path !== '/index.html') return
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
         // The libraries the app's start runs, then the app's own code.
@@ -186,7 +238,7 @@ const offline = VitePWA({
   injectManifest: {
     globPatterns: ['**/*.{html,js,css,json,svg,woff2,webmanifest}'],
     // The kitchen's screen is not the customer's app; the compressed copies are the server's business.
-    globIgnores: ['server/**', 'assets/staff-*', '**/*.{br,gz}'],
+    globIgnores: ['src/staff/**', 'assets/staff-*', '**/*.{br,gz}'],
     rollupFormat: 'iife',
   },
 })
@@ -197,6 +249,7 @@ export default defineConfig({
   publicDir: 'www',
   plugins: [
     vue(vueOptions),
+    kitchenPage(),
     preloadApp(),
     installable(fileURLToPath(new URL('.', import.meta.url))),
     offline,
@@ -205,29 +258,15 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  resolve: {
-    alias: {
-      // Ionic's own copy of the icon element, which runs on the runtime the app loads anyway: the
-      // ionicons package's copy, which Ionic's Vue wrapper names, brings a second runtime (10 kB
-      // of the first page's script).
-      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // Single icons for pages that load later: `ionicons/icons` sits in the first bundle, and
-      // every icon taken from it lands there too.
-      'ionicons-svg': fileURLToPath(new URL('./node_modules/ionicons/dist/ionicons/svg', import.meta.url)),
-    },
-  },
+  resolve: { alias },
   build: {
     outDir: 'dist',
     target: 'es2020',
     // The browsers and web views the app runs in preload modules themselves.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // The kitchen's screen is a second page of the same build, served by the store's server.
-      input: {
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        staff: fileURLToPath(new URL('./server/staff/index.html', import.meta.url)),
-      },
+      // The kitchen's screen is a second page, built apart (kitchenPage) and served by the store's server.
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)) },
       treeshake,
     },
   },

@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { configDefaults, defineConfig } from 'vitest/config'
+import { defineConfig } from 'vitest/config'
 
 // The server suite runs once on SQLite and, when DATABASE_URL names a PostgreSQL server, once more
 // on it: the same tests on both storages.
@@ -13,8 +13,6 @@ export default defineConfig({
       test: {
         name: db,
         include: ['server/**/*.test.ts'],
-        // The kitchen screen's own logic runs with the unit tests.
-        exclude: [...configDefaults.exclude, 'server/staff/**'],
         environment: 'node',
         env: { TEST_DB: db },
         testTimeout: 30_000,

@@ -111,7 +111,7 @@ export function installable(root: string): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html, ctx) {
-        // The customer's page only, not the kitchen's (server/staff/index.html).
+        // The customer's page only, not the kitchen's (src/staff/index.html).
         if (ctx.path !== '/index.html') return html
         const attr = (text: string) =>
           text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')

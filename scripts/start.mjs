@@ -5,15 +5,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-const sources = [
-  'src',
-  'www',
-  'index.html',
-  'server/staff',
-  'vite.config.ts',
-  'package.json',
-  'package-lock.json',
-]
+const sources = ['src', 'www', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0

@@ -17,7 +17,9 @@ import staffAuth from './plugins/staffAuth'
 import storeDataRepository from './repositories/storeData'
 import ordersRepository, { type CreateResult, type NewOrder } from './repositories/orders'
 import postalCodesRepository from './repositories/postalCodes'
+import pausesRepository from './repositories/pauses'
 import storeDataRoutes from './routes/storeData'
+import unitPauseRoutes from './routes/unitPause'
 import appVersionRoutes from './routes/appVersion'
 import ordersRoutes from './routes/orders'
 import postalCodeRoutes from './routes/postalCodes'
@@ -87,10 +89,12 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
     ...(opts.shared?.committed ? { committed: opts.shared.committed } : {}),
   })
   await fastify.register(postalCodesRepository)
+  await fastify.register(pausesRepository)
 
   await fastify.register(
     async (api) => {
       await api.register(storeDataRoutes)
+      await api.register(unitPauseRoutes, { now })
       await api.register(appVersionRoutes, {
         latest: settings.appLatestVersion,
         updatePlace: settings.appUpdatePlace,

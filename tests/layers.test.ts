@@ -32,6 +32,11 @@ describe('layers', () => {
       true,
     ],
     ['src/pages/checkout/OrderCtrl.ts', "import { useDeliveryCtrl } from './DeliveryCtrl'", false],
+    ['src/staff/BoardCtrl.ts', "import { useUnitCtrl } from '@/shell/UnitCtrl'", true],
+    ['src/staff/BoardCtrl.ts', "import { usePlatform } from '../platform'", true],
+    ['src/staff/BoardCtrl.ts', "import { formatCep } from '@/domain/formats'", false],
+    ['src/pages/home/HomeCtrl.ts', "import { useBoardCtrl } from '@/staff/BoardCtrl'", true],
+    ['src/shell/UnitCtrl.ts', "import { t } from '../staff/words'", true],
   ])(
     '%s: %s refused: %s',
     async (file, source, expected) => {

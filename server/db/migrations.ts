@@ -102,6 +102,48 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('order_change_counter').ifExists().execute()
     },
   },
+  '0004_store_document_versions': {
+    async up(db: Kysely<unknown>) {
+      // Every document a unit published, as staff wrote it (hidden things and all), so that one can
+      // be published again; the unit's current one keeps the number of its version.
+      await db.schema
+        .createTable('store_document_versions')
+        .addColumn('unit', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('update_date', 'text', (c) => c.notNull())
+        .addColumn('published_at', 'text', (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('changes', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('store_document_versions_pk', ['unit', 'version'])
+        .execute()
+      await db.schema
+        .alterTable('store_documents')
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
+      await sql`insert into store_document_versions (unit, version, source, update_date, published_at, origin, changes)
+        select unit, 1, document, update_date, published_at, 'upload', '[]' from store_documents`.execute(db)
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('store_documents').dropColumn('version').execute()
+      await db.schema.dropTable('store_document_versions').ifExists().execute()
+    },
+  },
+  '0005_unit_pauses': {
+    async up(db: Kysely<unknown>) {
+      // A unit that staff stopped from taking orders for a while; the row goes when they resume.
+      await db.schema
+        .createTable('unit_pauses')
+        .addColumn('unit', 'text', (c) => c.primaryKey())
+        .addColumn('reason', 'text')
+        .addColumn('since', 'text', (c) => c.notNull())
+        .addColumn('until', 'text')
+        .execute()
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('unit_pauses').ifExists().execute()
+    },
+  },
 }
 
 export const migrationProvider: MigrationProvider = {

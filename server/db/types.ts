@@ -8,6 +8,28 @@ export interface StoreDocumentTable {
   update_date: string
   data_version: string
   published_at: string
+  /** The number of its version in store_document_versions. */
+  version: Generated<number>
+}
+
+export interface StoreDocumentVersionTable {
+  unit: string
+  version: number
+  /** The document as staff wrote it: what the editor works on and what is published again. */
+  source: string
+  update_date: string
+  published_at: string
+  origin: 'seed' | 'upload' | 'editor' | 'again'
+  /** JSON list of the change list's lines. */
+  changes: string
+}
+
+export interface UnitPauseTable {
+  unit: string
+  reason: string | null
+  /** On the unit's clock. */
+  since: string
+  until: string | null
 }
 
 export interface OrderCounterTable {
@@ -63,6 +85,8 @@ export interface StaffSessionTable {
 
 export interface Database {
   store_documents: StoreDocumentTable
+  store_document_versions: StoreDocumentVersionTable
+  unit_pauses: UnitPauseTable
   order_counters: OrderCounterTable
   orders: OrderTable
   order_change_counter: OrderChangeCounterTable

@@ -13,11 +13,13 @@ export function checkDocument(raw: unknown, unit: string): ReadResult<StoreData>
   const taxRules = taxRulesSchema.safeParse(read.value.delivery.taxRules ?? {})
   if (!taxRules.success) {
     const issue = taxRules.error.issues[0]
-    const where = ['delivery', 'taxRules', ...(issue?.path ?? []).map(String)].join('.')
+    const path = ['delivery', 'taxRules', ...(issue?.path ?? []).map(String)]
+    const message = issue?.message ?? 'invalid'
     return {
       ok: false,
       failure: 'CanNotLoadDataForThisUnit',
-      detail: `${where}: ${issue?.message ?? 'invalid'}`,
+      detail: `${path.join('.')}: ${message}`,
+      issues: [{ path, message }],
     }
   }
   return read

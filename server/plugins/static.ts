@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 
 /** The build's folder of the kitchen's screen, beside the app's; its scripts sit in the app's assets. */
-const STAFF_PAGE_DIR = 'server/staff'
+const STAFF_PAGE_DIR = 'src/staff'
 
 /** The built app at `/` and the kitchen's screen at `/staff/`, when they were built. */
 export default fp<{ distDir: string }>(

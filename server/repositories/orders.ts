@@ -409,6 +409,19 @@ export function createOrdersRepository(
       return rows.map((r) => staffOrderOf(r, messages.get(r.id) ?? []))
     },
 
+    /** A unit's orders placed on a day of its clock ("yyyy-MM-dd"), in the order they came. */
+    async ofDay(unit: string, date: string): Promise<OrderRow[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('unit', '=', unit.toLowerCase())
+        .where('datetime', '>=', `${date} 00:00:00`)
+        .where('datetime', '<=', `${date} 23:59:59`)
+        .orderBy('datetime')
+        .orderBy('order_number')
+        .execute()
+    },
+
     /** Moves the status only when it still is `from`: two taps on one screen move it once. */
     async moveStatus(id: string, from: number, to: number, now: string): Promise<MoveResult> {
       const row = await changeOne((trx, seq) =>

@@ -17,6 +17,7 @@ import { findRegion, taxForAddress, taxModeOf } from '../domain/deliveryTax'
 import { paymentNames } from '../domain/paymentNames'
 import type { CurrentDocument } from '../repositories/storeData'
 import { createdAnswer, orderStatusOf, type StoredOrder } from '../repositories/orders'
+import { pauseHolds } from '../repositories/pauses'
 import { eventText, lastEventId, openEventStream } from './eventStream'
 
 export interface OrdersRouteOptions {
@@ -130,6 +131,10 @@ const ordersRoutes: FastifyPluginAsyncZod<OrdersRouteOptions> = async (app, opts
     if (!current.doc.data.active || !isStoreOpen(store.businessHours, opts.now(), unitTimeZone(store))) {
       throw new ApiError(409, 'STORE_CLOSED', 'the unit is not taking orders now')
     }
+    // A pause answers as a closed unit does: every app, old or new, takes the same way on from it.
+    const pause = await app.unitPauses.get(order.storeSubKey)
+    if (pause && pauseHolds(pause, toDateTimeTextIn(opts.now(), unitTimeZone(store))))
+      throw new ApiError(409, 'STORE_CLOSED', 'the unit has stopped taking orders for a while')
     checkServiceAndPayment(store, order)
     const tax = await expectedTax(current, order)
     const prices = verifyOrderPrices(current.doc, order, tax)

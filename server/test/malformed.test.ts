@@ -19,9 +19,9 @@ beforeAll(async () => {
     },
   })
   const dist = mkdtempSync(join(tmpdir(), 'dist-'))
-  mkdirSync(join(dist, 'server/staff'), { recursive: true })
+  mkdirSync(join(dist, 'src/staff'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
-  writeFileSync(join(dist, 'server/staff/index.html'), '<!doctype html><title>staff</title>')
+  writeFileSync(join(dist, 'src/staff/index.html'), '<!doctype html><title>staff</title>')
   t = await makeApp({
     env: { DIST_DIR: dist },
     logger: { ...(loggerOptions('info', false) as object), stream },

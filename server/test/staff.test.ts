@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(async () => t.close())
 
 const staff = (
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
   payload?: unknown,
   headers: Record<string, string> = staffHeaders,
@@ -43,7 +43,7 @@ async function placed(): Promise<string> {
 }
 
 describe('staff routes', () => {
-  const routes: [string, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
+  const routes: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown?][] = [
     ['list orders', 'GET', '/orders'],
     ['open an order', 'GET', `/orders/${randomUUID()}`],
     ['move a status', 'POST', `/orders/${randomUUID()}/status`, { from: 1, to: 2 }],
@@ -51,6 +51,20 @@ describe('staff routes', () => {
     ['add a message', 'POST', `/orders/${randomUUID()}/messages`, { message: 'oi' }],
     ['publish a document', 'PUT', `/units/${UNIT}/data`, fixtureDocument()],
     ['follow events', 'GET', '/events'],
+    ['list the units', 'GET', '/units'],
+    ['pause orders', 'PUT', `/units/${UNIT}/pause`, { reason: null, until: null }],
+    ['resume orders', 'DELETE', `/units/${UNIT}/pause`],
+    ['read the menu', 'GET', `/units/${UNIT}/menu`],
+    [
+      'publish menu changes',
+      'POST',
+      `/units/${UNIT}/menu`,
+      { base: 1, edits: [{ kind: 'homeText', html: 'x' }] },
+    ],
+    ['list the versions', 'GET', `/units/${UNIT}/versions`],
+    ['publish a version again', 'POST', `/units/${UNIT}/versions/1/publish`],
+    ['the day’s orders', 'GET', `/units/${UNIT}/day?date=2026-12-26`],
+    ['the day’s orders as CSV', 'GET', `/units/${UNIT}/day.csv?date=2026-12-26`],
   ]
   const badHeaders: [string, Record<string, string>][] = [
     ['no token', {}],
@@ -97,6 +111,60 @@ describe('moving an order', () => {
     const res = await staff('POST', `/orders/${id}/status`, { from, to })
     expect(res.statusCode).toBe(409)
     expect(res.json().code).toBe('STATUS_MOVE_NOT_ALLOWED')
+  })
+
+  it.each<[string, 'delivery' | 'pickup', [number, number][], number]>([
+    [
+      'a delivery goes out for delivery',
+      'delivery',
+      [
+        [1, 2],
+        [2, 3],
+        [3, 5],
+        [5, 6],
+      ],
+      200,
+    ],
+    [
+      'a delivery is never ready for pickup',
+      'delivery',
+      [
+        [1, 2],
+        [2, 3],
+        [3, 4],
+      ],
+      409,
+    ],
+    [
+      'a pickup is ready at the counter',
+      'pickup',
+      [
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 6],
+      ],
+      200,
+    ],
+    [
+      'a pickup never goes out for delivery',
+      'pickup',
+      [
+        [1, 2],
+        [2, 3],
+        [3, 5],
+      ],
+      409,
+    ],
+  ])('%s', async (_name, service, moves, last) => {
+    const order = buildOrder(service === 'pickup' ? { service, delivery: null } : {})
+    if (service === 'pickup') order.payment = { type: 1, name: 'Dinheiro', value: null, cardFlag: null }
+    expect((await postOrder(t.app, order)).statusCode).toBe(201)
+    const codes = []
+    for (const [from, to] of moves)
+      codes.push((await staff('POST', `/orders/${order.id}/status`, { from, to })).statusCode)
+    expect(codes).toEqual([...moves.slice(1).map(() => 200), last])
+    if (last === 409) expect((await staff('GET', `/orders/${order.id}`)).json().status).toBe(moves.at(-1)![0])
   })
 
   it('cancels from any status before done', async () => {
@@ -286,6 +354,36 @@ describe('origins', () => {
     expect(res.headers['access-control-allow-origin']).toBe(granted ? origin : undefined)
   })
 
+  // Staff sign in with a bearer session that the page keeps, never with a cookie: a page of another
+  // site cannot make the browser send it, so a request it makes is a request without sign-in.
+  it('gives another site no grant on the staff routes, and a request it can make is refused', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/staff/units/${UNIT}/pause`,
+      headers: {
+        origin: 'https://evil.example',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+    // A form's post, which needs no preflight: no token goes with it.
+    const form = await t.app.inject({
+      method: 'POST',
+      url: `${API}/staff/units/${UNIT}/menu`,
+      headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+      payload: '{"base":1,"edits":[{"kind":"homeText","html":"x"}]}',
+    })
+    expect(form.statusCode).toBe(401)
+    const cookie = await t.app.inject({
+      method: 'PUT',
+      url: `${API}/staff/units/${UNIT}/pause`,
+      headers: { cookie: `session=${STAFF_TOKEN}`, 'content-type': 'application/json' },
+      payload: { reason: null, until: null },
+    })
+    expect(cookie.statusCode).toBe(401)
+  })
+
   it.each([
     ['an answer', `${API}/app/version?platform=web&version=1.0.0`, 200],
     ['a refusal', `${API}/app/version?platform=web`, 400],
@@ -314,9 +412,9 @@ describe('pages', () => {
     const { join } = await import('node:path')
     const { tmpdir } = await import('node:os')
     const dist = mkdtempSync(join(tmpdir(), 'dist-'))
-    mkdirSync(join(dist, 'server/staff'), { recursive: true })
+    mkdirSync(join(dist, 'src/staff'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
-    writeFileSync(join(dist, 'server/staff/index.html'), '<!doctype html><title>staff</title>')
+    writeFileSync(join(dist, 'src/staff/index.html'), '<!doctype html><title>staff</title>')
     const withApp = await makeApp({ env: { DIST_DIR: dist } })
     try {
       const res = await withApp.app.inject({ url: '/' })

@@ -6,12 +6,14 @@ import {
   problemSchema,
   statusAnswerSchema,
   storeDataAnswerSchema,
+  unitPauseAnswerSchema,
   type AppVersionAnswer,
   type PostalCodeAnswer,
   type Problem,
   type StatusAnswer,
   type StoreDataAnswer,
   type StoreDataQuery,
+  type UnitPauseAnswer,
 } from './contract'
 import { orderCreatedSchema, type OrderCreated, type OrderRequest } from './orders'
 
@@ -103,6 +105,11 @@ export function createApiClient({ baseUrl, fetch, timeoutMs = 15_000 }: ApiClien
     checkStoreData(subKey: string, query: StoreDataQuery): Promise<ApiResult<StoreDataAnswer>> {
       const q = new URLSearchParams(query)
       return call('GET', `units/${encodeURIComponent(subKey)}/data?${q}`, storeDataAnswerSchema)
+    },
+
+    /** Whether staff stopped the unit from taking orders for a while. */
+    getUnitPause(subKey: string): Promise<ApiResult<UnitPauseAnswer>> {
+      return call('GET', `units/${encodeURIComponent(subKey)}/pause`, unitPauseAnswerSchema)
     },
 
     checkAppVersion(

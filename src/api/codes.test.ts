@@ -108,6 +108,12 @@ describe('the service table', () => {
     expect(request.ok ? request.body.service : request.detail).toBe(name)
   })
 
+  it.each(SERVICE_NAMES)('%s is handed over in an open status that a move leads to', (name) => {
+    const handOver = STATUSES.find((s) => s.key === SERVICES[name].handOver)
+    expect(handOver?.phase).toBe('open')
+    expect(STATUSES.some((s) => (s.next as readonly number[]).includes(handOver!.code))).toBe(true)
+  })
+
   it('names its choices and unit lines in the dictionary', () => {
     const keys = SERVICE_NAMES.flatMap((name) => {
       const { choice, unitLine } = SERVICES[name]

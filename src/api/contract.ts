@@ -1,15 +1,11 @@
 import * as z from 'zod/mini'
 import { CEP_PATTERN, dateTimeText } from '../domain/fields'
-import { isAllowedStatusMove } from '../domain/order/status'
 import { money, orderId, statusCode, unitKeySchema } from './orders'
 
 // Requests and answers of the store's server, apart from the order body (./orders.ts) and the
 // staff routes (./staff.ts). Both the server and the app's client import these.
 
 const SEMVER_PATTERN = /^\d{1,4}\.\d{1,4}\.\d{1,4}$/
-
-/** The moves staff may make, as the app takes the store's reports in. */
-export { isAllowedStatusMove }
 
 // --- problem answers ---------------------------------------------------------------------------
 
@@ -40,6 +36,8 @@ export const PROBLEM_CODES = [
   'STATUS_MOVE_NOT_ALLOWED',
   'STATUS_CHANGED',
   'STALE_DOCUMENT',
+  'MENU_CHANGED',
+  'INVALID_EDIT',
   'INVALID_DOCUMENT',
   'INVALID_CUSTOMER_DOCUMENT',
   'UNAVAILABLE',
@@ -71,6 +69,16 @@ export const storeDataAnswerSchema = z.discriminatedUnion('current', [
   z.strictObject({ current: z.literal(false), document: z.looseObject({}) }),
 ])
 export type StoreDataAnswer = z.infer<typeof storeDataAnswerSchema>
+
+/**
+ * `GET units/{subKey}/pause`: whether staff stopped the unit from taking orders for a while, and
+ * until when (null: until they resume); the app shows the unit closed meanwhile.
+ */
+export const unitPauseAnswerSchema = z.strictObject({
+  paused: z.boolean(),
+  until: z.nullable(dateTimeText),
+})
+export type UnitPauseAnswer = z.infer<typeof unitPauseAnswerSchema>
 
 // --- app version --------------------------------------------------------------------------------
 

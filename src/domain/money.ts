@@ -18,3 +18,16 @@ export function fromCentavos(centavos: number): number {
 export function divideHalfUp(a: number, b: number): number {
   return Math.floor((2 * a + b) / (2 * b))
 }
+
+// Built on first use: a number format costs a phone tens of milliseconds to make.
+let moneyNumber: Intl.NumberFormat | undefined
+
+/** Centavos as "R$ 1.234,50": a plain blank after the symbol, pt-BR grouping and decimal comma. */
+export function formatCentavos(centavos: number): string {
+  moneyNumber ??= new Intl.NumberFormat('pt-BR', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+  })
+  return `${centavos < 0 ? '-' : ''}R$ ${moneyNumber.format(Math.abs(centavos) / 100)}`
+}

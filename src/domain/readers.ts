@@ -3,7 +3,20 @@ import { storeDataSchema, unitListSchema, type MainStore, type Store, type Store
 /** Why a data file was refused, as the dictionary key of the message the user sees. */
 export type DataFailure = 'CanNotLoadDataForThisUnit' | 'ThereAreNotInfoForThisUnit'
 
-export type ReadResult<T> = { ok: true; value: T } | { ok: false; failure: DataFailure; detail: string }
+/** A place the reader found wrong: its path in the document and what is wrong there. */
+export interface ReadIssue {
+  path: (string | number)[]
+  message: string
+}
+
+export type ReadResult<T> =
+  { ok: true; value: T } | { ok: false; failure: DataFailure; detail: string; issues?: ReadIssue[] }
+
+const issuesOf = (error: { issues: readonly { path: PropertyKey[]; message: string }[] }): ReadIssue[] =>
+  error.issues.slice(0, 5).map((i) => ({
+    path: i.path.map((p) => (typeof p === 'number' ? p : String(p))),
+    message: i.message,
+  }))
 
 function describe(error: { issues: readonly { path: PropertyKey[]; message: string }[] }): string {
   return error.issues
@@ -31,7 +44,12 @@ export function readUnitList(raw: unknown): ReadResult<MainStore[]> {
 export function readStoreData(raw: unknown, subKey?: string): ReadResult<StoreData> {
   const parsed = storeDataSchema.safeParse(raw)
   if (!parsed.success)
-    return { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: describe(parsed.error) }
+    return {
+      ok: false,
+      failure: 'CanNotLoadDataForThisUnit',
+      detail: describe(parsed.error),
+      issues: issuesOf(parsed.error),
+    }
   if (subKey !== undefined && !findStore(parsed.data, subKey)) {
     return { ok: false, failure: 'ThereAreNotInfoForThisUnit', detail: `no Store with subKey ${subKey}` }
   }

@@ -54,7 +54,7 @@ const contactSchema = z.lazy(() =>
 export type Contact = z.infer<typeof contactSchema>
 
 // An interval's times as restaurants write them: "9:00" is 09:00, and "24:00" closes at midnight.
-const HOURS_TIME_PATTERN = /^(?:[01]?\d|2[0-3]):[0-5]\d$|^24:00$/
+export const HOURS_TIME_PATTERN = /^(?:[01]?\d|2[0-3]):[0-5]\d$|^24:00$/
 const hoursTime = z.lazy(() => z.string().check(z.regex(HOURS_TIME_PATTERN, 'not a time of day H:mm')))
 
 const intervalSchema = z.lazy(() => z.looseObject({ start: hoursTime, end: hoursTime }))

@@ -211,3 +211,47 @@ describe('the check after start-up', () => {
     expect(page()).toBe(after)
   })
 })
+
+describe('a pause the store tells of', () => {
+  const servePause = (pause: FakeAnswer) => {
+    s.platform.serve = (_m, url) =>
+      url.includes('/pause')
+        ? pause
+        : url.includes('/app/version')
+          ? noNewApp
+          : { status: 200, body: { current: true } }
+  }
+  const open = () => useUnitCtrl().isStoreOpen(null, new Date('2026-12-26T15:00:00Z'))
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['paused until staff resume', { status: 200, body: { paused: true, until: null } }, false],
+    // 12:00 in São Paulo: still paused until 12:30, no longer once 11:30 has passed.
+    [
+      'paused until a later time',
+      { status: 200, body: { paused: true, until: '2026-12-26 12:30:00' } },
+      false,
+    ],
+    [
+      'paused until a time gone by',
+      { status: 200, body: { paused: true, until: '2026-12-26 11:30:00' } },
+      true,
+    ],
+    ['not paused', { status: 200, body: { paused: false, until: null } }, true],
+    ['no answer', 'network', true],
+  ])('%s: the unit shows open %s', async (_name, answer, shownOpen) => {
+    servePause(answer)
+    await useCheckUpdateCtrl().runCheck()
+    expect(open()).toBe(shownOpen)
+  })
+
+  it('asks again only after a minute, and keeps what it heard without an answer', async () => {
+    servePause({ status: 200, body: { paused: true, until: null } })
+    const check = useCheckUpdateCtrl()
+    await check.runCheck()
+    servePause('network')
+    await check.refreshPause()
+    const asked = s.platform.requests.filter((r) => r.url.includes('/pause'))
+    expect(asked).toHaveLength(1)
+    expect(open()).toBe(false)
+  })
+})

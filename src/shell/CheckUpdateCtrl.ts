@@ -76,9 +76,31 @@ export const useCheckUpdateCtrl = defineStore('CheckUpdateCtrl', () => {
     return { ok: false, failure: 'ThereAreAnErrorWhenUpdateMenu' }
   }
 
+  // When each unit's pause was last asked for: a page shown again asks at most once a minute.
+  const pauseAskedAt = new Map<string, number>()
+
+  /**
+   * Asks whether staff stopped the chosen unit from taking orders for a while, so that the app
+   * shows it closed before an order is sent (the store refuses one meanwhile anyway). Without an
+   * answer the app keeps what it last heard.
+   */
+  async function refreshPause(): Promise<void> {
+    const api = storeApi()
+    const unitKey = unit.selectedStore?.subKey
+    const now = Date.now()
+    if (!api || !unitKey || now - (pauseAskedAt.get(unitKey) ?? -Infinity) < 60_000) return
+    pauseAskedAt.set(unitKey, now)
+    const answer = await api.getUnitPause(unitKey)
+    if (answer.ok) unit.setPause(unitKey, answer.value.paused ? { until: answer.value.until } : null)
+  }
+
   /** Asks the store's server for a newer document and a newer app, and takes the document in. */
   async function runCheck(): Promise<UpdateResult> {
-    const [newerAppPlace, document] = await Promise.all([askForNewerApp(), takeNewerDocument()])
+    const [newerAppPlace, document] = await Promise.all([
+      askForNewerApp(),
+      takeNewerDocument(),
+      refreshPause(),
+    ])
     return { document, newerAppPlace }
   }
 
@@ -137,5 +159,5 @@ export const useCheckUpdateCtrl = defineStore('CheckUpdateCtrl', () => {
     }
   }
 
-  return { busy, runCheck, checkUpdate, checkUpdateAtStart }
+  return { busy, runCheck, refreshPause, checkUpdate, checkUpdateAtStart }
 })

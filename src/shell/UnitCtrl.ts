@@ -15,6 +15,7 @@ import {
   isStoreOpen as isOpenAt,
   unitTimeZone,
 } from '@/domain/businessHours'
+import { toDateTimeTextIn } from '@/domain/dateTime'
 import { KEYS, readStored, writeStored } from './persist'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
@@ -53,6 +54,8 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     showDeliveryRegionsBottomMessage: false,
   })
   const updateDate = ref<string>('')
+  /** A unit staff stopped from taking orders for a while, as the store last said (`until` on its clock). */
+  const pause = shallowRef<{ unit: string; until: string | null } | null>(null)
 
   /** Makes a validated document current: every field taken from it changes together. */
   function makeDocumentCurrent(doc: StoreData): void {
@@ -84,12 +87,25 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     return unitTimeZone(store, entry?.city ?? selectedMainStore.value?.city)
   }
 
-  /** Whether the unit in use takes orders now, on its own clock. */
+  /** What the store said of a unit's pause: paused (until when, on its clock), or not. */
+  function setPause(unit: string, paused: { until: string | null } | null): void {
+    pause.value = paused ? { unit: unit.toLowerCase(), until: paused.until } : null
+  }
+
+  /** Whether staff stopped the unit in use from taking orders, as of `at`. */
+  function isPausedAt(at: Date): boolean {
+    const p = pause.value
+    const store = selectedStore.value
+    if (!p || !store || p.unit !== store.subKey.toLowerCase()) return false
+    return p.until === null || toDateTimeTextIn(at, timeZoneOf(store)) < p.until
+  }
+
+  /** Whether the unit in use takes orders now, on its own clock: within its hours, and not paused. */
   function isStoreOpen(
     hours: BusinessHours | null | undefined,
     at: Date = usePlatform().clock.now(),
   ): boolean {
-    return isOpenAt(hours, at, timeZoneOf(selectedStore.value))
+    return !isPausedAt(at) && isOpenAt(hours, at, timeZoneOf(selectedStore.value))
   }
 
   /** Today's weekday number on the unit's clock (the unit in use when none is given). */
@@ -247,9 +263,12 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
     orderPositions,
     delivery,
     updateDate,
+    pause,
     makeDocumentCurrent,
     setCurrentUnit,
     setSelectedStore,
+    setPause,
+    isPausedAt,
     isStoreOpen,
     timeZoneOf,
     getDayOfWeekNumber,

@@ -16,6 +16,18 @@ export function checkForUpdateWhenSettled(): void {
   })
 }
 
+/** Asks whether staff paused the unit in use, once the page has settled (at most once a minute). */
+export function checkPauseWhenSettled(): void {
+  whenSettled(async () => {
+    try {
+      const { useCheckUpdateCtrl } = await import('./CheckUpdateCtrl')
+      await useCheckUpdateCtrl().refreshPause()
+    } catch {
+      // The store refuses an order while paused all the same.
+    }
+  })
+}
+
 /** Asks the store about the orders whose send got no answer (the app may have closed mid-send). */
 export function settleSendsWhenSettled(): void {
   const orders = useOrderInProgressCtrl()

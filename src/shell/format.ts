@@ -1,21 +1,10 @@
 // Display formats of the pt-BR locale.
-import { toCentavos } from '@/domain/money'
+import { formatCentavos, toCentavos } from '@/domain/money'
 import { getDateFromString, two } from '@/domain/dateTime'
-
-// Built on first use: the number format costs a phone tens of milliseconds at start-up otherwise.
-let moneyNumber: Intl.NumberFormat | undefined
 
 /** "R$ 1.234,50": a plain blank after the symbol, pt-BR grouping and decimal comma. */
 export function formatMoney(reais: number | null | undefined): string {
-  const value = typeof reais === 'number' && Number.isFinite(reais) ? reais : 0
-  const cents = toCentavos(value)
-  moneyNumber ??= new Intl.NumberFormat('pt-BR', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-    useGrouping: true,
-  })
-  const text = moneyNumber.format(Math.abs(cents) / 100)
-  return `${cents < 0 ? '-' : ''}R$ ${text}`
+  return formatCentavos(toCentavos(typeof reais === 'number' && Number.isFinite(reais) ? reais : 0))
 }
 
 /** "dd/MM/yyyy HH:mm" */

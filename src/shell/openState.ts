@@ -39,7 +39,7 @@ export function useOpenState() {
     const hours = unit.selectedStore?.businessHours
     return clock.ready
       ? unit.isStoreOpen(hours, checkedAt.value)
-      : isOpenOnClock(hours, phoneWallClock(checkedAt.value))
+      : !unit.pause && isOpenOnClock(hours, phoneWallClock(checkedAt.value))
   })
 
   function refreshOpenState(): void {

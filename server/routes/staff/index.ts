@@ -1,22 +1,27 @@
 import type { FastifyPluginAsyncZod } from '../types'
 import type { ZodTypeProvider } from '../../validation'
 import { z } from 'zod'
-import { isAllowedStatusMove, unitParamsSchema } from '@/api/contract'
+import { unitParamsSchema } from '@/api/contract'
+import type { OrderRequest } from '@/api/orders'
+import { isAllowedMoveFor } from '@/domain/order/status'
 import {
   orderParamsSchema,
   staffMessageSchema,
   staffOrderListQuerySchema,
   statusMoveSchema,
   timeToDoneSchema,
+  type StaffUnit,
 } from '@/api/staff'
 import { getStoreSub } from '@/domain/readers'
-import { toDateTimeTextIn } from '@/domain/dateTime'
-import { unitTimeZone } from '@/domain/businessHours'
-import { checkDocument } from '../../domain/documentCheck'
+import { describeDocumentPath } from '@/domain/menuEdits'
+import { publicationOf } from '../../domain/publication'
 import { ApiError, notFound } from '../../domain/problems'
 import { staffOrderOf } from '../../repositories/orders'
 import { stateText } from '../../plugins/orderEvents'
+import { pauseHolds } from '../../repositories/pauses'
 import { eventText, lastEventId, openEventStream } from '../eventStream'
+import { unitNow } from '../unitClock'
+import unitRoutes from './units'
 
 export interface StaffRouteOptions {
   now: () => Date
@@ -49,24 +54,28 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
     guarded.addHook('onRequest', app.requireStaff)
 
     /** Now on the clock of a unit (the orders' times are the restaurant's, not this machine's). */
-    async function stampFor(unit: string | undefined): Promise<string> {
-      const current = unit ? await app.storeData.get(unit) : undefined
-      return toDateTimeTextIn(opts.now(), unitTimeZone(current ? getStoreSub(current.doc, unit) : undefined))
-    }
+    const stampFor = (unit: string | undefined) => unitNow(app, unit, opts.now())
 
     async function stampForOrder(id: string): Promise<string> {
       return stampFor((await app.orders.findById(id))?.unit)
     }
 
-    // The units this server holds documents for, with their names, for the staff page's filter.
+    // The units this server holds documents for, with their names and pauses, for the staff page.
     guarded.get('/units', { schema: { querystring: noQuery } }, async () => {
-      const units = []
-      for (const unit of await app.storeData.units()) {
+      const units: StaffUnit[] = []
+      const all = await app.storeData.units()
+      for (const unit of all) {
         const current = await app.storeData.get(unit)
         const store = current ? getStoreSub(current.doc, unit) : undefined
-        units.push({ unit, name: store?.name ?? unit, updateDate: current?.updateDate ?? null })
+        const pause = await app.unitPauses.get(unit)
+        units.push({
+          unit,
+          name: store?.name ?? unit,
+          updateDate: current?.updateDate ?? null,
+          pause: pauseHolds(pause, await unitNow(app, unit, opts.now())) ? pause : null,
+        })
       }
-      return { units }
+      return { units, now: await unitNow(app, all[0], opts.now()) }
     })
 
     guarded.get('/orders', { schema: { querystring: staffOrderListQuerySchema } }, async (request) => {
@@ -85,14 +94,16 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       { schema: { params: orderParamsSchema, body: statusMoveSchema } },
       async (request) => {
         const { from, to } = request.body
-        if (!isAllowedStatusMove(from, to))
-          throw new ApiError(409, 'STATUS_MOVE_NOT_ALLOWED', `an order cannot move from ${from} to ${to}`)
-        const moved = await app.orders.moveStatus(
-          request.params.id,
-          from,
-          to,
-          await stampForOrder(request.params.id),
-        )
+        const row = await app.orders.findById(request.params.id)
+        if (!row) throw notFound('order')
+        const { service } = JSON.parse(row.body) as OrderRequest
+        if (!isAllowedMoveFor(service, from, to))
+          throw new ApiError(
+            409,
+            'STATUS_MOVE_NOT_ALLOWED',
+            `an order of the service "${service}" cannot move from ${from} to ${to}`,
+          )
+        const moved = await app.orders.moveStatus(row.id, from, to, await stampFor(row.unit))
         if (!moved.ok) {
           if (moved.reason === 'not-found') throw notFound('order')
           throw new ApiError(409, 'STATUS_CHANGED', `the order is now in status ${moved.current}`)
@@ -154,20 +165,32 @@ const staffRoutes: FastifyPluginAsyncZod<StaffRouteOptions> = async (app, opts) 
       { schema: { params: unitParamsSchema, querystring: noQuery }, bodyLimit: MAX_DOCUMENT_BYTES },
       async (request) => {
         const unit = request.params.subKey
-        const read = checkDocument(request.body, unit)
-        if (!read.ok) throw new ApiError(422, 'INVALID_DOCUMENT', read.detail)
+        const body = request.body as Record<string, unknown>
+        const read = publicationOf(body, unit)
+        if (!read.ok)
+          throw new ApiError(
+            422,
+            'INVALID_DOCUMENT',
+            read.detail,
+            read.issues.map((i) => ({
+              path: i.path.join('.'),
+              message: `${describeDocumentPath(body, i.path)}: ${i.message}`,
+            })),
+          )
         const current = await app.storeData.get(unit)
-        if (current && read.value.updateDate <= current.updateDate) {
+        if (current && read.doc.updateDate <= current.updateDate) {
           throw new ApiError(409, 'STALE_DOCUMENT', `the document must be newer than ${current.updateDate}`)
         }
-        await app.storeData.publish(unit, JSON.stringify(request.body), read.value, opts.now())
+        await app.storeData.publish(unit, { ...read, origin: 'upload' }, opts.now())
         return {
           unit: unit.toLowerCase(),
-          updateDate: read.value.updateDate,
-          dataVersion: read.value.system.dataVersion,
+          updateDate: read.doc.updateDate,
+          dataVersion: read.doc.system.dataVersion,
         }
       },
     )
+
+    await guarded.register(unitRoutes, { now: opts.now })
 
     guarded.post(
       '/postal-codes',

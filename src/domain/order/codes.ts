@@ -141,7 +141,9 @@ export const ON_SITE = 'Atendimento no local'
  * - `heading`: the heading of the service on the sending and status pages;
  * - `unitLine`: the dictionary key of the line before the unit on the sending page, when any;
  * - `kitchen`: how the kitchen names it;
- * - `atUnit`: served at a unit the customer may choose (else at the address, or at the chosen unit).
+ * - `atUnit`: served at a unit the customer may choose (else at the address, or at the chosen unit);
+ * - `handOver`: the status in which the kitchen hands it over (ready at the counter, or out to the
+ *   customer); the other hand-over statuses are never offered for it, nor taken by the store.
  */
 export const SERVICES = {
   table: {
@@ -150,6 +152,7 @@ export const SERVICES = {
     unitLine: 'YouAreInTheUnit',
     kitchen: 'Mesa',
     atUnit: true,
+    handOver: 'ReadyWaitingPickup',
   },
   delivery: {
     choice: { key: 'IWantThatDeliveryMe' },
@@ -157,6 +160,7 @@ export const SERVICES = {
     unitLine: null,
     kitchen: 'Entrega',
     atUnit: false,
+    handOver: 'OnDelivery',
   },
   internalDelivery: {
     choice: { text: 'Entrega local' },
@@ -164,6 +168,7 @@ export const SERVICES = {
     unitLine: null,
     kitchen: 'Entrega local',
     atUnit: false,
+    handOver: 'OnDelivery',
   },
   pickup: {
     choice: { key: 'IWillPickup' },
@@ -171,6 +176,7 @@ export const SERVICES = {
     unitLine: 'TheOrderWillBePickupIn',
     kitchen: 'Retirada no balcão',
     atUnit: true,
+    handOver: 'ReadyWaitingPickup',
   },
   schedule: {
     choice: { key: 'ScheduleTable' },
@@ -178,6 +184,7 @@ export const SERVICES = {
     unitLine: 'YouWillBeeServicedIn',
     kitchen: 'Reserva de mesa',
     atUnit: true,
+    handOver: 'ReadyWaitingPickup',
   },
 } as const
 

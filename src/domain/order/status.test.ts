@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createOrder, type Order } from './schemas'
-import { applyStatusReport, getTimeToDone, isLaterStatus, showsTimeToDone, type StatusReport } from './status'
-import type { OrderStatus } from './codes'
+import {
+  applyStatusReport,
+  getTimeToDone,
+  isAllowedMoveFor,
+  isLaterStatus,
+  showsTimeToDone,
+  type StatusReport,
+} from './status'
+import type { OrderStatus, ServiceName } from './codes'
 
 const words = { hour: 'hora', hours: 'horas', minute: 'minuto', minutes: 'minutos' }
 
@@ -46,6 +53,28 @@ describe('isLaterStatus', () => {
     [3, 2, false],
   ])('%i → %i: %s', (from, to, later) => {
     expect(isLaterStatus(from, to)).toBe(later)
+  })
+})
+
+describe('isAllowedMoveFor', () => {
+  it.each<[ServiceName, number, number, boolean]>([
+    ['delivery', 3, 5, true],
+    ['delivery', 3, 4, false],
+    ['internalDelivery', 3, 5, true],
+    ['internalDelivery', 3, 4, false],
+    ['pickup', 3, 4, true],
+    ['pickup', 3, 5, false],
+    ['table', 3, 4, true],
+    ['table', 3, 5, false],
+    ['schedule', 3, 5, false],
+    ['delivery', 5, 6, true],
+    ['pickup', 4, 6, true],
+    ['delivery', 1, 2, true],
+    ['pickup', 1, 7, true],
+    ['delivery', 1, 3, false],
+    ['pickup', 6, 7, false],
+  ])('%s: %i → %i allowed: %s', (service, from, to, allowed) => {
+    expect(isAllowedMoveFor(service, from, to)).toBe(allowed)
   })
 })
 

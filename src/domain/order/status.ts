@@ -1,6 +1,9 @@
 import {
   ORDER_STATUS,
+  SERVICE_NAMES,
+  SERVICES,
   STATUSES,
+  type ServiceName,
   type OrderStatus,
   type OrderStatusKey,
   type StatusPhase,
@@ -34,6 +37,20 @@ export function isAllowedStatusMove(from: number, to: number): boolean {
   if (!row) return false
   if (to === ORDER_STATUS.Canceled) return row.cancelable
   return (row.next as readonly number[]).includes(to)
+}
+
+/** The statuses some service is handed over in; each service may take only its own. */
+const HAND_OVER_STATUSES: ReadonlySet<number> = new Set(
+  SERVICE_NAMES.map((name) => ORDER_STATUS[SERVICES[name].handOver]),
+)
+
+/**
+ * The moves the store makes for an order of this service: the table's, but for a hand-over that
+ * is another service's (a delivery is never ready for pickup, a pickup never out for delivery).
+ */
+export function isAllowedMoveFor(service: ServiceName, from: number, to: number): boolean {
+  if (!isAllowedStatusMove(from, to)) return false
+  return !HAND_OVER_STATUSES.has(to) || to === ORDER_STATUS[SERVICES[service].handOver]
 }
 
 /** Whether a run of allowed moves leads from `from` to `to` (never true for the same status). */

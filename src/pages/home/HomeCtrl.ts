@@ -4,6 +4,7 @@ import { useCommonCtrl } from '@/shell/CommonCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOpenState } from '@/shell/openState'
+import { checkPauseWhenSettled } from '@/shell/afterStart'
 import { shownPartners } from '@/domain/partners'
 import { useStoresCtrl } from './StoresCtrl'
 
@@ -12,13 +13,20 @@ export const useHomeCtrl = defineStore('HomeCtrl', () => {
   const nav = useNavigatorCtrl()
   const unit = useUnitCtrl()
 
-  // Refreshed each time home is shown, and each minute while shown.
-  const { checkedAt, storeOpen, refreshOpenState } = useOpenState()
+  // Refreshed each time home is shown, and each minute while shown, with what the store says of
+  // a pause.
+  const openState = useOpenState()
+  const { checkedAt, storeOpen } = openState
   const active = computed(() => unit.data?.active !== false)
   const hasSeveralUnits = computed(() => unit.stores.length > 1)
   // A limit of 0 shows no partner, so the button would open an empty page.
   const hasPartners = computed(() => shownPartners(unit.data?.partners).length > 0)
   const logo = computed(() => `img/${unit.selectedMainStore?.logo || 'homeLogo.svg'}`)
+
+  function refreshOpenState(): void {
+    openState.refreshOpenState()
+    checkPauseWhenSettled()
+  }
 
   function goStores(): void {
     useStoresCtrl().beginSelection(false)

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { StaffOrder } from '@/api/staff'
+import type { ServiceName } from '@/domain/order'
 import {
   absorb,
   canCancel,
   formatMoney,
   forwardMoves,
   orderMoney,
+  pauseEnd,
+  readAmount,
   statusWord,
   visibleOrders,
   waitText,
@@ -130,11 +133,13 @@ describe('statuses', () => {
     ])
   })
 
-  it.each<[number, string, number[], boolean]>([
+  it.each<[number, ServiceName, number[], boolean]>([
     [1, 'pickup', [2], true],
     [2, 'pickup', [3], true],
-    [3, 'pickup', [4, 5], true],
-    [3, 'delivery', [5, 4], true],
+    [3, 'pickup', [4], true],
+    [3, 'table', [4], true],
+    [3, 'delivery', [5], true],
+    [3, 'internalDelivery', [5], true],
     [4, 'pickup', [6], true],
     [5, 'delivery', [6], true],
     [6, 'delivery', [], false],
@@ -177,5 +182,30 @@ describe('taking orders in', () => {
     expect(known.get('moved')).toMatchObject({ status: 2, version: 3 })
     absorb(known, [order('moved', 3, 4)], true)
     expect(known.get('moved')).toMatchObject({ status: 3, version: 4 })
+  })
+})
+
+describe('what staff type', () => {
+  it.each<[string, number | null | undefined]>([
+    ['12,50', 12.5],
+    ['12.50', 12.5],
+    ['R$ 1.234,50', 1234.5],
+    [' 7 ', 7],
+    ['', null],
+    ['12,505', undefined],
+    ['-3', undefined],
+    ['doze', undefined],
+    ['1.234.567,00', undefined],
+  ])('the amount "%s" reads %s', (text, amount) => {
+    expect(readAmount(text)).toBe(amount)
+  })
+
+  it.each<[string, string, string | null]>([
+    ['2026-12-26 12:00:00', '14:30', '2026-12-26 14:30:00'],
+    ['2026-12-26 23:10:00', '01:00', '2026-12-27 01:00:00'],
+    ['2026-12-31 12:00:00', '12:00', '2027-01-01 12:00:00'],
+    ['2026-12-26 12:00:00', '25:00', null],
+  ])('a pause at %s until %s ends %s', (now, time, end) => {
+    expect(pauseEnd(now, time)).toBe(end)
   })
 })

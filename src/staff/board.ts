@@ -1,13 +1,18 @@
 // What the kitchen's screen shows, worked out apart from the page: which orders and in what order,
 // how long each has waited, what it is worth, which moves it may take and the words for them.
-import { isAllowedStatusMove } from '@/api/contract'
 import type { OrderRequest } from '@/api/orders'
 import type { StaffOrder } from '@/api/staff'
 import { getDateFromString, two } from '@/domain/dateTime'
-import { getFullTax } from '@/domain/delivery'
-import { toCentavos } from '@/domain/money'
-import { ORDER_STATUS, PAYMENT_TYPE, SERVICE_NAMES, SERVICES, STATUSES } from '@/domain/order'
-import { statusesIn, statusRow } from '@/domain/order/status'
+import { formatCentavos, toCentavos } from '@/domain/money'
+import {
+  getChange,
+  getOrderFullTax,
+  getOrderValue,
+  ORDER_STATUS,
+  STATUSES,
+  type ServiceName,
+} from '@/domain/order'
+import { isAllowedMoveFor, isAllowedStatusMove, statusesIn, statusRow } from '@/domain/order/status'
 import { lookup, parseDictionary, type Dictionary } from '@/i18n/dictionary'
 import wordsText from '../../www/words.json?raw'
 
@@ -24,11 +29,6 @@ export function statusWord(status: number): string {
   const key = statusRow(status)?.key
   return key ? lookup(dictionary, 'pt_br', key) : String(status)
 }
-
-/** How the kitchen names each service. */
-export const SERVICE_WORDS: Readonly<Record<string, string>> = Object.fromEntries(
-  SERVICE_NAMES.map((name) => [name, SERVICES[name].kitchen]),
-)
 
 /** The words of the button that moves an order to each status that has one. */
 export const MOVE_WORDS: Record<number, string> = Object.fromEntries(
@@ -106,13 +106,6 @@ export function waitText(order: Pick<StaffOrder, 'status' | 'datetime'>, restaur
   return minutes < 60 ? `há ${minutes} min` : `há ${Math.floor(minutes / 60)} h ${minutes % 60} min`
 }
 
-const moneyNumber = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-
-/** Centavos as "R$ 1.234,50". */
-export function formatCentavos(cents: number): string {
-  return `${cents < 0 ? '-' : ''}R$ ${moneyNumber.format(Math.abs(cents) / 100)}`
-}
-
 /** Reais as "R$ 1.234,50", rounded half up to the centavo as the app rounds them. */
 export function formatMoney(reais: number): string {
   return formatCentavos(toCentavos(reais))
@@ -127,27 +120,46 @@ export interface OrderMoney {
   change: number
 }
 
-/** What an order is worth, as the app's totals count it: each line's price to the centavo × qtd. */
+/** What an order is worth, with the app's own sums: each line's price to the centavo × qtd. */
 export function orderMoney(order: Pick<OrderRequest, 'items' | 'delivery' | 'payment'>): OrderMoney {
-  const value = order.items
-    .flatMap((group) => group ?? [])
-    .reduce((sum, line) => sum + toCentavos(line.price) * line.qtd, 0)
-  const tax = order.delivery ? toCentavos(getFullTax(order.delivery.region.tax) ?? 0) : 0
-  const total = value + tax
-  const pay = order.payment
-  const handed = pay?.type === PAYMENT_TYPE.money && pay.value !== null ? toCentavos(pay.value) : null
-  return { value, tax, total, change: handed !== null && handed > total ? handed - total : 0 }
+  const value = toCentavos(getOrderValue(order))
+  const tax = toCentavos(getOrderFullTax(order))
+  return { value, tax, total: value + tax, change: toCentavos(getChange(order) ?? 0) }
 }
 
-/**
- * The forward moves an order may take from its status, by the contract's rule; a delivery is sent
- * out before it would be ready for pickup, so that move comes first. Canceling is apart.
- */
-export function forwardMoves(status: number, service: string): number[] {
-  const moves = STATUSES.map((s) => s.code).filter(
-    (to) => to !== ORDER_STATUS.Canceled && isAllowedStatusMove(status, to),
+/** The forward moves an order of this service may take from its status (canceling is apart). */
+export function forwardMoves(status: number, service: ServiceName): number[] {
+  return STATUSES.map((s) => s.code).filter(
+    (to) => to !== ORDER_STATUS.Canceled && isAllowedMoveFor(service, status, to),
   )
-  return service === 'delivery' ? moves.reverse() : moves
 }
 
 export const canCancel = (status: number) => isAllowedStatusMove(status, ORDER_STATUS.Canceled)
+
+/** Whether the kitchen still works the order: a finished or canceled one takes no time or message. */
+export const isOpen = (status: number) => OPEN_STATUSES.includes(status)
+
+/**
+ * An amount typed in reais, "12,50" or "12.50" (a thousands dot before three digits is taken as
+ * such: "1.234,50"); null for nothing typed, undefined for what is no amount.
+ */
+export function readAmount(text: string): number | null | undefined {
+  const t = text.trim().replace(/^R\$\s*/, '')
+  if (t === '') return null
+  const normal = /,/.test(t) ? t.replace(/\.(?=\d{3}(\D|$))/g, '').replace(',', '.') : t
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(normal)) return undefined
+  return Number(normal)
+}
+
+/**
+ * The end of a pause from a time of day typed ("14:30"): today on the restaurant's clock, or
+ * tomorrow when that time has gone by. `now` is "yyyy-MM-dd HH:mm:ss" on that clock.
+ */
+export function pauseEnd(now: string, time: string): string | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(time)
+  const today = getDateFromString(now)
+  if (!m || !today) return null
+  const end = new Date(today.getFullYear(), today.getMonth(), today.getDate(), Number(m[1]), Number(m[2]))
+  if (end <= today) end.setDate(end.getDate() + 1)
+  return `${end.getFullYear()}-${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}:00`
+}
