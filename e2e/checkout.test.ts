@@ -392,7 +392,7 @@ describe('checkout: a delivery address', () => {
     await topPage(again.page).locator('.service-delivery').click()
     const list = await waitForPage(again.page, 'addressList')
     expect(await text(again.page, '.saved-address')).toBe(
-      'Trabalho Rua Lauro Linhares, 589 - Agronômica CEP: 88036002 Taxa de entrega: R$ 7,50 Usar este endereço',
+      'Trabalho Rua Lauro Linhares, 589 - Agronômica CEP: 88036-002 Taxa de entrega: R$ 7,50 Usar este endereço',
     )
     await look(again.page, 'checkout-address-list')
     await list.locator('.use-address').click()
@@ -470,7 +470,7 @@ describe('checkout: a delivery address', () => {
     expect(await row.locator('.edit-address').count()).toBe(0)
     // The open-text address shows the district the customer typed.
     expect(await list.locator('.saved-address[data-id="typed"] .address-text').innerText()).toBe(
-      'Rua das Palmeiras, 120 ap 3 - Ratones\nCEP: 88010400',
+      'Rua das Palmeiras, 120 ap 3 - Ratones\nCEP: 88010-400',
     )
     await look(page, 'checkout-address-not-served')
 

@@ -249,7 +249,7 @@ describe.concurrent('journeys on a phone just installed', () => {
       'Valor: R$ 82,00 Taxa de entrega: R$ 5,00 Total: R$ 87,00 Forma de pagamento: Dinheiro (Troco: R$ 13,00)',
     )
     expect(squash(await sending.locator('.summary-service').innerText())).toBe(
-      'Casa Rua Blumenau, 1200 - América CEP: 89204250',
+      'Casa Rua Blumenau, 1200 - América CEP: 89204-250',
     )
     await snap(page, 'send')
     await sending.locator('.summary').scrollIntoViewIfNeeded()

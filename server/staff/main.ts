@@ -13,6 +13,7 @@ import {
 import type { OrderRequest } from '@/api/orders'
 import { getDateFromString } from '@/domain/dateTime'
 import { formatCnpj, formatCpf } from '@/domain/documents'
+import { formatPhone, formatPostalCode } from '@/domain/phones'
 import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '@/domain/order'
 import {
   absorb,
@@ -366,7 +367,11 @@ function addressLines(a: NonNullable<OrderRequest['delivery']>) {
     a.region.openText && a.region.otherName ? `${a.region.name}: ${a.region.otherName}` : a.region.name
   return [
     el('p', {}, `${a.info}, ${a.number}${a.compl ? ` ${a.compl}` : ''} - ${region}`),
-    el('p', {}, `${a.region.city}${a.region.state ? ` - ${a.region.state}` : ''} · CEP: ${a.postalCode}`),
+    el(
+      'p',
+      {},
+      `${a.region.city}${a.region.state ? ` - ${a.region.state}` : ''} · CEP: ${formatPostalCode(a.postalCode)}`,
+    ),
     a.referencePoint ? el('p', {}, `Referência: ${a.referencePoint}`) : null,
   ]
 }
@@ -493,7 +498,7 @@ function renderDetail() {
       : el('p', {}, 'Não informado'),
     el('h3', {}, 'Cliente'),
     el('p', {}, c.name),
-    el('p', {}, `(${c.phoneCode}) ${c.phoneNumber}`),
+    el('p', {}, formatPhone(c.phoneCode, c.phoneNumber)),
     c.email ? el('p', {}, c.email) : null,
     c.document ? el('p', {}, `CPF: ${formatCpf(c.document)}`) : null,
     c.companyDocument ? el('p', {}, `CNPJ: ${formatCnpj(c.companyDocument)}`) : null,
