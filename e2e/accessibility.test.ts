@@ -500,6 +500,7 @@ async function audit(page: Page, name: string, screens = [PHONE, SMALL_PHONE]): 
   // Soft: one run names every fault of the page.
   expect.soft(await axeViolations(page), name).toEqual([])
   expect.soft(await findings(page), name).toEqual({ unnamed: [], small: [] })
+  expect.soft(await unringed(page), `${name}: the focus shows`).toEqual([])
   const first = page.viewportSize()
   for (const viewport of screens) {
     await page.setViewportSize(viewport)
@@ -523,6 +524,41 @@ async function audit(page: Page, name: string, screens = [PHONE, SMALL_PHONE]): 
   }
   if (first) await page.setViewportSize(first)
   await settle(page)
+}
+
+/**
+ * Walks the page with the Tab key and names each control or field reached that shows no ring (an
+ * outline or a shadow round it, 2px at least) while it has the focus.
+ */
+async function unringed(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const out: string[] = []
+  const seen = new Set<string>()
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab')
+    const found = await page.evaluate(() => {
+      const active = document.activeElement
+      if (!active || active === document.body) return null
+      const host =
+        active.closest(
+          'ion-input, ion-textarea, ion-searchbar, ion-button, ion-back-button, ion-item, ion-tab-button, ion-checkbox, ion-radio, ion-toggle, ion-chip, ion-segment-button',
+        ) ?? active
+      const style = getComputedStyle(host)
+      const ring =
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none'
+      const key = `${host.tagName.toLowerCase()}.${[...host.classList]
+        .filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('sc-'))
+        .slice(0, 2)
+        .join('.')} "${(host.textContent ?? '').trim().slice(0, 24)}"`
+      return { key, ring }
+    })
+    if (!found) continue
+    if (seen.has(found.key)) break
+    seen.add(found.key)
+    if (!found.ring) out.push(found.key)
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  return out
 }
 
 async function open(o: OpenOptions & { first: string }): Promise<Page> {

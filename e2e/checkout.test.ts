@@ -523,7 +523,7 @@ describe('checkout: the postal code lookup', () => {
     expect(await answerDialog(page, 'OK')).toContain('CEP não encontrado!')
     expect(
       await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value),
-    ).toBe('88999999')
+    ).toBe('88999-999')
     await settle(page)
 
     await page.route('**/delivery/api/postal-codes/**', (route) => route.abort('connectionrefused'))

@@ -382,6 +382,9 @@ describe.concurrent('journeys on a phone just installed', () => {
     await tapRow(page, 'Dinheiro')
     await goOn(page, '.continue-button', 'sendOrder')
     const form = topPage(page)
+    // The form warns once the customer tries to send it.
+    expect(await form.locator('.warning-bar').count()).toBe(0)
+    await form.locator('.send-button').click()
     expect(await textOf(page, '.warning-bar')).toBe('Informe o número da sua mesa')
     expect(squash(await form.locator('.block-note').first().innerText())).toBe(
       'A senha está no cartão da mesa. Dúvidas? Por favor, chame um atendente.',

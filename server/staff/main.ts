@@ -13,7 +13,8 @@ import {
 import type { OrderRequest } from '@/api/orders'
 import { getDateFromString } from '@/domain/dateTime'
 import { formatCnpj, formatCpf } from '@/domain/documents'
-import { formatPhone, formatPostalCode } from '@/domain/phones'
+import { formatPostalCode } from '@/domain/fields'
+import { formatPhone } from '@/domain/phones'
 import { getOptionNames, ORDER_STATUS, PAYMENT_TYPE } from '@/domain/order'
 import {
   absorb,

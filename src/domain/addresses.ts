@@ -1,5 +1,4 @@
-import { CEP_PATTERN } from './fields'
-import { formatPostalCode } from './phones'
+import { CEP_PATTERN, formatPostalCode } from './fields'
 import { getFullTax, type City, type Region } from './delivery'
 import { FIELD_LIMITS } from './order/codes'
 import type { Address, AddressRegion } from './order/schemas'

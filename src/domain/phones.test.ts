@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatPhone, formatPostalCode, withoutAreaCode } from './phones'
+import { formatPostalCode } from './fields'
+import { formatPhone, withoutAreaCode } from './phones'
 
 describe('phones and postal codes as people read them', () => {
   it.each([

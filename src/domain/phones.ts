@@ -1,6 +1,6 @@
-// Phone numbers and postal codes as people read them. They are kept and sent as digits; the
-// customer's forms and the kitchen show them grouped. A text that is not of the shape is shown as it
-// is, never cut into wrong groups.
+// Phone numbers as people read them. They are kept and sent as digits; the customer's form and the
+// kitchen show them grouped. A text that is not of the shape is shown as it is, never cut into wrong
+// groups. (A CEP's form is `formatPostalCode` of fields.ts, which the order pages read.)
 
 const digitsOf = (text: string) => text.replace(/\D/g, '')
 
@@ -14,12 +14,6 @@ export function formatPhoneNumber(number: string | number): string {
 /** A phone with its area code: "(47) 99988-7766". */
 export function formatPhone(code: string | number, number: string | number): string {
   return `(${code}) ${formatPhoneNumber(number)}`
-}
-
-/** A CEP: "88010-400". */
-export function formatPostalCode(cep: string): string {
-  const m = /^(\d{5})(\d{3})$/.exec(cep.trim())
-  return m ? `${m[1]}-${m[2]}` : cep
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { formatCnpj, formatCpf } from '@/domain/documents'
-import { formatPhoneNumber, formatPostalCode } from '@/domain/phones'
+import { formatPostalCode } from '@/domain/fields'
+import { formatPhoneNumber } from '@/domain/phones'
 import { masked, unmasked, type MaskKind } from './masks'
 
 /** What the field shows after each key of `keys`, typed one after another at its end. */

@@ -1,7 +1,7 @@
 import { PLAIN_CONFIG_ID, type Option } from '../catalogue'
 import { orderByItemName } from '../text'
 import type { AdditionalChoice, Address, Order, OrderLine, OrderPart } from './schemas'
-import { formatPostalCode } from '../phones'
+import { formatPostalCode } from '../fields'
 
 // How the order pages write an order: groups, badges, chosen options, the address.
 
