@@ -536,6 +536,8 @@ async function unringed(page: Page): Promise<string[]> {
   const seen = new Set<string>()
   for (let step = 0; step < 40; step++) {
     await page.keyboard.press('Tab')
+    // A field marks its focus once it has drawn again.
+    await settle(page)
     const found = await page.evaluate(() => {
       const active = document.activeElement
       if (!active || active === document.body) return null
@@ -544,8 +546,11 @@ async function unringed(page: Page): Promise<string[]> {
           'ion-input, ion-textarea, ion-searchbar, ion-button, ion-back-button, ion-item, ion-tab-button, ion-checkbox, ion-radio, ion-toggle, ion-chip, ion-segment-button',
         ) ?? active
       const style = getComputedStyle(host)
+      // The browser's own ring ("auto") is drawn two pixels wide whatever its width says.
       const ring =
-        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none'
+        style.outlineStyle === 'auto' ||
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+        style.boxShadow !== 'none'
       const key = `${host.tagName.toLowerCase()}.${[...host.classList]
         .filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('sc-'))
         .slice(0, 2)

@@ -532,7 +532,7 @@ describe('checkout: the postal code lookup', () => {
     expect(await answerDialog(page, 'OK')).toContain('Não foi possível consultar o CEP agora.')
     expect(
       await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value),
-    ).toBe('88010400')
+    ).toBe('88010-400')
     await page.unroute('**/delivery/api/postal-codes/**')
     await settle(page)
 
@@ -555,11 +555,12 @@ describe('checkout: the postal code lookup', () => {
       .locator('ion-input')
       .evaluateAll((els) =>
         (els as HTMLIonInputElement[]).map(
-          (e) => `${e.className.split(' ')[0]}=${e.value}${e.readonly ? ' (locked)' : ''}`,
+          (e) =>
+            `${[...e.classList].find((c) => c.startsWith('address'))}=${e.value}${e.readonly ? ' (locked)' : ''}`,
         ),
       )
     expect(values).toEqual([
-      'addressPostalCode=88010400',
+      'addressPostalCode=88010-400',
       'addressName=',
       'addressStreet=Rua Felipe Schmidt',
       'addressNumber=',
