@@ -347,9 +347,7 @@ describe('checkout: a delivery address', () => {
 
     const form = await waitForPage(page, 'infoDeliveryAddress')
     expect(
-      await form
-        .locator('ion-input.addressRegion')
-        .evaluate((e: HTMLIonInputElement) => [e.value, e.readonly]),
+      await form.locator('.addressRegion').evaluate((e: HTMLIonTextareaElement) => [e.value, e.readonly]),
     ).toEqual(['Agronômica', true])
     await type(page, 'addressName', 'Trabalho')
     await type(page, 'addressStreet', 'Rua Lauro Linhares')
