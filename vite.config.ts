@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
@@ -21,11 +21,21 @@ export const vueOptions: Options = {
   },
 }
 
+/** Writes a Brotli (.br) and a gzip (.gz) copy beside a text file, when they are smaller than it. */
+export function writeCompressedCopies(file: string): void {
+  const raw = readFileSync(file)
+  if (raw.length < 1024) return
+  const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
+  const gz = gzipSync(raw, { level: 9 })
+  if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+  if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+}
+
 /**
- * Writes a Brotli (.br) and a gzip (.gz) copy beside each text file of the build, which the server
- * sends to the browsers that accept them: a weak connection then carries a third of the bytes.
+ * Writes a Brotli and a gzip copy beside each text file of the build, which the server sends to
+ * the browsers that accept them: a weak connection then carries a third of the bytes.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   const compressible = /\.(js|css|html|json|svg|txt|webmanifest)$/
   let outDir = ''
   return {
@@ -38,26 +48,33 @@ function precompress(): Plugin {
           const path = join(dir, name)
           return statSync(path).isDirectory() ? walk(path) : [path]
         })
-      for (const file of walk(outDir)) {
-        if (!compressible.test(file)) continue
-        const raw = readFileSync(file)
-        if (raw.length < 1024) continue
-        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
-        const gz = gzipSync(raw, { level: 9 })
-        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
-        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
-      }
+      for (const file of walk(outDir)) if (compressible.test(file)) writeCompressedCopies(file)
     },
   }
 }
 
+/** What the bundler may drop; the bare Ionic page of the benchmarks is built with the same rule. */
+export const treeshake: NonNullable<NonNullable<UserConfig['build']>['rolldownOptions']>['treeshake'] = {
+  // Ionic's component modules register themselves lazily; telling the bundler they are pure
+  // lets it drop every component the app never imports.
+  moduleSideEffects: [
+    { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
+    // The pure layers (lint keeps them so) build their zod schemas at the top of their modules;
+    // a module nothing uses is dropped whole, even when a barrel re-exports it.
+    { test: /[\\/]src[\\/](domain|api)[\\/]/, sideEffects: false },
+  ],
+}
+
 // The first pages a start can open; the entry preloads the code of the one the stored values point to.
 const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
+// Code downloaded once the first page has settled, run only when first wanted: the dialogs and their cleaner.
+const LATER = ['/src/platform/ionicDialogs.ts', '/src/shell/richText.ts']
 
 /**
- * `main.ts` imports the app's code only once the loading text has been drawn; index.html names
- * that code and its style sheet for preloading, so their download still starts with the page's. They
- * are marked low priority: the loading text needs neither, the data the app reads first comes first.
+ * `main.ts` imports the libraries and the app's code only once the loading text has been drawn;
+ * index.html names that code and its style sheet for preloading, so their download still starts
+ * with the page's. They are marked low priority: the loading text needs neither, the data the app
+ * reads first comes first.
  */
 function preloadApp(): Plugin {
   return {
@@ -69,8 +86,12 @@ function preloadApp(): Plugin {
         // The customer's page only, not the kitchen's (server/staff/index.html).
         if (!ctx.bundle || ctx.path !== '/index.html') return
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk')
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.ts'))
-        if (!app) throw new Error('preload-app: no chunk for src/app.ts')
+        // The libraries the app's start runs, then the app's own code.
+        const starts = ['/src/vendor.ts', '/src/app.ts'].map((source) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`preload-app: no chunk for ${source}`)
+          return chunk.fileName
+        })
         // What the page already loads (its entry and that entry's imports) is not named again.
         const loaded = new Set<string>()
         const markLoaded = (fileName: string) => {
@@ -92,8 +113,13 @@ function preloadApp(): Plugin {
           visit(entry)
           return { scripts, styles }
         }
-        const { scripts, styles } = collect(app.fileName)
-        scripts.forEach((f) => loaded.add(f))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        for (const entry of starts) {
+          const found = collect(entry)
+          found.scripts.forEach((f) => (scripts.add(f), loaded.add(f)))
+          found.styles.forEach((f) => styles.add(f))
+        }
         // The first page's code, per first page, for main.ts to preload by what the stored values say.
         const firstPages: Record<string, { scripts: string[]; styles: string[] }> = {}
         for (const [page, source] of Object.entries(FIRST_PAGES)) {
@@ -105,11 +131,25 @@ function preloadApp(): Plugin {
             styles: [...found.styles].map((f) => `./${f}`),
           }
         }
+        // The dialogs' code, which the app downloads once the first page has settled and runs only
+        // with the first dialog: a dialog that tells of a lost connection cannot download it then.
+        const later = new Set<string>()
+        for (const source of LATER) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
+          if (!chunk) throw new Error(`preload-app: no chunk for ${source}`)
+          collect(chunk.fileName).scripts.forEach((f) => later.add(`./${f}`))
+        }
         return [
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'start-downloads' },
             children: JSON.stringify(firstPages),
+            injectTo: 'head' as const,
+          },
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'later-downloads' },
+            children: JSON.stringify({ scripts: [...later] }),
             injectTo: 'head' as const,
           },
           ...[...styles].map((href) => ({
@@ -167,6 +207,10 @@ export default defineConfig({
   },
   resolve: {
     alias: {
+      // Ionic's own copy of the icon element, which runs on the runtime the app loads anyway: the
+      // ionicons package's copy, which Ionic's Vue wrapper names, brings a second runtime (10 kB
+      // of the first page's script).
+      'ionicons/components/ion-icon.js': '@ionic/core/components/ion-icon.js',
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // Single icons for pages that load later: `ionicons/icons` sits in the first bundle, and
       // every icon taken from it lands there too.
@@ -184,16 +228,7 @@ export default defineConfig({
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         staff: fileURLToPath(new URL('./server/staff/index.html', import.meta.url)),
       },
-      treeshake: {
-        // Ionic's component modules register themselves lazily; telling the bundler they are pure
-        // lets it drop every component the app never imports.
-        moduleSideEffects: [
-          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false },
-          // The pure layers (lint keeps them so) build their zod schemas at the top of their modules;
-          // a module nothing uses is dropped whole, even when a barrel re-exports it.
-          { test: /[\\/]src[\\/](domain|api)[\\/]/, sideEffects: false },
-        ],
-      },
+      treeshake,
     },
   },
   server: { host: '127.0.0.1' },

@@ -1,7 +1,3 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import { extname, join, normalize } from 'node:path'
-import { createGzip } from 'node:zlib'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { startFlow } from 'lighthouse'
 import type { FoundChromium } from '../e2e/support/chromium'
@@ -13,15 +9,28 @@ export interface Figures {
   lcp: number | null
   tbt: number | null
   bytes: number | null
+  /** What Lighthouse took for the largest paint, and the page's longest main-thread tasks. */
+  lcpElement: string | null
+  longTasks: Array<{ url: string; ms: number }>
 }
 
 interface AuditResult {
   numericValue?: number
+  details?: { items?: Array<Record<string, unknown>> }
 }
 interface StepResult {
   categories: { performance?: { score: number | null } }
   audits: Record<string, AuditResult | undefined>
   runtimeError?: { message: string }
+}
+
+function lcpElement(lhr: StepResult): string | null {
+  // The audit lists tables; the first holds the element, named by its selector.
+  for (const table of lhr.audits['largest-contentful-paint-element']?.details?.items ?? []) {
+    const node = (table.items as Array<{ node?: { selector?: string } }> | undefined)?.[0]?.node
+    if (node?.selector) return node.selector
+  }
+  return null
 }
 
 function figures(lhr: StepResult): Figures {
@@ -34,6 +43,11 @@ function figures(lhr: StepResult): Figures {
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     bytes: value('total-byte-weight'),
+    lcpElement: lcpElement(lhr),
+    longTasks: (lhr.audits['long-tasks']?.details?.items ?? []).map((t) => ({
+      url: String(t.url ?? '').replace(/^.*\//, ''),
+      ms: Number(t.duration ?? 0),
+    })),
   }
 }
 
@@ -93,44 +107,4 @@ export async function returningLoad(
   }
   const steps = (await flow.createFlowResult()).steps.map((s) => figures(s.lhr as unknown as StepResult))
   return then ? { load: steps[0]!, then: steps[1]! } : { load: steps[0]! }
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-/** Serves a built folder, gzipping text as a real server would, so its bytes compare with the app's. */
-export async function serveFolder(root: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server: Server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^([/\\])+/,
-      '',
-    )
-    const file = join(root, path || 'index.html')
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    const gzip = /gzip/.test(String(req.headers['accept-encoding'])) && !type.startsWith('font/')
-    res.writeHead(200, {
-      'content-type': type,
-      'cache-control': 'no-cache',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
-    })
-    const stream = createReadStream(file)
-    ;(gzip ? stream.pipe(createGzip({ level: 9 })) : stream).pipe(res)
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const address = server.address()
-  if (!address || typeof address !== 'object') throw new Error('no port')
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    stop: () => new Promise((resolve) => server.close(() => resolve())),
-  }
 }

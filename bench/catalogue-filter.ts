@@ -1,10 +1,11 @@
 // The product list's listing, worked out again at every keystroke: a category of 5,000 items in
 // 10 Subs, the search text typed one letter at a time. Prints the median and p95 of one recompute,
-// and of the first one after the category (or its Config) changes, which also sorts.
+// and of the first one after the category (or its Config) changes, which also sorts. Then the
+// page itself, in the shipped build, beside the bare Ionic page's page change.
 import { performance } from 'node:perf_hooks'
 import { productSchema } from '../src/domain/catalogue'
 import { listProducts } from '../src/pages/catalogue/productListing'
-import { serveApp, summary, launchBenchBrowser } from './_support'
+import { atServer, barePush, launchBenchBrowser, serveApp, serveBare, summary } from './_support'
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 
 const WORDS = [
@@ -88,21 +89,57 @@ console.log(`  new category or Config (sorts): ${stats(fresh)}`)
 console.log(`  (${listed} items listed in all)`)
 
 // The page itself, in Chromium with the CPU slowed four times: opening the category, and one typed
-// letter from the key to the next frame with the list redrawn.
+// letter from the key to the frame with the list redrawn; beside the bare Ionic page's page change,
+// measured interleaved in the same run.
 const CPU_SLOWDOWN = 4
 const shop = unit({ n: 1, name: 'Centro' })
-const doc = storeDoc({
-  stores: [storeRecord(shop.storeSubKey)],
-  orderPositions: ['Pizzas'],
-  selectedProductId: 1,
-  products: [rawCategory(5000, 10)],
-})
+const app = await serveApp()
+const bare = await serveBare()
+const doc = JSON.parse(
+  atServer(
+    JSON.stringify(
+      storeDoc({
+        stores: [storeRecord(shop.storeSubKey)],
+        orderPositions: ['Pizzas'],
+        selectedProductId: 1,
+        products: [rawCategory(5000, 10)],
+      }),
+    ),
+    app.url,
+  ),
+) as unknown
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
-const { url, stop } = await serveApp()
+
+// Run in the page as text (the bench's compiler would name inner functions with a helper the page
+// lacks): types one letter into the search and resolves with the milliseconds to the frame that
+// shows the letter, and to the frame that shows the list searched by \`text\` (the page names the
+// term its rows were searched by).
+const typeLetter = (letter: string, text: string) => `new Promise((resolve) => {
+  const el = document.querySelector('.nav-top .search-input input')
+  const list = document.querySelector('.nav-top .product-list')
+  const frame = (then) => requestAnimationFrame(() => setTimeout(then, 0))
+  const start = performance.now()
+  let letter = NaN
+  const listed = () => frame(() => resolve({ letter, list: performance.now() - start }))
+  const observer = new MutationObserver(() => {
+    if (list.dataset.search !== ${JSON.stringify(text)}) return
+    observer.disconnect()
+    listed()
+  })
+  observer.observe(list, { attributes: true, attributeFilter: ['data-search'] })
+  setTimeout(() => (observer.disconnect(), resolve({ letter, list: NaN })), 3000)
+  el.value += ${JSON.stringify(letter)}
+  el.dispatchEvent(new InputEvent('input', { bubbles: true, data: ${JSON.stringify(letter)}, inputType: 'insertText' }))
+  frame(() => (letter = performance.now() - start))
+})`
 const { browser } = await launchBenchBrowser()
 const opens: number[] = []
 const letters: number[] = []
-for (let round = 0; round < 5; round++) {
+const lists: number[] = []
+const pushes: number[] = []
+const ROUNDS = Number(process.env.RUNS ?? 5)
+for (let round = 0; round < ROUNDS; round++) {
+  pushes.push(await barePush(browser, bare.url, CPU_SLOWDOWN))
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(
     ({ entries }) => {
@@ -120,7 +157,7 @@ for (let round = 0; round < 5; round++) {
   await page.route('**/stores.json', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify([shop]) }),
   )
-  await page.goto(url)
+  await page.goto(app.url)
   await page.locator('.nav-top[data-page="home"] .main-button').first().waitFor()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -129,24 +166,36 @@ for (let round = 0; round < 5; round++) {
   await page.locator('.nav-top[data-page="productList"] .item-row').first().waitFor()
   opens.push(Date.now() - t0)
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false))
+  await page.waitForTimeout(1000)
   const input = page.locator('.nav-top .search-input input')
   await input.focus()
-  for (const ch of typed) {
-    const ms = await page.evaluate(async (letter) => {
-      const el = document.querySelector('.nav-top .search-input input') as HTMLInputElement
-      const start = performance.now()
-      el.value += letter
-      el.dispatchEvent(new InputEvent('input', { bubbles: true, data: letter, inputType: 'insertText' }))
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      return performance.now() - start
-    }, ch)
-    letters.push(ms)
+  for (let n = 1; n <= typed.length; n++) {
+    const letter = typed[n - 1]!
+    const ms = (await page.evaluate(typeLetter(letter, typed.slice(0, n)))) as {
+      letter: number
+      list: number
+    }
+    if (Number.isNaN(ms.list)) throw new Error(`the list never showed "${typed.slice(0, n)}"`)
+    letters.push(ms.letter)
+    lists.push(ms.list)
   }
   await context.close()
 }
 await browser.close()
-stop()
-console.log(`  page, CPU ×${CPU_SLOWDOWN}: category opened with its first rows drawn: ${stats(opens)}`)
+await app.stop()
+await bare.stop()
+const floor = summary(pushes).median
+const beside = (samples: number[]) =>
+  `${stats(samples)}; ${(summary(samples).median / floor).toFixed(2)}× the bare push`
 console.log(
-  `  page, CPU ×${CPU_SLOWDOWN}: one letter typed to the list redrawn (two frames): ${stats(letters)}`,
+  `  bare Ionic page, CPU ×${CPU_SLOWDOWN}: a tap to the frame showing the pushed page: ${stats(pushes)}`,
+)
+console.log(`  page, CPU ×${CPU_SLOWDOWN}: category opened with its first rows drawn: ${beside(opens)}`)
+console.log(`  page, CPU ×${CPU_SLOWDOWN}: one letter typed to the frame that shows it: ${beside(letters)}`)
+console.log(
+  `  page, CPU ×${CPU_SLOWDOWN}: one letter typed to the frame with the list redrawn: ${beside(lists)}`,
+)
+const firsts = lists.filter((_, i) => i % typed.length === 0)
+console.log(
+  `  page, CPU ×${CPU_SLOWDOWN}: the first letter, to the list redrawn (all items read): ${beside(firsts)}`,
 )

@@ -1,18 +1,20 @@
 // The first product-details open on a slow phone (CPU slowed four times): a returning customer
 // opens the menu, a category and then an item (the second of the list: the page is drawn ahead on
 // the first); the time from the tap to the first frame that shows the item's page, and the same
-// for the next item opened after going back. Each run is a fresh browser profile.
+// for the next item opened after going back. Each run is a fresh browser profile, and beside each
+// the bare Ionic page's page change (bench/bare-ionic) is measured the same way, interleaved.
 // Then the JavaScript heap after browsing every category of the sample store: each listed to its
 // end, with its first item opened and closed.
 // `--profile` also prints where the first open spends its main-thread time.
 import type { CDPSession, Page } from 'playwright-core'
-import { asReturningCustomer, serveApp, summary, launchBenchBrowser } from './_support'
+import { asReturningCustomer, barePush, launchBenchBrowser, serveApp, serveBare, summary } from './_support'
 
 const RUNS = Number(process.env.RUNS ?? 10)
 const CPU_SLOWDOWN = 4
 const profile = process.argv.includes('--profile')
 
 const { url, stop } = await serveApp()
+const bare = await serveBare()
 const { browser } = await launchBenchBrowser()
 
 async function settled(page: Page, name: string): Promise<void> {
@@ -190,7 +192,9 @@ async function run(
 
 const firsts: Times[] = []
 const seconds: Times[] = []
+const pushes: Times[] = []
 for (let i = 0; i < RUNS; i++) {
+  pushes.push(await barePush(browser, bare.url, CPU_SLOWDOWN))
   const r = await run(profile && i === RUNS - 1)
   firsts.push(r.first)
   seconds.push(r.second)
@@ -201,11 +205,14 @@ for (let i = 0; i < RUNS; i++) {
       console.log(`  ${v.toFixed(1).padStart(7)} ms | ${(b.get(k) ?? 0).toFixed(1).padStart(7)} ms  ${k}`)
   }
 }
+const floor = summary(pushes).median
 const line = (label: string, samples: Times[]) => {
   const f = summary(samples)
-  return `${label}: median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms (min ${f.min.toFixed(0)}, max ${f.max.toFixed(0)})`
+  const beside = samples === pushes ? '' : `; ${(f.median / floor).toFixed(2)}× the bare push`
+  return `${label}: median ${f.median.toFixed(0)} ms, p95 ${f.p95.toFixed(0)} ms (min ${f.min.toFixed(0)}, max ${f.max.toFixed(0)})${beside}`
 }
 console.log(`tap on an item → its details page painted (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs)`)
+console.log(line('  bare Ionic page, a tap to its pushed page', pushes))
 console.log(line('  first open', firsts))
 console.log(line('  next item ', seconds))
 
@@ -215,4 +222,5 @@ console.log(
 )
 
 await browser.close()
-stop()
+await stop()
+await bare.stop()

@@ -1,11 +1,12 @@
 // The order items page of the built app holding 40 lines, on a slow phone (Chromium with its CPU
 // slowed four times): the time from a tap on a line's plus or minus until the new quantity, amount
-// and total are in the page, and until the frame showing them is drawn.
+// and total are in the page, and until the frame showing them is drawn; beside the bare Ionic
+// page's page change (bench/bare-ionic), measured the same way between the taps.
 import { storeDoc, storeRecord, unit } from '../tests/builders'
 import { group, item, product, sub } from '../tests/catalogueBuilders'
 import { addLines, readDocument, type LinePick } from '../tests/orderBuilders'
 import { createOrder } from '../src/domain/order'
-import { serveApp, summary, launchBenchBrowser } from './_support'
+import { atServer, barePush, launchBenchBrowser, serveApp, serveBare, summary } from './_support'
 
 const LINES = 40
 const TAPS = 80
@@ -58,7 +59,9 @@ const order = addLines(createOrder(main.storeSubKey, new Date()), readDocument(d
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
 
 const { url, stop } = await serveApp()
+const bare = await serveBare()
 const { browser } = await launchBenchBrowser()
+const pushes: number[] = []
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
   await context.addInitScript(
@@ -78,7 +81,7 @@ try {
     r.fulfill({ contentType: 'application/json', body: JSON.stringify([main]) }),
   )
   await page.route(`**/${main.file}`, (r) =>
-    r.fulfill({ contentType: 'application/json', body: JSON.stringify(doc) }),
+    r.fulfill({ contentType: 'application/json', body: atServer(JSON.stringify(doc), url) }),
   )
   await page.goto(url)
   await page.locator('.nav-top[data-page="home"]').waitFor()
@@ -94,6 +97,7 @@ try {
   const toDom: number[] = []
   const toFrame: number[] = []
   for (let tap = 0; tap < TAPS; tap++) {
+    if (tap % 20 === 0) pushes.push(await barePush(browser, bare.url, CPU_SLOWDOWN))
     // Plus, then minus on the same line, so every line stays between 1 and 2.
     const [dom, frame] = await page.evaluate(
       async ({ line, plus }) => {
@@ -122,17 +126,21 @@ try {
     toDom.push(dom)
     toFrame.push(frame)
   }
+  const floor = summary(pushes).median
   const show = (label: string, samples: number[]) => {
     const { median, p95, max } = summary(samples)
+    const beside = samples === pushes ? '' : `; ${(median / floor).toFixed(2)}× the bare push`
     console.log(
-      `${label}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms`,
+      `${label}: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms${beside}`,
     )
   }
   console.log(`order items page, ${LINES} lines, CPU slowed ${CPU_SLOWDOWN}×, ${TAPS} taps on plus and minus`)
+  show(`bare Ionic page, a tap to the frame showing its pushed page (${pushes.length} runs)`, pushes)
   show('tap → quantity, amount and total in the page', toDom)
   show('tap → frame drawn', toFrame)
   await context.close()
 } finally {
   await browser.close()
-  stop()
+  await stop()
+  await bare.stop()
 }

@@ -1,81 +1,103 @@
-// Start-up of the built app on a slow phone: Chromium with its CPU slowed four times, a fresh
-// profile each run, and once more on a weak mobile connection. Prints the time until the first page
-// a customer can use, the JavaScript heap in use then, and the bytes of script the first page needed.
-// Then Lighthouse in its mobile mode on the first start, a returning customer's home page and the
-// product list opened from it, beside a bare Ionic page built the same way and measured in the same
-// run. `--lighthouse` runs only that part.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// Start-up of the shipped build on a slow phone, beside a bare Ionic page built and served the same
+// way and measured in the same run, interleaved: bare page, first start, returning start, again.
+// First Chromium with its CPU slowed four times (a fresh profile each run, then on a weak mobile
+// connection): the time until the first page a customer can use, the JavaScript heap then, and the
+// script the page downloaded. Then Lighthouse in its mobile mode on the first start, a returning
+// customer's home page and the product list opened from it. `--lighthouse` runs only that part.
 import type { Page } from 'puppeteer-core'
-import { buildBarePage } from './_bare'
-import { coldLoad, returningLoad, serveFolder, withBrowser, type Figures } from './_lighthouse'
-import { asReturningCustomer, launchBenchBrowser, returningCustomer, serveApp, summary } from './_support'
+import { coldLoad, returningLoad, withBrowser, type Figures } from './_lighthouse'
+import {
+  asReturningCustomer,
+  launchBenchBrowser,
+  returningCustomer,
+  serveApp,
+  serveBare,
+  summary,
+} from './_support'
 
 const lighthouseOnly = process.argv.includes('--lighthouse')
 
-const RUNS = 8
+const RUNS = Number(process.env.RUNS ?? 8)
+const LIGHTHOUSE_RUNS = Math.max(3, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
 const CPU_SLOWDOWN = 4
 
-const { url, stop } = await serveApp()
-const { browser, found } = await launchBenchBrowser()
+const app = await serveApp()
+const bare = await serveBare()
 
 // A weak mobile connection: 300 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
 const WEAK_NETWORK = { offline: false, latency: 300, downloadThroughput: 200_000, uploadThroughput: 94_000 }
 
-async function measure(later: boolean, weak: boolean): Promise<{ ms: number; heap: number; script: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  if (later) await asReturningCustomer(context)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  if (weak) await cdp.send('Network.emulateNetworkConditions', WEAK_NETWORK)
-  // Bodies are read as they come; all of them are counted before the page closes.
-  const bodies: Array<Promise<number>> = []
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script')
-      bodies.push(
-        res.body().then(
-          (b) => b.length,
-          () => 0,
-        ),
+type Step = 'bare' | 'first' | 'later'
+const STEP_LABEL: Record<Step, string> = {
+  bare: 'bare Ionic page',
+  first: 'first start → states',
+  later: 'later start → home',
+}
+
+interface Start {
+  ms: number
+  heap: number
+  script: number
+}
+
+async function measureStarts(): Promise<void> {
+  const { browser } = await launchBenchBrowser()
+  async function measure(step: Step, weak: boolean): Promise<Start> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    if (step === 'later') await asReturningCustomer(context)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (weak) await cdp.send('Network.emulateNetworkConditions', WEAK_NETWORK)
+    // Bodies are read as they come; all of them are counted before the page closes.
+    const bodies: Array<Promise<number>> = []
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script')
+        bodies.push(
+          res.body().then(
+            (b) => b.length,
+            () => 0,
+          ),
+        )
+    })
+    const t0 = Date.now()
+    await page.goto(step === 'bare' ? bare.url : app.url)
+    const shown =
+      step === 'bare'
+        ? 'ion-content.hydrated'
+        : `.nav-top[data-page="${step === 'later' ? 'home' : 'states'}"]`
+    await page.locator(shown).waitFor({ state: 'visible' })
+    const ms = Date.now() - t0
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const script = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
+    await context.close()
+    return { ms, heap: usedSize, script }
+  }
+
+  for (const weak of [false, true]) {
+    const runs: Record<Step, Start[]> = { bare: [], first: [], later: [] }
+    for (let i = 0; i < RUNS; i++)
+      for (const step of ['bare', 'first', 'later'] as const) runs[step].push(await measure(step, weak))
+    const floor = summary(runs.bare.map((r) => r.ms)).median
+    console.log(
+      `\nstart-up to the first page, CPU ×${CPU_SLOWDOWN}${weak ? ', weak connection' : ''} (${RUNS} runs each, interleaved):`,
+    )
+    for (const step of ['bare', 'first', 'later'] as const) {
+      const t = summary(runs[step].map((r) => r.ms))
+      const heap = summary(runs[step].map((r) => r.heap / 1024 / 1024))
+      console.log(
+        `  ${STEP_LABEL[step].padEnd(24)} median ${String(t.median).padStart(5)} ms (${(t.median / floor).toFixed(2)}× the bare page), ` +
+          `p95 ${t.p95} ms; heap ${heap.median.toFixed(1)} MiB; script ${(runs[step][0]!.script / 1024).toFixed(0)} KiB uncompressed`,
       )
-  })
-  const t0 = Date.now()
-  await page.goto(url)
-  await page.locator(`.nav-top[data-page="${later ? 'home' : 'states'}"]`).waitFor({ state: 'visible' })
-  const ms = Date.now() - t0
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  const script = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
-  await context.close()
-  return { ms, heap: usedSize, script }
+    }
+  }
+  await browser.close()
 }
-
-for (const { later, weak } of lighthouseOnly
-  ? []
-  : [
-      { later: false, weak: false },
-      { later: true, weak: false },
-      { later: false, weak: true },
-      { later: true, weak: true },
-    ]) {
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(later, weak))
-  const t = summary(runs.map((r) => r.ms))
-  const heap = summary(runs.map((r) => r.heap / 1024 / 1024))
-  const label = (later ? 'later start → home' : 'first start → states') + (weak ? ', weak connection' : '')
-  console.log(
-    `${label}: median ${t.median} ms, p95 ${t.p95} ms (CPU ×${CPU_SLOWDOWN}, ${RUNS} runs); ` +
-      `heap ${heap.median.toFixed(1)} MiB; script ${(runs[0]!.script / 1024).toFixed(0)} KiB uncompressed`,
-  )
-}
-
-await browser.close()
 
 // ---- Lighthouse ----
 const seedReturning = async (page: Page) => {
   // Any page of the site that is not the app gives the storage of its origin.
-  await page.goto(`${url}stores.json`)
+  await page.goto(`${app.url}stores.json`)
   await page.evaluate((entries) => {
     for (const [k, v] of entries) localStorage.setItem(k, v)
   }, returningCustomer())
@@ -87,36 +109,83 @@ const openProductList = async (page: Page) => {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
-const bareOut = mkdtempSync(join(tmpdir(), 'bare-ionic-'))
-await buildBarePage(bareOut)
-const bare = await serveFolder(bareOut)
-const rows: Array<[string, Figures]> = []
-try {
-  rows.push(['bare Ionic page', await withBrowser(found, (page) => coldLoad(page, bare.url, 'bare'))])
-  rows.push(['first start → states', await withBrowser(found, (page) => coldLoad(page, url, 'first start'))])
-  const later = await withBrowser(found, (page) =>
-    returningLoad(page, url, 'home', seedReturning, { name: 'product list', act: openProductList }),
-  )
-  rows.push(['later start → home', later.load])
-  rows.push(['home → product list (a tap)', later.then!])
-} finally {
-  await bare.stop()
-  rmSync(bareOut, { recursive: true, force: true })
+type LighthouseStep = Step | 'list'
+const LIGHTHOUSE_LABEL: Record<LighthouseStep, string> = {
+  ...STEP_LABEL,
+  list: 'home → product list (a tap)',
 }
 
-const ms = (v: number | null) => (v == null ? 'n/a' : `${Math.round(v)} ms`)
-const cell = (v: string, w: number) => v.padStart(w)
-console.log(`\nLighthouse 12, mobile (simulated slow 4G, CPU ×4), performance:`)
-console.log(
-  `${'step'.padEnd(30)}${cell('score', 7)}${cell('FCP', 9)}${cell('LCP', 9)}${cell('TBT', 9)}${cell('bytes', 10)}`,
-)
-for (const [label, f] of rows) {
+async function measureLighthouse(): Promise<void> {
+  // Lighthouse drives a browser of its own per run; this one only names it.
+  const { browser, found } = await launchBenchBrowser()
+  await browser.close()
+  const rows: Record<LighthouseStep, Figures[]> = { bare: [], first: [], later: [], list: [] }
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    rows.bare.push(await withBrowser(found, (page) => coldLoad(page, bare.url, 'bare')))
+    rows.first.push(await withBrowser(found, (page) => coldLoad(page, app.url, 'first start')))
+    const later = await withBrowser(found, (page) =>
+      returningLoad(page, app.url, 'home', seedReturning, { name: 'product list', act: openProductList }),
+    )
+    rows.later.push(later.load)
+    rows.list.push(later.then!)
+  }
+
+  const median = (step: LighthouseStep, key: 'score' | 'fcp' | 'lcp' | 'tbt' | 'bytes') => {
+    const values = rows[step].map((f) => f[key]).filter((v): v is number => v != null)
+    return values.length ? summary(values).median : null
+  }
+  const ms = (v: number | null) => (v == null ? 'n/a' : `${Math.round(v)} ms`)
+  const times = (v: number | null, floor: number | null) =>
+    v == null || floor == null || floor === 0 ? '' : ` ${(v / floor).toFixed(2)}×`
+  const cell = (v: string, w: number) => v.padStart(w)
   console.log(
-    `${label.padEnd(30)}${cell(f.score == null ? 'n/a' : String(f.score), 7)}${cell(ms(f.fcp), 9)}${cell(ms(f.lcp), 9)}` +
-      `${cell(ms(f.tbt), 9)}${cell(f.bytes == null ? 'n/a' : `${(f.bytes / 1024).toFixed(1)} KiB`, 10)}`,
+    `\nLighthouse 12, mobile (simulated slow 4G, CPU ×4), performance: median of ${LIGHTHOUSE_RUNS} runs each, interleaved; ` +
+      `× the bare page's median`,
+  )
+  console.log(
+    `${'step'.padEnd(30)}${cell('score', 11)}${cell('FCP', 16)}${cell('LCP', 16)}${cell('TBT', 18)}${cell('bytes', 12)}`,
+  )
+  const floor = {
+    score: median('bare', 'score'),
+    fcp: median('bare', 'fcp'),
+    lcp: median('bare', 'lcp'),
+    tbt: median('bare', 'tbt'),
+  }
+  for (const step of ['bare', 'first', 'later', 'list'] as const) {
+    const score = median(step, 'score')
+    const scoreCell =
+      score == null ? 'n/a' : step === 'bare' ? String(score) : `${score} (${score - (floor.score ?? 0)})`
+    const bytes = median(step, 'bytes')
+    console.log(
+      `${LIGHTHOUSE_LABEL[step].padEnd(30)}${cell(scoreCell, 11)}` +
+        `${cell(ms(median(step, 'fcp')) + (step === 'bare' ? '' : times(median(step, 'fcp'), floor.fcp)), 16)}` +
+        `${cell(ms(median(step, 'lcp')) + (step === 'bare' ? '' : times(median(step, 'lcp'), floor.lcp)), 16)}` +
+        `${cell(ms(median(step, 'tbt')) + (step === 'bare' ? '' : times(median(step, 'tbt'), floor.tbt)), 18)}` +
+        `${cell(bytes == null ? 'n/a' : `${(bytes / 1024).toFixed(1)} KiB`, 12)}`,
+    )
+  }
+  console.log('each run (score / LCP / TBT):')
+  for (const step of ['bare', 'first', 'later', 'list'] as const)
+    console.log(
+      `  ${LIGHTHOUSE_LABEL[step].padEnd(28)} ${rows[step].map((f) => `${f.score ?? 'n/a'} / ${ms(f.lcp)} / ${ms(f.tbt)}`).join(';  ')}`,
+    )
+  for (const step of ['bare', 'first', 'later'] as const) {
+    const last = rows[step][rows[step].length - 1]!
+    const tasks = last.longTasks
+      .slice(0, 6)
+      .map((t) => `${Math.round(t.ms)} ms ${t.url || '(page)'}`)
+      .join(', ')
+    console.log(`  ${step}: largest paint ${last.lcpElement ?? 'n/a'}; long tasks ${tasks || 'none'}`)
+  }
+  console.log(
+    '(the product list is a page change inside the app, not a new document: Lighthouse scores it by TBT and layout shift, and has no paint figures for it)',
   )
 }
-console.log(
-  '(the product list is a page change inside the app, not a new document: Lighthouse scores it by TBT and layout shift, and has no paint figures for it)',
-)
-stop()
+
+try {
+  if (!lighthouseOnly) await measureStarts()
+  await measureLighthouse()
+} finally {
+  await app.stop()
+  await bare.stop()
+}

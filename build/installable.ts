@@ -45,17 +45,21 @@ async function draw(svg: Buffer, icon: Icon, background: string): Promise<Buffer
     .resize(inner, inner, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
     .png()
     .toBuffer()
-  return sharp({
-    create: {
-      width: icon.size,
-      height: icon.size,
-      channels: 4,
-      background: icon.opaque ? background : { r: 0, g: 0, b: 0, alpha: 0 },
-    },
-  })
-    .composite([{ input: logo, gravity: 'centre' }])
-    .png({ compressionLevel: 9 })
-    .toBuffer()
+  return (
+    sharp({
+      create: {
+        width: icon.size,
+        height: icon.size,
+        channels: 4,
+        background: icon.opaque ? background : { r: 0, g: 0, b: 0, alpha: 0 },
+      },
+    })
+      .composite([{ input: logo, gravity: 'centre' }])
+      // A palette draws the logo as well at half the bytes; the browser fetches the 192 px icon
+      // while the first page loads.
+      .png({ compressionLevel: 9, palette: true })
+      .toBuffer()
+  )
 }
 
 /**

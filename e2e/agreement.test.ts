@@ -3,7 +3,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { getOrderTotal, type Order, type User } from '../src/domain/order'
 import { toOrderRequest } from '../src/api/orderRequest'
 import type { StaffOrder } from '../src/api/staff'
-import { launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
+import {
+  chooseUnitFirstTime,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  topPage,
+  waitForPage,
+} from './support/app'
 import { addLines } from '../tests/orderBuilders'
 import {
   doc,
@@ -14,6 +22,7 @@ import {
   openWith,
   orderFor,
   publish,
+  sendWithoutAnswer,
   shipped,
   type DocumentText,
   staffOrders,
@@ -120,15 +129,21 @@ async function payInMoney(page: Page, amount: string): Promise<void> {
   await money.locator('.continue-button').click()
 }
 
+/** A pickup of one calzone paid in money (50,00), on the sending page with the customer's data. */
+async function pickupReadyToSend(): Promise<{ order: Order; page: Page }> {
+  const order = orderFor('pickup')
+  const { page } = await openWith(browser, order, own.baseURL)
+  current = page
+  await toPayment(page, 'pickup')
+  await payInMoney(page, '50')
+  await fillCustomer(page)
+  return { order, page }
+}
+
 describe('a send whose answer was lost', () => {
   it('then a note added and sent again: the history takes the store’s version, and the note stays in a new order', async () => {
-    const order = orderFor('pickup')
-    const { page } = await openWith(browser, order, own.baseURL)
-    current = page
+    const { order, page } = await pickupReadyToSend()
     const dialogs = dialogsOf(page)
-    await toPayment(page, 'pickup')
-    await payInMoney(page, '50')
-    await fillCustomer(page)
     const restore = await loseAnswers(page)
     await topPage(page).locator('.send-button').click()
     await waitForPage(page, 'errorSendOrder')
@@ -156,23 +171,10 @@ describe('a send whose answer was lost', () => {
   }, 120_000)
 
   it('then the app reloaded and the payment changed to a card: the store’s money payment is what the history shows', async () => {
-    const order = orderFor('pickup')
-    const { page } = await openWith(browser, order, own.baseURL)
-    current = page
-    await toPayment(page, 'pickup')
-    await payInMoney(page, '50')
-    await fillCustomer(page)
+    const { order, page } = await pickupReadyToSend()
     // The send reaches the store and the page reloads before its answer; at the next start the
     // store cannot be asked at first.
-    let reached!: () => void
-    const stored = new Promise<void>((resolve) => (reached = resolve))
-    await page.route('**/delivery/api/orders', async (route) => {
-      await route.fetch()
-      reached()
-    })
-    await topPage(page).locator('.send-button').click()
-    await stored
-    await page.unroute('**/delivery/api/orders')
+    await sendWithoutAnswer(page)
     const statusDown = (route: Route) => route.abort('connectionrefused')
     await page.route('**/delivery/api/orders/status', statusDown)
     await page.reload()
@@ -198,12 +200,7 @@ describe('a send whose answer was lost', () => {
   }, 120_000)
 
   it('then saved for later while the store cannot be asked: once it answers, the history takes the store’s order', async () => {
-    const order = orderFor('pickup')
-    const { page } = await openWith(browser, order, own.baseURL)
-    current = page
-    await toPayment(page, 'pickup')
-    await payInMoney(page, '50')
-    await fillCustomer(page)
+    const { order, page } = await pickupReadyToSend()
     const restore = await loseAnswers(page)
     await topPage(page).locator('.send-button').click()
     await waitForPage(page, 'errorSendOrder')
@@ -401,14 +398,12 @@ describe('a phone that chooses its unit for the first time', () => {
       const { page } = await openApp(browser, { baseURL: store.baseURL })
       current = page
       const dialogs = dialogsOf(page)
-      await waitForPage(page, 'states')
-      await tapRow(page, 'Santa Catarina')
-      await waitForPage(page, 'cities')
-      await tapRow(page, 'Joinville')
-      await waitForPage(page, 'setStore')
-      await tapRow(page, 'Joinville')
-      await waitForPage(page, 'home')
-      await topPage(page).locator('.main-button').first().click()
+      await (
+        await chooseUnitFirstTime(page, 'Joinville', 'Joinville')
+      )
+        .locator('.main-button')
+        .first()
+        .click()
       await waitForPage(page, 'productList')
       await page.locator('ion-menu .category-row', { hasText: 'Calzones' }).click()
       await topPage(page).locator('.item-row', { hasText: 'Calzone de Calabresa' }).click()

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   answerDialog,
+  chooseUnitFirstTime,
   launchBrowser,
   openApp,
   PHONE,
@@ -48,13 +49,7 @@ describe('a server on any port', () => {
     page.on('request', (r) => calls.add(new URL(r.url()).origin))
 
     // Joinville has no business hours: it takes orders at any hour of the run.
-    await waitForPage(page, 'states')
-    await tapRow(page, 'Santa Catarina')
-    await waitForPage(page, 'cities')
-    await tapRow(page, 'Joinville')
-    await waitForPage(page, 'setStore')
-    await tapRow(page, 'Joinville')
-    await (await waitForPage(page, 'home')).locator('.main-button').first().click()
+    await (await chooseUnitFirstTime(page, 'Joinville', 'Joinville')).locator('.main-button').first().click()
     await waitForPage(page, 'productList')
     await addFromMenu(page, 'Calzones', 'Calzone de Calabresa')
     await topPage(page).locator('[data-testid=menu-tab]').click()

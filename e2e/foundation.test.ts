@@ -102,9 +102,10 @@ describe("a unit's hours on its own clock", () => {
     })
     const home = await waitForPage(page, 'home')
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Tokyo')
-    expect((await home.locator('.main-button').first().innerText()).trim()).toBe(
-      open ? 'Faça seu pedido' : 'Ver menu',
-    )
+    // The first frame reads the phone's clock; the unit's is read from the frame after it.
+    await expect
+      .poll(async () => (await home.locator('.main-button').first().innerText()).trim())
+      .toBe(open ? 'Faça seu pedido' : 'Ver menu')
     expect(await home.locator('.closed-notice').count()).toBe(open ? 0 : 1)
     // In that same minute, the server's answer agrees.
     const sent = await sendOrder(key, raw)

@@ -21,6 +21,7 @@ import {
   type CheckoutOptions,
   orderFor,
   publish,
+  sendWithoutAnswer,
   staffOrders,
   throughCheckout,
   toPayment,
@@ -355,14 +356,7 @@ describe('the server stopping during a send', () => {
     await (await waitForPage(page, 'paymentMoney')).locator('.continue-button').click()
     await fillCustomer(page)
     // The request reaches the store; the phone closes before its answer comes.
-    let reached!: () => void
-    const stored = new Promise<void>((resolve) => (reached = resolve))
-    await page.route('**/delivery/api/orders', async (route) => {
-      await route.fetch()
-      reached()
-    })
-    await topPage(page).locator('.send-button').click()
-    await stored
+    await sendWithoutAnswer(page)
     const left = await page.evaluate(() =>
       Object.fromEntries(['app:order', 'app:sends'].map((k) => [k, localStorage.getItem(k)])),
     )

@@ -101,6 +101,20 @@ describe('on the wire', () => {
       expect([file, encodings.get(file)]).toEqual([file, expect.stringMatching(/^(br|gzip)$/)])
     await context.close()
   })
+
+  it('the dialogs’ code comes down once the first page has settled, and runs only with a dialog', async () => {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    const fetched: string[] = []
+    page.on('request', (req) => fetched.push(new URL(req.url()).pathname.split('/').pop() ?? ''))
+    await page.goto(inject('baseURL'))
+    await waitForPage(page, 'states')
+    const dialogsCode = () => fetched.filter((f) => /^(ionicDialogs|richText)-/.test(f)).length
+    expect(dialogsCode()).toBe(0)
+    await expect.poll(dialogsCode, { timeout: 10_000 }).toBe(2)
+    expect(await page.evaluate(() => customElements.get('ion-alert') === undefined)).toBe(true)
+    await context.close()
+  })
 })
 
 describe('later starts', () => {

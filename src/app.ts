@@ -14,6 +14,7 @@ import { installPlatform } from './platform'
 import { isNativeShell } from './platform/detect'
 import type { Platform } from './platform/types'
 import { createWebPlatform } from './platform/web'
+import { useCommonCtrl } from './shell/CommonCtrl'
 import { installPages } from './shell/pageTable'
 import RootPage from './shell/RootPage.vue'
 import { pageTable } from './pages'
@@ -21,7 +22,7 @@ import { pageTable } from './pages'
 function mount(platform: Platform): void {
   installPlatform(platform)
   installPages(pageTable)
-  createApp(RootPage)
+  const app = createApp(RootPage)
     // Dialog texts hold line breaks; they reach Ionic already sanitised (see shell/richText.ts).
     // Ionic's menu and dialogs ignore the phone's reduce-motion setting by themselves; it is read
     // at start.
@@ -32,7 +33,10 @@ function mount(platform: Platform): void {
       animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
     })
     .use(createPinia())
-    .mount('#app')
+  // The shared state is built in this task and the first page drawn in the next: in one task
+  // they held a cheap phone's main thread twice as long.
+  useCommonCtrl()
+  setTimeout(() => app.mount('#app'), 0)
 }
 
 // The phone's plugins load only in the phone's shell, where the app's files are on the phone itself.

@@ -119,6 +119,7 @@ export function fakePlatform(files: Record<string, unknown> = {}): FakePlatform 
         return p.answers.shift() ?? true
       },
       dismissOpen: () => false,
+      prepare() {},
     },
     http: {
       request: fakeRequest,

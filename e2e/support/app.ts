@@ -138,14 +138,19 @@ async function workerActivated(page: Page): Promise<void> {
  * is in charge, so that the next start runs under it.
  */
 export async function firstVisitUnderWorker(page: Page, city: string, unit: string): Promise<void> {
+  await chooseUnitFirstTime(page, city, unit)
+  await workerActivated(page)
+}
+
+/** A phone's first start: a unit of Santa Catarina chosen by its city; answers its home page. */
+export async function chooseUnitFirstTime(page: Page, city: string, unit: string): Promise<Locator> {
   await waitForPage(page, 'states')
   await tapRow(page, 'Santa Catarina')
   await waitForPage(page, 'cities')
   await tapRow(page, city)
   await waitForPage(page, 'setStore')
   await tapRow(page, unit)
-  await waitForPage(page, 'home')
-  await workerActivated(page)
+  return waitForPage(page, 'home')
 }
 
 /** The stored order in progress, a line by its parts' names. */

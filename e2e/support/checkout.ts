@@ -142,3 +142,19 @@ export async function publish(base: string, document: object): Promise<void> {
   })
   expect(res.status).toBe(200)
 }
+
+/**
+ * The next order send reaches the store, and its answer never reaches the phone (as when the app
+ * closes or reloads mid-send); resolves once the store has it.
+ */
+export async function sendWithoutAnswer(page: Page): Promise<void> {
+  let reached!: () => void
+  const stored = new Promise<void>((resolve) => (reached = resolve))
+  await page.route('**/delivery/api/orders', async (route) => {
+    await route.fetch()
+    reached()
+  })
+  await topPage(page).locator('.send-button').click()
+  await stored
+  await page.unroute('**/delivery/api/orders')
+}

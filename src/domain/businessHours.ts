@@ -101,7 +101,7 @@ const formatters = new Map<string, Intl.DateTimeFormat>()
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
 
 /** Weekday (0 is Sunday) and minute of the day that the clock of `timeZone` shows at `now`. */
-function wallClock(now: Date, timeZone: string): { day: number; minute: number } {
+function wallClock(now: Date, timeZone: string): WallClock {
   let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -135,6 +135,17 @@ function minutesOf(time: string): number {
   return (h ?? 0) * 60 + (m ?? 0)
 }
 
+/** Weekday (0 is Sunday) and minute of the day of a clock: what the open state is read at. */
+export interface WallClock {
+  day: number
+  minute: number
+}
+
+/** The phone's own clock at `now`: the unit's whenever the phone keeps the unit's zone. */
+export function phoneWallClock(now: Date): WallClock {
+  return { day: now.getDay(), minute: now.getHours() * 60 + now.getMinutes() }
+}
+
 /**
  * Whether the unit takes orders at `now` on the clock of `timeZone` (see `unitTimeZone`).
  * - No hours record: always open.
@@ -145,8 +156,12 @@ function minutesOf(time: string): number {
  * - The end minute itself is closed, the start minute open.
  */
 export function isStoreOpen(hours: BusinessHours | null | undefined, now: Date, timeZone: string): boolean {
+  return !hours || isOpenOnClock(hours, wallClock(now, timeZone))
+}
+
+/** Whether the hours take orders when the unit's clock shows `clock` (rules as `isStoreOpen`). */
+export function isOpenOnClock(hours: BusinessHours | null | undefined, { day, minute }: WallClock): boolean {
   if (!hours) return true
-  const { day, minute } = wallClock(now, timeZone)
   const today = hours.week[String(day)] ?? []
   const yesterday = hours.week[String((day + 6) % 7)] ?? []
 

@@ -6,7 +6,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { createFetchHttp } from './http'
 import { webUrl } from './links'
 import type { KeyValueStorage, Platform, PlatformKind, Push } from './types'
-import { ionicDialogs, prefetchDialogs, webOutside } from './web'
+import { ionicDialogs, webOutside } from './web'
 
 const preferences: KeyValueStorage = {
   async get(key) {
@@ -83,7 +83,6 @@ export function createCapacitorPlatform(): Platform {
     },
     appReady() {
       void SplashScreen.hide()
-      prefetchDialogs()
     },
   }
 }

@@ -6,7 +6,7 @@ import type { Dialogs } from './types'
 defineAlert()
 
 /** Ionic alerts: the same look on the web and in the phone's web view. */
-export const ionicDialogs: Omit<Dialogs, 'dismissOpen'> & { dismissTop(): Promise<void> } = {
+export const ionicDialogs: Pick<Dialogs, 'alert' | 'confirm'> & { dismissTop(): Promise<void> } = {
   async dismissTop() {
     const top = await alertController.getTop()
     await top?.dismiss(undefined, 'cancel')

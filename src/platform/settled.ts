@@ -9,3 +9,19 @@ export function whenSettled(task: () => void, settleMs = 1000): void {
     else task()
   }, settleMs)
 }
+
+/**
+ * Runs `task` once, in a task after the next frame was drawn: a frame's callbacks run before it is
+ * drawn, the timeout after them once it was. A page in the background draws no frames, so a
+ * timeout of its own starts the task there (and where there are no frames at all).
+ */
+export function afterNextFrame(task: () => void, fallbackMs = 250): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    task()
+  }
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, fallbackMs)
+}

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { guessStart, hintStart } from './startHints'
+import { guessStart, hintLater, hintStart } from './startHints'
+
+/** A page's head as far as the hints touch it: the attributes of each link added; `listed` by id. */
+function pageHead(listed: Record<string, string> = {}) {
+  const added: Record<string, string>[] = []
+  const page = {
+    createElement: () => {
+      const attrs: Record<string, string> = {}
+      return { attrs, setAttribute: (k: string, v: string) => void (attrs[k] = v) }
+    },
+    getElementById: (id: string) => (id in listed ? { textContent: listed[id] } : null),
+    head: { appendChild: (el: { attrs: Record<string, string> }) => void added.push(el.attrs) },
+  } as unknown as Document
+  return { page, added }
+}
 
 const stored = (values: Partial<Record<string, string>>) => ({ getItem: (k: string) => values[k] ?? null })
 const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: 'x', data })
@@ -34,15 +48,7 @@ describe('the guess of the first page before the app runs', () => {
   })
 
   it("adds the guessed page's downloads and the document, and nothing of the other page", () => {
-    // A page's head as far as the hints touch it: the attributes of each link added.
-    const added: Record<string, string>[] = []
-    const page = {
-      createElement: () => {
-        const attrs: Record<string, string> = {}
-        return { attrs, setAttribute: (k: string, v: string) => void (attrs[k] = v) }
-      },
-      head: { appendChild: (el: { attrs: Record<string, string> }) => void added.push(el.attrs) },
-    } as unknown as Document
+    const { page, added } = pageHead()
     const values = {
       'app:setStoreFirstTime': envelope('false'),
       'app:selectedMainStore': envelope({ file: 'data/a.json' }),
@@ -60,5 +66,21 @@ describe('the guess of the first page before the app runs', () => {
       'preload style ./assets/Home.css',
       'preload fetch data/a.json',
     ])
+  })
+})
+
+describe('the code downloaded for later', () => {
+  it('is downloaded without being run, as the page lists it, and nothing when it lists none', () => {
+    const { page, added } = pageHead({
+      'later-downloads': JSON.stringify({ scripts: ['./assets/dialogs.js', './assets/cleaner.js'] }),
+    })
+    hintLater(page)
+    expect(added).toEqual([
+      { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: './assets/dialogs.js' },
+      { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: './assets/cleaner.js' },
+    ])
+    const none = pageHead()
+    hintLater(none.page)
+    expect(none.added).toEqual([])
   })
 })

@@ -46,3 +46,23 @@ export function hintStart(
     link({ rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href })
   if (documentFile) link({ rel: 'preload', as: 'fetch', crossorigin: '', href: documentFile })
 }
+
+/**
+ * Downloads what the page lists for later (the dialogs' code) without running it; the dialog that
+ * tells of a lost connection then finds its code on the phone.
+ */
+export function hintLater(doc: Document): void {
+  const listed = doc.getElementById('later-downloads')?.textContent
+  if (!listed) return
+  for (const href of (JSON.parse(listed) as { scripts?: string[] }).scripts ?? []) {
+    const el = doc.createElement('link')
+    for (const [k, v] of Object.entries({
+      rel: 'modulepreload',
+      crossorigin: '',
+      fetchpriority: 'low',
+      href,
+    }))
+      el.setAttribute(k, v)
+    doc.head.appendChild(el)
+  }
+}

@@ -33,6 +33,8 @@ export interface Dialogs {
    * back; false when no dialog is open.
    */
   dismissOpen(): boolean
+  /** Starts loading what a dialog needs, where that takes a download; a dialog is about to open. */
+  prepare(): void
 }
 
 export interface HttpRequest {

@@ -2,6 +2,7 @@ import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
 import { whenSettled } from './settled'
+import { hintLater } from './startHints'
 import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
@@ -40,7 +41,11 @@ async function whileOpen<T>(show: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Ionic alerts, loaded with the first dialog (or when the app is idle, see `prefetchDialogs`). */
+/**
+ * Ionic alerts, run with the first dialog. Most starts show none: run ahead, their 45 kB of script
+ * would only hold the main thread. Their code is downloaded once the first page has settled (see
+ * `appReady`), so a dialog telling of a lost connection still opens.
+ */
 export const ionicDialogs: Dialogs = {
   alert: (options) => whileOpen(async () => (await loadDialogs()).alert(options)),
   confirm: (options) => whileOpen(async () => (await loadDialogs()).confirm(options)),
@@ -49,15 +54,11 @@ export const ionicDialogs: Dialogs = {
     void loadDialogs().then((d) => d.dismissTop())
     return true
   },
-}
-
-/** Loads the dialogs once the first page is up and the browser is idle, so the first one is quick. */
-export function prefetchDialogs(): void {
-  const load = () =>
-    void loadDialogs().catch(() => {
-      // Loaded again with the first dialog.
+  prepare() {
+    loadDialogs().catch(() => {
+      // Loaded again by the dialog itself.
     })
-  whenSettled(load)
+  },
 }
 
 export const webOutside: Outside = {
@@ -164,7 +165,13 @@ export function createWebPlatform(): Platform {
     push: { register: async () => null, onNotice: () => () => {} },
     onResume: (handler) => onPageShown(handler),
     appReady() {
-      prefetchDialogs()
+      whenSettled(() => {
+        try {
+          hintLater(document)
+        } catch {
+          // Downloaded with the first dialog instead.
+        }
+      })
       // Built apps only: the development server has no worker to give.
       if (import.meta.env.PROD) registerServiceWorker()
     },

@@ -12,8 +12,11 @@ import {
 } from '@/i18n/dictionary'
 import { KEYS, readStored, writeStored } from './persist'
 
-// The cleaner loads with the first dialog, not with the first page.
-const loadDialogHtml = () => import('./richText').then((m) => m.dialogHtml)
+// The cleaner loads with the first dialog, not with the first page, and beside the dialogs' own code.
+const loadDialogHtml = () => {
+  usePlatform().dialogs.prepare()
+  return import('./richText').then((m) => m.dialogHtml)
+}
 
 const DICTIONARY_FILE = 'words.json'
 

@@ -8,6 +8,7 @@ import {
   createOrder,
   dropOpenLines,
   emptyOrder,
+  emptyUser,
   getAddressText,
   getChange,
   getLineBadge,
@@ -518,7 +519,7 @@ describe('stored records', () => {
     expect(orderSchema.safeParse({ ...fresh(), ...over }).success).toBe(false)
   })
 
-  it('reads an absent customer as an empty one', () => {
+  it('reads an absent customer as an empty one, the same as the empty record written out', () => {
     expect(userSchema.parse({})).toMatchObject({
       name: '',
       phoneCode: null,
@@ -526,6 +527,8 @@ describe('stored records', () => {
       address: null,
       addressList: [],
     })
+    expect(emptyUser()).toStrictEqual(userSchema.parse({}))
+    expect(emptyUser()).not.toBe(emptyUser())
   })
 
   it('drops an unreadable current address and keeps the saved ones', () => {

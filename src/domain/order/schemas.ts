@@ -145,8 +145,23 @@ export const userSchema = z.lazy(() =>
 )
 export type User = z.infer<typeof userSchema>
 
+/**
+ * A customer record with nothing filled in: what the schema reads an absent record as. Written out,
+ * since building the schema to read `{}` costs a cheap phone tens of milliseconds at every start.
+ */
 export function emptyUser(): User {
-  return userSchema.parse({})
+  return {
+    name: '',
+    phoneCode: null,
+    phoneNumber: null,
+    email: '',
+    document: '',
+    companyDocument: '',
+    table: { code: null, pass: '' },
+    internalDelivery: { info: '' },
+    address: null,
+    addressList: [],
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import type { FakePlatform } from '../../../tests/fakePlatform'
@@ -175,6 +175,60 @@ describe('ProductListCtrl', () => {
     ctrl.search = search
     ctrl.orderProductChange(sort)
     expect(ctrl.listing.sumLength === 0 ? ctrl.emptyText : null).toBe(text)
+  })
+
+  describe('typing in the search', () => {
+    let frames: Array<() => void>
+    const drawFrame = () => {
+      frames.splice(0).forEach((frame) => frame())
+      vi.advanceTimersByTime(0)
+    }
+    beforeEach(() => {
+      vi.useFakeTimers()
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    })
+    const listed = (ctrl: ReturnType<typeof useProductListCtrl>) =>
+      ctrl.listing.sections.flatMap((s) => s.items.map((i) => i.name))
+
+    it('shows the letters at once and searches by them from the next frame, a frame’s letters together', () => {
+      const { ctrl } = setUp()
+      ctrl.initPage()
+      ctrl.typeSearch('c')
+      ctrl.typeSearch('ca')
+      expect(ctrl).toMatchObject({ typedSearch: 'ca', search: '', hasSearch: true })
+      expect(listed(ctrl)).toEqual(['Calabresa', 'Mussarela'])
+      drawFrame()
+      expect(ctrl.search).toBe('ca')
+      expect(listed(ctrl)).toEqual(['Calabresa'])
+      expect(frames).toEqual([])
+    })
+
+    it('clears both at once, and a letter typed just before the clearing stays cleared', () => {
+      const { ctrl } = setUp()
+      ctrl.initPage()
+      ctrl.typeSearch('mus')
+      drawFrame()
+      ctrl.typeSearch('musx')
+      ctrl.clearSearch()
+      expect(ctrl).toMatchObject({ typedSearch: '', search: '', hasSearch: false })
+      drawFrame()
+      expect(ctrl).toMatchObject({ typedSearch: '', search: '' })
+      expect(listed(ctrl)).toEqual(['Calabresa', 'Mussarela'])
+    })
+
+    it('names the term searched in the empty text, not the one still being typed', () => {
+      const { ctrl } = setUp()
+      ctrl.initPage()
+      ctrl.typeSearch('xyz')
+      drawFrame()
+      ctrl.typeSearch('xyzw')
+      expect(ctrl.emptyText).toBe('Nenhum produto encontrado com o termo "xyz"')
+    })
   })
 
   it('offers no way to the order while the store is closed', () => {

@@ -9,6 +9,7 @@ import { useBrowsingCtrl } from '@/shell/BrowsingCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useOpenState } from '@/shell/openState'
+import { afterNextFrame } from '@/platform/settled'
 import { PLAIN_CONFIG_ID, type Item, type Product, type Sub } from '@/domain/catalogue'
 import {
   ADDITIONALS_FULL_PRICE_TO_FINAL,
@@ -38,6 +39,9 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
 
   // ---- page state ----
   const product = shallowRef<Product | null>(null)
+  /** What the search field holds. */
+  const typedSearch = ref('')
+  /** What the list is searched by: the field's text, from the frame after it was typed. */
   const search = ref('')
   const orderProductSelected = ref<SortValue>(DEFAULT_SORT)
   const configProductSelected = ref(PLAIN_CONFIG_ID)
@@ -64,13 +68,13 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     }),
   )
   const filteredItems = computed(() => listing.value.filteredItems)
-  const hasSearch = computed(() => search.value.trim() !== '')
+  const hasSearch = computed(() => typedSearch.value.trim() !== '')
   /** The text shown when nothing is listed. */
   const emptyText = computed(() =>
     [
       'Nenhum produto encontrado',
       orderProductSelected.value === 'promo' ? 'em promoção' : '',
-      hasSearch.value ? `com o termo "${search.value.trim()}"` : '',
+      search.value.trim() ? `com o termo "${search.value.trim()}"` : '',
     ]
       .filter(Boolean)
       .join(' '),
@@ -102,6 +106,28 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   const showGoOrder = computed(() => !partsMode.value && storeOpen.value)
 
   // ---- operations ----
+  let searchPending = false
+
+  /**
+   * The search field's text as typed. The letter is drawn first: the list follows in the task
+   * after that frame, so searching a large category never holds back what the customer types
+   * (letters typed within one frame are searched together).
+   */
+  function typeSearch(text: string): void {
+    typedSearch.value = text
+    if (searchPending) return
+    searchPending = true
+    afterNextFrame(() => {
+      searchPending = false
+      search.value = typedSearch.value
+    })
+  }
+
+  function clearSearch(): void {
+    typedSearch.value = ''
+    search.value = ''
+  }
+
   function firstProduct(): Product | null {
     const wanted = unit.storeData?.selectedProductId
     return (
@@ -116,7 +142,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     const current = productSelected.value ?? firstProduct()
     browsing.selectProduct(current)
     product.value = current
-    search.value = ''
+    clearSearch()
     orderProductSelected.value = DEFAULT_SORT
     showOnlyIndex.value = -1
     scrollAnchor.value = null
@@ -139,7 +165,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
   function showProduct(next: Product, subName: string, subIndex: number, showUniqueSub: boolean): void {
     if (productSelected.value?.id !== next.id) {
       configProductSelected.value = getDefaultConfigId(next)
-      search.value = ''
+      clearSearch()
     }
     browsing.selectProduct(next)
     product.value = next
@@ -201,6 +227,7 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
 
   return {
     product,
+    typedSearch,
     search,
     orderProductSelected,
     orderBySelected,
@@ -224,6 +251,8 @@ export const useProductListCtrl = defineStore('ProductListCtrl', () => {
     showTotal,
     showGoOrder,
     refreshOpenState,
+    typeSearch,
+    clearSearch,
     initPage,
     openMenu,
     showProduct,

@@ -97,6 +97,20 @@ describe('listProducts', () => {
     expect(listProducts(pizzas, query({ search })).sumLength).toBe(count)
   })
 
+  it('finds at each keystroke what a fresh search finds, typed on, erased or replaced', () => {
+    // Each step searches the same lists as the step before it; the fresh copy was never searched.
+    const fresh = () => structuredClone(pizzas)
+    const steps = ['a', 'at', 'atu', 'at', 'c', 'ca', 'cal', 'c', 'o', 'or', 'ore', 'ó', ' ', 'roxa', 'ro']
+    for (const search of steps) {
+      const found = listProducts(pizzas, query({ search })).filteredItems
+      const expected = listProducts(fresh(), query({ search })).filteredItems
+      expect([search, found.map((items) => items.map((i) => i.name))]).toEqual([
+        search,
+        expected.map((items) => items.map((i) => i.name)),
+      ])
+    }
+  })
+
   it('lists and searches only the Sub shown alone', () => {
     expect(names({ showOnlyIndex: 1 })).toEqual([[], ['Chocolate com Morango']])
     expect(listProducts(pizzas, query({ showOnlyIndex: 1, search: 'atum' })).sumLength).toBe(0)

@@ -65,11 +65,19 @@ function showIfPromo(item: Item, sort: SortValue, configId: string): boolean {
   return sort !== 'promo' || hasPromo(item, configId)
 }
 
+// The last search of each item list: a term that holds the last one (a letter typed on) can only
+// keep items the last one kept, so it reads those instead of the whole list again.
+const lastSearches = new WeakMap<readonly Item[], { term: string; found: Item[] }>()
+
 /** Keeps the items whose name or description holds the search text, case and accents aside. */
 function filterTerm(items: readonly Item[], search: string): Item[] {
   const term = foldForSearch(search.trim())
   if (!term) return [...items]
-  return items.filter((item) => searchText(item).includes(term))
+  const last = lastSearches.get(items)
+  const from = last && term.includes(last.term) ? last.found : items
+  const found = from.filter((item) => searchText(item).includes(term))
+  lastSearches.set(items, { term, found })
+  return found
 }
 
 const byName = (a: Item, b: Item) => compareText(a.name, b.name)
