@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest'
 import { toOrderRequest } from '../src/api/orderRequest'
 import { orderCreatedSchema } from '../src/api/orders'
 import { createOrder } from '../src/domain/order'
@@ -12,6 +12,7 @@ import { axeViolations } from './support/axe'
 import {
   launchBrowser,
   openApp,
+  PHONE,
   screenshot,
   tapRow,
   topPage,
@@ -22,7 +23,9 @@ import { E2E_STAFF_TOKEN } from './support/globalSetup'
 
 // Every page of the app and the kitchen screen against axe (the viewport rule is the one left out:
 // the app's frame forbids zooming on purpose), names of icon-only controls, the size of what a
-// finger taps, the phone's text size and its reduced-motion setting.
+// finger taps, the phone's reduced-motion setting, and the layout on a small and a common phone at
+// the phone's text sizes: nothing scrolls sideways, is clipped or lies over a control, titles stand
+// in the centre and captions read as written.
 
 const WWW = join(import.meta.dirname, '..', 'www')
 type Unit = { storeSubKey: string; name: string; file: string }
@@ -39,6 +42,9 @@ function openAllHours(u: Unit): Raw {
   }
 }
 
+// Each page is walked at two widths and three text sizes.
+vi.setConfig({ testTimeout: 240_000 })
+
 let browser: Browser
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -46,6 +52,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close()
 })
+
+/** A small phone's screen, beside the common one every test uses. */
+const SMALL_PHONE = { width: 320, height: 640 }
+
+/** The kitchen's screen. */
+const KITCHEN = { width: 1024, height: 768 }
 
 /** A finger's pad: what is tapped is at least this wide and tall. */
 const TARGET = 44
@@ -133,16 +145,237 @@ function findings(page: Page): Promise<Findings> {
   }, TARGET)
 }
 
+interface Layout {
+  /** A page, or a box on it, that scrolls sideways. */
+  sideways: string[]
+  /** A box whose text does not fit and is cut off (an ellipsis is reported under `cut`). */
+  clipped: string[]
+  /** Two controls, or a text and a control, over each other. */
+  overlapping: string[]
+  /** A toolbar title not in the toolbar's centre. */
+  titles: string[]
+  /** A caption set in capitals by a style, not as its words are written. */
+  capitals: string[]
+}
+
+/** The layout faults of the page as it stands (the side menu when open, and any dialog). */
+function layoutFaults(page: Page): Promise<Layout> {
+  return page.evaluate(() => {
+    const app = document.querySelector('.nav-top')
+    const root = document.querySelector('ion-menu.show-menu') ?? app ?? document.body
+    const dialogs = [...document.querySelectorAll('ion-alert, ion-toast')]
+    const scopes = [root, ...dialogs]
+    const what = (el: Element) =>
+      `${el.tagName.toLowerCase()}${[...el.classList]
+        .filter((c) => !c.startsWith('sc-') && !c.startsWith('md') && !c.startsWith('ion-'))
+        .slice(0, 2)
+        .map((c) => '.' + c)
+        .join('')} "${((el.getRootNode() as ShadowRoot).host ?? el).textContent?.trim().slice(0, 24) ?? ''}"`
+    /** Every element of a scope, inside shadow trees too. */
+    const all = (scope: Element): Element[] => {
+      const out: Element[] = []
+      const visit = (s: Element | ShadowRoot) => {
+        for (const el of s.querySelectorAll('*')) {
+          out.push(el)
+          if (el.shadowRoot) visit(el.shadowRoot)
+        }
+      }
+      visit(scope)
+      return out
+    }
+    const shown = (el: Element) => {
+      const b = el.getBoundingClientRect()
+      return b.width > 0 && b.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    }
+    const hostText = (el: Element) => ((el.getRootNode() as ShadowRoot).host ?? el).textContent?.trim() ?? ''
+
+    const sideways: string[] = []
+    const scroller = document.scrollingElement
+    if (scroller && scroller.scrollWidth > innerWidth + 1)
+      sideways.push(`the page ${scroller.scrollWidth}>${innerWidth}`)
+    for (const el of all(root)) {
+      const style = getComputedStyle(el)
+      if (!['auto', 'scroll'].includes(style.overflowX) || !shown(el)) continue
+      if (el.scrollWidth > el.clientWidth + 1)
+        sideways.push(`${what(el)} ${el.scrollWidth}>${el.clientWidth}`)
+    }
+
+    // Boxes that hide what does not fit. Inputs scroll their own text, and a title may end in an
+    // ellipsis on its one line.
+    const clipped: string[] = []
+    for (const scope of scopes)
+      for (const el of all(scope)) {
+        if (!shown(el) || !hostText(el)) continue
+        if (el.matches('input, textarea, ion-title, ion-title *, svg, svg *, ion-icon')) continue
+        if (el.closest('ion-input, ion-textarea, ion-searchbar')) continue
+        const host = (el.getRootNode() as ShadowRoot).host
+        if (host?.matches('ion-title, ion-input, ion-textarea, ion-icon, ion-content')) continue
+        const style = getComputedStyle(el)
+        const hides = (o: string) => o === 'hidden' || o === 'clip'
+        // A page frame holds a scrolling area inside it; the area is what is measured.
+        if (el.matches('.ion-page, ion-content, ion-app, ion-nav, ion-router-outlet, ion-menu, ion-tabs'))
+          continue
+        if (
+          hides(style.overflowX) &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          style.textOverflow !== 'ellipsis'
+        )
+          clipped.push(`${what(el)} ${el.scrollWidth}>${el.clientWidth} wide`)
+        else if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
+          clipped.push(`${what(el)} ${el.scrollHeight}>${el.clientHeight} high`)
+      }
+
+    // What a finger taps, and the text beside it. Only what scrolls together can lie over each
+    // other for good: a row scrolled under a bottom bar comes out from under it. What an area
+    // scrolls or cuts off is seen only within the area.
+    const controlSelector =
+      'ion-button, ion-back-button, ion-tab-button, ion-chip, ion-segment-button, ion-item[button], ion-item[href], ion-checkbox, ion-radio, ion-toggle, button, a[href], [role="button"], ion-input, ion-textarea, ion-searchbar, ion-select, input, select, textarea'
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ??
+      el.parentElement ??
+      ((el.parentNode as ShadowRoot | null)?.host as Element | undefined) ??
+      null
+    const frames = new Map<Element, { scroller: Element | null; clip: DOMRect | null }>()
+    const frameOf = (el: Element) => {
+      let known = frames.get(el)
+      if (known) return known
+      let scroller: Element | null = null
+      let l = -Infinity,
+        t = -Infinity,
+        r = Infinity,
+        b = Infinity
+      for (let a = up(el); a; a = up(a)) {
+        const style = getComputedStyle(a)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        if (
+          !scroller &&
+          (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX))
+        )
+          scroller = a
+        const box = a.getBoundingClientRect()
+        l = Math.max(l, box.left)
+        t = Math.max(t, box.top)
+        r = Math.min(r, box.right)
+        b = Math.min(b, box.bottom)
+      }
+      known = { scroller, clip: r - l > 0 && b - t > 0 ? new DOMRect(l, t, r - l, b - t) : null }
+      frames.set(el, known)
+      return known
+    }
+    const within = (box: DOMRect, el: Element): DOMRect | null => {
+      const { clip } = frameOf(el)
+      const left = Math.max(box.left, clip?.left ?? -Infinity)
+      const right = Math.min(box.right, clip?.right ?? Infinity)
+      const top = Math.max(box.top, clip?.top ?? -Infinity)
+      const bottom = Math.min(box.bottom, clip?.bottom ?? Infinity)
+      return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null
+    }
+    const meet = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+    const controls: { el: Element; box: DOMRect; scroller: Element | null }[] = []
+    for (const scope of scopes)
+      for (const el of scope.querySelectorAll(controlSelector)) {
+        if (el.parentElement?.closest(controlSelector) || el.closest('[aria-hidden="true"]')) continue
+        if (el.closest('ion-alert') && !el.matches('button')) continue
+        if (getComputedStyle(el).visibility === 'hidden') continue
+        const box = within(el.getBoundingClientRect(), el)
+        if (box) controls.push({ el, box, scroller: frameOf(el).scroller })
+      }
+    const overlapping: string[] = []
+    controls.forEach((a, i) => {
+      for (const b of controls.slice(i + 1))
+        if (a.scroller === b.scroller && !a.el.contains(b.el) && !b.el.contains(a.el) && meet(a.box, b.box))
+          overlapping.push(`${what(a.el)} over ${what(b.el)}`)
+    })
+    for (const scope of scopes) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement
+        if (!el || !n.textContent?.trim() || !shown(el) || el.closest('[aria-hidden="true"]')) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        const { scroller } = frameOf(el)
+        for (const rect of range.getClientRects()) {
+          const r = within(rect, el)
+          if (!r) continue
+          const over = controls.find((c) => c.scroller === scroller && !c.el.contains(el) && meet(c.box, r))
+          if (over) {
+            overlapping.push(`"${n.textContent.trim().slice(0, 24)}" under ${what(over.el)}`)
+            break
+          }
+        }
+      }
+    }
+
+    const titles: string[] = []
+    for (const title of root.querySelectorAll('ion-header ion-title')) {
+      if (!shown(title)) continue
+      const bar = title.closest('ion-toolbar')!.getBoundingClientRect()
+      const text = title.querySelector('.title-text') ?? title
+      const box = text.getBoundingClientRect()
+      const align = getComputedStyle(text).textAlign
+      const off = box.left + box.width / 2 - (bar.left + bar.width / 2)
+      if (align !== 'center' || Math.abs(off) > 2)
+        titles.push(`"${title.textContent?.trim()}" ${align}, ${Math.round(off)}px off the centre`)
+    }
+
+    const capitals = new Set<string>()
+    for (const scope of scopes)
+      for (const el of all(scope)) {
+        const transform = getComputedStyle(el).textTransform
+        if ((transform === 'uppercase' || transform === 'capitalize') && shown(el) && hostText(el))
+          capitals.add(`${what(el)} ${transform}`)
+      }
+
+    return { sideways, clipped, overlapping, titles, capitals: [...capitals] }
+  })
+}
+
+/** The size of each control, to see whether it grows with the text. */
+function controlSizes(page: Page): Promise<Record<string, [string, number, number]>> {
+  return page.evaluate(() => {
+    const root =
+      document.querySelector('ion-menu.show-menu') ?? document.querySelector('.nav-top') ?? document.body
+    const out: Record<string, [string, number, number]> = {}
+    // The toolbar's icons keep their size, leaving the room to the title.
+    const found = root.querySelectorAll(
+      'ion-button, button, ion-tab-button, ion-chip, ion-segment-button, ion-checkbox, ion-radio, ion-toggle',
+    )
+    found.forEach((el, i) => {
+      if (el.closest('ion-header') || el.parentElement?.closest('ion-button, button')) return
+      // A check box or a radio is measured by its mark, not its label's row.
+      const mark = el.shadowRoot?.querySelector('.checkbox-icon, .radio-icon, .toggle-icon') ?? el
+      const b = mark.getBoundingClientRect()
+      if (b.width === 0 || b.height === 0) return
+      const key = (el as HTMLElement).dataset.sizeKey ?? String(i)
+      ;(el as HTMLElement).dataset.sizeKey = key
+      out[key] = [
+        `${el.tagName.toLowerCase()}.${[...el.classList]
+          .filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('sc-'))
+          .slice(0, 2)
+          .join('.')}`,
+        b.width,
+        b.height,
+      ]
+    })
+    return out
+  })
+}
+
 /**
- * Where the page breaks at a larger text size: what runs off the screen, and type that did not
- * grow. The browser's own default size is raised, as a phone's text setting raises it (the root
- * size the app's rem follow); type set in px stays behind.
+ * Where the page breaks at a larger text size: what runs off the screen, type that did not grow,
+ * controls that did not grow with it, and the layout faults. The browser's own default size is
+ * raised, as a phone's text setting raises it (the root size the app's rem follow); type set in px
+ * stays behind.
  */
 async function atTextSize(
   page: Page,
   percent: number,
   picture: string,
-): Promise<{ offscreen: string[]; fixed: string[]; squeezed: string[]; cut: string[] }> {
+): Promise<
+  { offscreen: string[]; fixed: string[]; squeezed: string[]; cut: string[]; ungrown: string[] } & Layout
+> {
   const sizes = () =>
     page.evaluate(() => {
       const out: [string, number][] = []
@@ -153,6 +386,8 @@ async function atTextSize(
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const el = n.parentElement
         if (!el || !n.textContent?.trim() || el.getClientRects().length === 0) continue
+        // A title shrinks to keep to its one line.
+        if (el.closest('ion-title')) continue
         out.push([
           `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${n.textContent.trim().slice(0, 20)}"`,
           parseFloat(getComputedStyle(el).fontSize),
@@ -168,12 +403,25 @@ async function atTextSize(
     await settle(page)
   }
   const before = await sizes()
+  const controlsBefore = await controlSizes(page)
   await setSize(percent)
   const after = await sizes()
+  const controlsAfter = await controlSizes(page)
   await screenshot(page, picture)
   const fixed = before.flatMap(([what, size], i) =>
     after[i] && after[i][1] < size * (percent / 100) * 0.9 ? [`${what} ${size}px→${after[i][1]}px`] : [],
   )
+  // At twice the text, a small control (a check box, a quantity button) that grew neither way kept
+  // a size of its own in px. A large one may have had the room already.
+  const ungrown =
+    percent < 200
+      ? []
+      : Object.entries(controlsBefore).flatMap(([key, [what, w, h]]) => {
+          const now = controlsAfter[key]
+          return now && w <= 64 && h <= 64 && now[1] < w * 1.15 && now[2] < h * 1.15
+            ? [`${what} ${Math.round(w)}×${Math.round(h)}→${Math.round(now[1])}×${Math.round(now[2])}`]
+            : []
+        })
   const offscreen = await page.evaluate(() => {
     const out: string[] = []
     const root =
@@ -219,6 +467,8 @@ async function atTextSize(
     const visit = (scope: Element | ShadowRoot, host: string) => {
       for (const el of scope.querySelectorAll('*')) {
         if (el.shadowRoot) visit(el.shadowRoot, el.tagName.toLowerCase())
+        // A title keeps to one line: when shrinking is not enough, it ends in an ellipsis.
+        if (el.closest('ion-title') || (el.getRootNode() as ShadowRoot).host?.matches('ion-title')) continue
         if (getComputedStyle(el).textOverflow !== 'ellipsis' || el.scrollWidth <= el.clientWidth + 1) continue
         const text = ((el.getRootNode() as ShadowRoot).host ?? el).textContent?.trim() ?? ''
         out.push(
@@ -229,16 +479,17 @@ async function atTextSize(
     visit(root, '')
     return out
   })
+  const layout = await layoutFaults(page)
   await setSize(100)
   await cdp.detach()
-  return { offscreen, fixed, squeezed, cut }
+  return { offscreen, fixed, squeezed, cut, ungrown, ...layout }
 }
 
 const settle = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
-/** Every check on the page as it stands, with its picture. */
-async function audit(page: Page, name: string): Promise<void> {
+/** Every check on the page as it stands, with its pictures, on each screen (the phones'). */
+async function audit(page: Page, name: string, screens = [PHONE, SMALL_PHONE]): Promise<void> {
   await page.mouse.move(0, 0)
   await page.waitForFunction(() =>
     document
@@ -246,19 +497,73 @@ async function audit(page: Page, name: string): Promise<void> {
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )
   await settle(page)
-  await screenshot(page, `a11y-${name}`)
   // Soft: one run names every fault of the page.
   expect.soft(await axeViolations(page), name).toEqual([])
   expect.soft(await findings(page), name).toEqual({ unnamed: [], small: [] })
-  for (const percent of [130, 200]) {
-    const found = await atTextSize(page, percent, `a11y-${name}-${percent}`)
-    expect.soft(found, `${name} at ${percent}%`).toEqual({
-      offscreen: [],
-      fixed: [],
-      squeezed: [],
-      cut: [],
-    })
+  expect.soft(await unringed(page), `${name}: the focus shows`).toEqual([])
+  const first = page.viewportSize()
+  for (const viewport of screens) {
+    await page.setViewportSize(viewport)
+    await settle(page)
+    const at = viewport === screens[0] ? name : `${name}-${viewport.width}`
+    for (const percent of [100, 130, 200]) {
+      const found = await atTextSize(page, percent, `a11y-${at}${percent === 100 ? '' : `-${percent}`}`)
+      expect.soft(found, `${at} at ${percent}%`).toEqual({
+        offscreen: [],
+        fixed: [],
+        squeezed: [],
+        cut: [],
+        ungrown: [],
+        sideways: [],
+        clipped: [],
+        overlapping: [],
+        titles: [],
+        capitals: [],
+      })
+    }
   }
+  if (first) await page.setViewportSize(first)
+  await settle(page)
+}
+
+/**
+ * Walks the page with the Tab key and names each control or field reached that shows no ring (an
+ * outline or a shadow round it, 2px at least) while it has the focus.
+ */
+async function unringed(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const out: string[] = []
+  const seen = new Set<string>()
+  for (let step = 0; step < 40; step++) {
+    await page.keyboard.press('Tab')
+    // A field marks its focus once it has drawn again.
+    await settle(page)
+    const found = await page.evaluate(() => {
+      const active = document.activeElement
+      if (!active || active === document.body) return null
+      const host =
+        active.closest(
+          'ion-input, ion-textarea, ion-searchbar, ion-button, ion-back-button, ion-item, ion-tab-button, ion-checkbox, ion-radio, ion-toggle, ion-chip, ion-segment-button',
+        ) ?? active
+      const style = getComputedStyle(host)
+      // The browser's own ring ("auto") is drawn two pixels wide whatever its width says.
+      const ring =
+        style.outlineStyle === 'auto' ||
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+        style.boxShadow !== 'none'
+      const key = `${host.tagName.toLowerCase()}.${[...host.classList]
+        .filter((c) => !c.startsWith('ion-') && !c.startsWith('md') && !c.startsWith('sc-'))
+        .slice(0, 2)
+        .join('.')} "${(host.textContent ?? '').trim().slice(0, 24)}"`
+      return { key, ring }
+    })
+    if (!found) continue
+    if (seen.has(found.key)) break
+    seen.add(found.key)
+    if (!found.ring) out.push(found.key)
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  return out
 }
 
 async function open(o: OpenOptions & { first: string }): Promise<Page> {
@@ -382,9 +687,24 @@ async function announced(page: Page, text: string): Promise<boolean> {
   )
 }
 
+/** Districts named in one word longer than a phone is wide, as some stores write them. */
+const LONG_REGION = 'LoteamentoResidencialJardimDasPalmeirasDoNorteAltoDaSerraEtapaDois'
+const LONGER_REGIONS = [LONG_REGION, 'ParqueIndustrialDoDistritoDePirabeirabaSetorNorte']
+
 describe('the checkout pages', () => {
   const joinville = unitNamed('Joinville')
-  const raw = openAllHours(joinville)
+  const shipped = openAllHours(joinville)
+  const delivery = shipped.delivery as { regions: Record<string, unknown>[] }
+  const raw: Raw = {
+    ...shipped,
+    delivery: {
+      ...delivery,
+      regions: [
+        ...delivery.regions,
+        ...LONGER_REGIONS.map((name) => ({ ...delivery.regions[0], name, tax: 7 })),
+      ],
+    },
+  }
   const doc = readDocument(raw)
   const order = () =>
     addLines(createOrder(joinville.storeSubKey, new Date()), doc, [
@@ -426,6 +746,11 @@ describe('the checkout pages', () => {
     await expect.poll(() => orderPage.locator('.minimum-warning').innerText()).toBe(warning)
     expect(await announced(page, warning)).toBe(true)
     await audit(page, 'order-minimum')
+    // A question with its answers as the dictionary writes them.
+    await orderPage.locator('.empty-order').click()
+    await page.locator('ion-alert').waitFor()
+    await audit(page, 'order-empty-question')
+    await page.locator('ion-alert button', { hasText: 'Não' }).click()
     await page.context().close()
   })
 
@@ -439,10 +764,13 @@ describe('the checkout pages', () => {
     await audit(page, 'infoDeliveryMenu')
     await topPage(page).locator('.service-delivery').click()
     await waitForPage(page, 'infoDelivery')
-    await topPage(page).locator('.region-row').first().click()
+    expect(LONG_REGION.length).toBe(66)
+    await topPage(page).locator('.region-row', { hasText: LONG_REGION }).click()
     await audit(page, 'infoDelivery')
     await topPage(page).locator('ion-button.go-forward').click()
     const form = await waitForPage(page, 'infoDeliveryAddress')
+    // Nothing typed yet: nothing to warn about.
+    expect(await form.locator('.warning-bar').count()).toBe(0)
     await audit(page, 'infoDeliveryAddress')
     await markLiveRegions(page)
     for (const [field, value] of [
@@ -457,6 +785,10 @@ describe('the checkout pages', () => {
     await expect.poll(() => form.locator('.warning-bar').innerText()).toBe(warning)
     expect(await announced(page, warning)).toBe(true)
     await audit(page, 'infoDeliveryAddress-warning')
+    // The district the store named, longer than a typed one may be, takes the order on.
+    await form.locator('ion-input.addressPostalCode input').fill('89201000')
+    await form.locator('ion-button.go-forward').waitFor()
+    expect(await form.locator('.warning-bar').innerText()).toBe('Taxa de entrega: R$ 7,00')
     await page.context().close()
   })
 
@@ -589,6 +921,16 @@ describe('the orders, the update check and the loading page', () => {
         .poll(() => status.locator('.line1').innerText(), { timeout: 10_000 })
         .toBe('Seu pedido foi recebido!')
       expect(await announced(page, 'Seu pedido foi recebido!')).toBe(true)
+      // The store's word comes as a notice at the top, read out as it arrives, and in the history.
+      const word = 'Seu pedido sai em 20 minutos, obrigado pela preferência!'
+      await markLiveRegions(page)
+      await post(`staff/orders/${order.id}/messages`, { message: word })
+      await expect
+        .poll(() => status.locator('.message-notice').innerText(), { timeout: 10_000 })
+        .toContain(word)
+      expect(await announced(page, word)).toBe(true)
+      expect(await status.locator('.messages').innerText()).toContain(word)
+      await audit(page, 'orderStatus-message')
     } finally {
       // Left open, it would stand on the kitchen screen that other tests watch.
       await post(`staff/orders/${order.id}/status`, { from: 2, to: 7 }).catch(() => undefined)
@@ -679,26 +1021,26 @@ describe('the kitchen screen', () => {
     // The screen lists the units it was given at sign-in: this one is at the server first.
     const { key, order } = await unitWithOrder()
     const context = await browser.newContext({
-      viewport: { width: 1024, height: 768 },
+      viewport: KITCHEN,
       locale: 'pt-BR',
       timezoneId: 'America/Sao_Paulo',
     })
     const page = await context.newPage()
     page.setDefaultTimeout(8000)
     await page.goto(new URL('staff/', inject('baseURL')).toString())
-    await audit(page, 'staff-signin')
+    await audit(page, 'staff-signin', [KITCHEN])
     await page.locator('#token').fill(E2E_STAFF_TOKEN)
     await page.getByRole('button', { name: 'Entrar' }).click()
     await expect.poll(() => page.locator('#live').innerText()).toBe('ao vivo')
     try {
       await page.locator('#unit').selectOption(key)
-      await audit(page, 'staff-board')
+      await audit(page, 'staff-board', [KITCHEN])
       await page
         .locator('#orders')
         .getByRole('button', { name: new RegExp(`#${order.orderNumber}\\b`) })
         .click()
       await expect.poll(() => page.locator('#detail').innerText()).toContain('Aguardando confirmação')
-      await audit(page, 'staff-order')
+      await audit(page, 'staff-order', [KITCHEN])
     } finally {
       await post(`staff/orders/${order.id}/status`, { from: 1, to: 7 }).catch(() => undefined)
       await context.close()

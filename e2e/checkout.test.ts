@@ -347,9 +347,7 @@ describe('checkout: a delivery address', () => {
 
     const form = await waitForPage(page, 'infoDeliveryAddress')
     expect(
-      await form
-        .locator('ion-input.addressRegion')
-        .evaluate((e: HTMLIonInputElement) => [e.value, e.readonly]),
+      await form.locator('.addressRegion').evaluate((e: HTMLIonTextareaElement) => [e.value, e.readonly]),
     ).toEqual(['Agronômica', true])
     await type(page, 'addressName', 'Trabalho')
     await type(page, 'addressStreet', 'Rua Lauro Linhares')
@@ -392,7 +390,7 @@ describe('checkout: a delivery address', () => {
     await topPage(again.page).locator('.service-delivery').click()
     const list = await waitForPage(again.page, 'addressList')
     expect(await text(again.page, '.saved-address')).toBe(
-      'Trabalho Rua Lauro Linhares, 589 - Agronômica CEP: 88036002 Taxa de entrega: R$ 7,50 Usar este endereço',
+      'Trabalho Rua Lauro Linhares, 589 - Agronômica CEP: 88036-002 Taxa de entrega: R$ 7,50 Usar este endereço',
     )
     await look(again.page, 'checkout-address-list')
     await list.locator('.use-address').click()
@@ -470,7 +468,7 @@ describe('checkout: a delivery address', () => {
     expect(await row.locator('.edit-address').count()).toBe(0)
     // The open-text address shows the district the customer typed.
     expect(await list.locator('.saved-address[data-id="typed"] .address-text').innerText()).toBe(
-      'Rua das Palmeiras, 120 ap 3 - Ratones\nCEP: 88010400',
+      'Rua das Palmeiras, 120 ap 3 - Ratones\nCEP: 88010-400',
     )
     await look(page, 'checkout-address-not-served')
 
@@ -523,7 +521,7 @@ describe('checkout: the postal code lookup', () => {
     expect(await answerDialog(page, 'OK')).toContain('CEP não encontrado!')
     expect(
       await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value),
-    ).toBe('88999999')
+    ).toBe('88999-999')
     await settle(page)
 
     await page.route('**/delivery/api/postal-codes/**', (route) => route.abort('connectionrefused'))
@@ -532,7 +530,7 @@ describe('checkout: the postal code lookup', () => {
     expect(await answerDialog(page, 'OK')).toContain('Não foi possível consultar o CEP agora.')
     expect(
       await form.locator('ion-input.addressPostalCode').evaluate((e: HTMLIonInputElement) => e.value),
-    ).toBe('88010400')
+    ).toBe('88010-400')
     await page.unroute('**/delivery/api/postal-codes/**')
     await settle(page)
 
@@ -555,11 +553,12 @@ describe('checkout: the postal code lookup', () => {
       .locator('ion-input')
       .evaluateAll((els) =>
         (els as HTMLIonInputElement[]).map(
-          (e) => `${e.className.split(' ')[0]}=${e.value}${e.readonly ? ' (locked)' : ''}`,
+          (e) =>
+            `${[...e.classList].find((c) => c.startsWith('address'))}=${e.value}${e.readonly ? ' (locked)' : ''}`,
         ),
       )
     expect(values).toEqual([
-      'addressPostalCode=88010400',
+      'addressPostalCode=88010-400',
       'addressName=',
       'addressStreet=Rua Felipe Schmidt',
       'addressNumber=',

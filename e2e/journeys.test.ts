@@ -249,7 +249,7 @@ describe.concurrent('journeys on a phone just installed', () => {
       'Valor: R$ 82,00 Taxa de entrega: R$ 5,00 Total: R$ 87,00 Forma de pagamento: Dinheiro (Troco: R$ 13,00)',
     )
     expect(squash(await sending.locator('.summary-service').innerText())).toBe(
-      'Casa Rua Blumenau, 1200 - América CEP: 89204250',
+      'Casa Rua Blumenau, 1200 - América CEP: 89204-250',
     )
     await snap(page, 'send')
     await sending.locator('.summary').scrollIntoViewIfNeeded()
@@ -382,6 +382,9 @@ describe.concurrent('journeys on a phone just installed', () => {
     await tapRow(page, 'Dinheiro')
     await goOn(page, '.continue-button', 'sendOrder')
     const form = topPage(page)
+    // The form warns once the customer tries to send it.
+    expect(await form.locator('.warning-bar').count()).toBe(0)
+    await form.locator('.send-button').click()
     expect(await textOf(page, '.warning-bar')).toBe('Informe o número da sua mesa')
     expect(squash(await form.locator('.block-note').first().innerText())).toBe(
       'A senha está no cartão da mesa. Dúvidas? Por favor, chame um atendente.',

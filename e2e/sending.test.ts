@@ -17,6 +17,8 @@ import {
   history,
   joinville,
   openWith as openCheckout,
+  shipped,
+  type CheckoutOptions,
   orderFor,
   publish,
   sendWithoutAnswer,
@@ -53,8 +55,8 @@ afterAll(async () => {
   await own?.dispose()
 })
 
-async function openWith(order: Order, base = own.baseURL): Promise<AppSession> {
-  const session = await openCheckout(browser, order, base)
+async function openWith(order: Order, base = own.baseURL, options?: CheckoutOptions): Promise<AppSession> {
+  const session = await openCheckout(browser, order, base, options)
   current = session.page
   return session
 }
@@ -66,6 +68,94 @@ async function violations(page: Page): Promise<string[]> {
   )
   return axeViolations(page)
 }
+
+describe('the numbered fields of the sending page', () => {
+  // Each case starts on an empty field: keys typed, text pasted, or keys typed and then one
+  // character deleted with the caret moved back from the end.
+  type Act = { type: string } | { paste: string } | { type: string; back: number }
+  const cases: [field: string, act: Act, shown: string][] = [
+    ['phoneNumber', { type: '999887766' }, '99988-7766'],
+    ['phoneNumber', { type: '33331234' }, '3333-1234'],
+    ['phoneNumber', { paste: '99988-7766' }, '99988-7766'],
+    ['phoneNumber', { paste: '(47) 99988-7766' }, '99988-7766'],
+    // "99988-7766", the caret after the first 8: the group mark moves with the digits.
+    ['phoneNumber', { type: '999887766', back: 5 }, '9998-7766'],
+    ['customerDocument', { type: '52998224725' }, '529.982.247-25'],
+    ['customerDocument', { paste: '529.982.247-25' }, '529.982.247-25'],
+    // "529.982.247-25", the caret after "529.982": its last 2 goes.
+    ['customerDocument', { type: '52998224725', back: 7 }, '529.982.472-5'],
+    ['customerCompanyDocument', { type: '12abc34501de35' }, '12.ABC.345/01DE-35'],
+    ['customerCompanyDocument', { paste: '11.222.333/0001-81' }, '11.222.333/0001-81'],
+    ['customerCompanyDocument', { type: '11222333000181', back: 1 }, '11.222.333/0001-1'],
+    // Deleting a group mark only steps over it: the digits stay.
+    ['customerCompanyDocument', { type: '11222333000181', back: 2 }, '11.222.333/0001-81'],
+  ]
+
+  it('group a number as it is typed, pasted or mended, and the store gets the number alone', async () => {
+    const order = orderFor('pickup')
+    // Every unit asks for the company's CNPJ too.
+    const data = shipped.data as { stores: Record<string, unknown>[] }
+    const document = {
+      ...shipped,
+      data: { ...data, stores: data.stores.map((s) => ({ ...s, showCompanyDocumentField: true })) },
+    }
+    const { page, context, errors } = await openWith(order, own.baseURL, { document })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: own.baseURL })
+    await toPayment(page, 'pickup')
+    await tapRow(page, 'Trazer máquina de cartão')
+    await waitForPage(page, 'cardMenu')
+    await tapRow(page, 'Visa')
+    const send = await waitForPage(page, 'sendOrder')
+
+    const seen: [string, Act, string][] = []
+    for (const [field, act] of cases) {
+      const input = send.locator(`[data-field="${field}"] input`)
+      await input.fill('')
+      await input.focus()
+      if ('paste' in act) {
+        await page.evaluate((text) => navigator.clipboard.writeText(text), act.paste)
+        await page.keyboard.press('ControlOrMeta+V')
+      } else {
+        await input.pressSequentially(act.type)
+        if ('back' in act) {
+          for (let i = 0; i < act.back; i++) await page.keyboard.press('ArrowLeft')
+          await page.keyboard.press('Backspace')
+        }
+      }
+      seen.push([field, act, await input.inputValue()])
+    }
+    expect(seen).toEqual(cases)
+    await screenshot(page, 'sending-masks')
+
+    // What is kept and sent: the digits, and a CNPJ's letters in upper case.
+    await send.locator('[data-field="customerName"] input').fill('Maria Souza')
+    await send.locator('[data-field="phoneCode"] input').fill('47')
+    await send.locator('[data-field="phoneNumber"] input').fill('(47) 3433-1234')
+    await send.locator('[data-field="customerDocument"] input').fill('529.982.247-25')
+    await send.locator('[data-field="customerCompanyDocument"] input').fill('12.abc.345/01de-35')
+    expect(await send.locator('[data-field="phoneNumber"] input').inputValue()).toBe('3433-1234')
+    expect(await send.locator('.warning-bar').count()).toBe(0)
+    await send.locator('.send-button').click()
+    await answerDialog(page, 'OK')
+    await waitForPage(page, 'orderStatus')
+    const atStore = (await staffOrders(own.baseURL)).find((o) => o.id === order.id)
+    expect(atStore?.order.customer).toMatchObject({
+      phoneCode: 47,
+      phoneNumber: 34331234,
+      document: '52998224725',
+      companyDocument: '12ABC34501DE35',
+    })
+    const user = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('app:user')!) as { data: Record<string, unknown> }).data,
+    )
+    expect(user).toMatchObject({
+      phoneNumber: 34331234,
+      document: '52998224725',
+      companyDocument: '12ABC34501DE35',
+    })
+    expect(errors).toEqual([])
+  })
+})
 
 describe('a delivery order paid in money with change', () => {
   it('is sent, kept in the history with its number, and the store sees its lines, address, payment and change', async () => {
@@ -107,7 +197,9 @@ describe('a delivery order paid in money with change', () => {
       /Valor: R\$ 38,00\s+Taxa de entrega: R\$ 4,00\s+Total: R\$ 42,00\s+Forma de pagamento: Dinheiro \(Troco: R\$ 8,50\)/,
     )
     expect(await send.locator('.summary-service').innerText()).toContain('Rua das Palmeiras, 120 ap 3')
-    // The warning names the first field to fill.
+    // Nothing typed yet, nothing to warn about; tapping send names the first field to fill.
+    expect(await send.locator('.warning-bar').count()).toBe(0)
+    await send.locator('.send-button').click()
     expect(await send.locator('.warning-bar').innerText()).toBe('Informe seu nome e sobrenome')
     await fillCustomer(page)
     await send.locator('[data-field="customerDocument"] input').fill('529.982.247-26')

@@ -34,7 +34,7 @@ describe('layers', () => {
     ['src/pages/checkout/OrderCtrl.ts', "import { useDeliveryCtrl } from './DeliveryCtrl'", false],
     ['src/staff/BoardCtrl.ts', "import { useUnitCtrl } from '@/shell/UnitCtrl'", true],
     ['src/staff/BoardCtrl.ts', "import { usePlatform } from '../platform'", true],
-    ['src/staff/BoardCtrl.ts', "import { formatCep } from '@/domain/formats'", false],
+    ['src/staff/BoardCtrl.ts', "import { formatPhone } from '@/domain/phones'", false],
     ['src/pages/home/HomeCtrl.ts', "import { useBoardCtrl } from '@/staff/BoardCtrl'", true],
     ['src/shell/UnitCtrl.ts', "import { t } from '../staff/words'", true],
   ])(

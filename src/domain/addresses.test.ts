@@ -204,6 +204,23 @@ describe('the address form', () => {
     ['an open-text district left empty', { region: openRegion }, 'FillTheDistrict'],
     ['an open-text district typed', { region: { ...openRegion, otherName: 'Ratones' } }, null],
     ['a state of three letters', { region: { ...valid.region!, state: 'SCX' } }, 'PleaseFillTheNeededFields'],
+    // The store's own names are not held to what a customer may type.
+    [
+      'a district of 66 characters from the store',
+      { region: { ...valid.region!, name: 'L'.repeat(66) } },
+      null,
+    ],
+    ['a city of 60 characters from the store', { region: { ...valid.region!, city: 'C'.repeat(60) } }, null],
+    [
+      'a district typed to 51 characters',
+      { region: { ...valid.region!, name: 'L'.repeat(51) }, typedDistrict: true },
+      'FillTheDistrict',
+    ],
+    [
+      'an open-text district typed to 51 characters',
+      { region: { ...openRegion, name: 'L'.repeat(66), otherName: 'x'.repeat(51) } },
+      'FillTheDistrict',
+    ],
     ['a CEP of 7 digits', { postalCode: '8801040' }, 'PleaseFillTheNeededFields'],
     ['a CEP with a dash', { postalCode: '88010-400' }, 'PleaseFillTheNeededFields'],
     ['a reference of 51 characters', { referencePoint: 'x'.repeat(51) }, 'PleaseFillTheNeededFields'],
@@ -225,7 +242,7 @@ describe('the address form', () => {
       number: 42,
       region: { name: 'Outro', otherName: 'Ratones', tax: 9 },
     })
-    expect(getSavedAddressText(made!)).toBe('Rua das Palmeiras, 42 - Ratones\nCEP: 88010400')
+    expect(getSavedAddressText(made!)).toBe('Rua das Palmeiras, 42 - Ratones\nCEP: 88010-400')
   })
 })
 

@@ -1,4 +1,4 @@
-import { CEP_PATTERN } from './fields'
+import { CEP_PATTERN, formatPostalCode } from './fields'
 import { getFullTax, type City, type Region } from './delivery'
 import { FIELD_LIMITS } from './order/codes'
 import type { Address, AddressRegion } from './order/schemas'
@@ -89,12 +89,15 @@ function getDistrictName(region: Pick<AddressRegion, 'name' | 'openText' | 'othe
 /** The saved addresses page's text of an address, below its label. */
 export function getSavedAddressText(address: Address): string {
   const street = [`${address.info}, ${address.number}`, address.compl.trim()].filter(Boolean).join(' ')
-  return `${street} - ${getDistrictName(address.region)}\nCEP: ${address.postalCode}`
+  return `${street} - ${getDistrictName(address.region)}\nCEP: ${formatPostalCode(address.postalCode)}`
 }
 
 // ---- the address form ----
 
-/** What the form holds while it is typed: the number and postal code as typed. */
+/**
+ * What the form holds while it is typed: the number and postal code as typed. `typedDistrict`: the
+ * customer changed the district's name (it came from the region chosen or the postal code found).
+ */
 export interface AddressDraft {
   id: string
   name: string
@@ -104,6 +107,7 @@ export interface AddressDraft {
   region: AddressRegion | null
   postalCode: string
   referencePoint: string
+  typedDistrict: boolean
 }
 
 export const ADDRESS_LIMITS = {
@@ -117,11 +121,21 @@ export const ADDRESS_LIMITS = {
 } as const
 
 export function emptyAddressDraft(id: string): AddressDraft {
-  return { id, name: '', info: '', number: '', compl: '', region: null, postalCode: '', referencePoint: '' }
+  return {
+    id,
+    name: '',
+    info: '',
+    number: '',
+    compl: '',
+    region: null,
+    postalCode: '',
+    referencePoint: '',
+    typedDistrict: false,
+  }
 }
 
 export function toAddressDraft(address: Address): AddressDraft {
-  return { ...address, number: String(address.number), region: { ...address.region } }
+  return { ...address, number: String(address.number), region: { ...address.region }, typedDistrict: false }
 }
 
 export type AddressFormMessage = 'FillTheAddress' | 'FillTheDistrict' | 'PleaseFillTheNeededFields'
@@ -134,7 +148,9 @@ const within = (text: string | null | undefined, max: number) => (text ?? '').le
 
 /**
  * The warning for the form's first field that is not valid, in the form's order; null when the
- * form is valid. The district is the typed name for an open-text region.
+ * form is valid. The district is the typed name for an open-text region. The limits of what the
+ * customer types do not hold a name the store gave: a district or city of the store's regions, or of
+ * the address its server found, counts however long it is (a state is two letters all the same).
  */
 export function getAddressFormMessage(draft: AddressDraft): AddressFormMessage | null {
   const region = draft.region
@@ -143,10 +159,10 @@ export function getAddressFormMessage(draft: AddressDraft): AddressFormMessage |
   if (!/^\d{1,6}$/.test(draft.number.trim())) return 'PleaseFillTheNeededFields'
   if (!within(draft.compl, ADDRESS_LIMITS.compl)) return 'PleaseFillTheNeededFields'
   if (!region) return 'FillTheDistrict'
+  const typed = region.openText || draft.typedDistrict
   const district = region.openText ? region.otherName : region.name
-  if (!filled(district, ADDRESS_LIMITS.district)) return 'FillTheDistrict'
-  if (!within(region.city, ADDRESS_LIMITS.city) || !within(region.state, ADDRESS_LIMITS.state))
-    return 'PleaseFillTheNeededFields'
+  if (!filled(district, typed ? ADDRESS_LIMITS.district : Infinity)) return 'FillTheDistrict'
+  if (!within(region.state, ADDRESS_LIMITS.state)) return 'PleaseFillTheNeededFields'
   if (!CEP_PATTERN.test(draft.postalCode.trim())) return 'PleaseFillTheNeededFields'
   if (!within(draft.referencePoint, ADDRESS_LIMITS.referencePoint)) return 'PleaseFillTheNeededFields'
   return null

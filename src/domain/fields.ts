@@ -9,6 +9,12 @@ const DATE_TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 /** A CEP, the postal code: 8 digits, no dash. */
 export const CEP_PATTERN = /^\d{8}$/
 
+/** A CEP as people read it, "88010-400"; a text of another shape is shown as it is. */
+export function formatPostalCode(cep: string): string {
+  const m = /^(\d{5})(\d{3})$/.exec(cep.trim())
+  return m ? `${m[1]}-${m[2]}` : cep
+}
+
 export const guid = z.string().check(z.regex(GUID_PATTERN, 'not a GUID'))
 export const dateTimeText = z
   .string()

@@ -1,7 +1,8 @@
 import type { OrderLineRequest, OrderRequest } from '@/api/orders'
 import type { StaffOrder } from '@/api/staff'
 import { formatCnpj, formatCpf } from '@/domain/documents'
-import { formatCep, formatPhone } from '@/domain/formats'
+import { formatPostalCode } from '@/domain/fields'
+import { formatPhone } from '@/domain/phones'
 import { formatCentavos, toCentavos } from '@/domain/money'
 import { getOptionNames, PAYMENT_TYPE, SERVICES } from '@/domain/order'
 import { formatMoney, longDate, orderMoney } from './board'
@@ -51,7 +52,7 @@ export function serviceLines(order: OrderRequest): string[] {
       a.region.openText && a.region.otherName ? `${a.region.name}: ${a.region.otherName}` : a.region.name
     lines.push(`${a.info}, ${a.number}${a.compl ? ` ${a.compl}` : ''} - ${region}`)
     lines.push(
-      `${a.region.city}${a.region.state ? ` - ${a.region.state}` : ''} · CEP: ${formatCep(a.postalCode)}`,
+      `${a.region.city}${a.region.state ? ` - ${a.region.state}` : ''} · CEP: ${formatPostalCode(a.postalCode)}`,
     )
     if (a.referencePoint) lines.push(`Referência: ${a.referencePoint}`)
   }

@@ -415,21 +415,21 @@ describe('tax, total and change', () => {
 
 describe('getAddressText', () => {
   it.each([
-    ['with a complement', address(), 'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010100'],
+    ['with a complement', address(), 'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010-100'],
     [
       'without a complement',
       address({ compl: '' }),
-      'Rua Domingos de Morais, 1200 - Vila Mariana\nCEP: 04010100',
+      'Rua Domingos de Morais, 1200 - Vila Mariana\nCEP: 04010-100',
     ],
     [
       'in an open-text district',
       address({}, { name: 'Outro bairro', openText: true, otherName: 'Cambuci' }),
-      'Rua Domingos de Morais, 1200 ap 31 - Outro bairro: Cambuci\nCEP: 04010100',
+      'Rua Domingos de Morais, 1200 ap 31 - Outro bairro: Cambuci\nCEP: 04010-100',
     ],
     [
       'with a typed name the district does not take',
       address({}, { otherName: 'Cambuci' }),
-      'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010100',
+      'Rua Domingos de Morais, 1200 ap 31 - Vila Mariana\nCEP: 04010-100',
     ],
   ])('%s', (_label, a, text) => {
     expect(getAddressText(a)).toBe(text)

@@ -1,6 +1,7 @@
 import { PLAIN_CONFIG_ID, type Option } from '../catalogue'
 import { orderByItemName } from '../text'
 import type { AdditionalChoice, Address, Order, OrderLine, OrderPart } from './schemas'
+import { formatPostalCode } from '../fields'
 
 // How the order pages write an order: groups, badges, chosen options, the address.
 
@@ -61,5 +62,5 @@ export function getAddressText(address: Address): string {
   const street = [`${address.info}, ${address.number}`, address.compl.trim()].filter(Boolean).join(' ')
   const typed = address.region.otherName?.trim()
   const district = address.region.openText && typed ? `${address.region.name}: ${typed}` : address.region.name
-  return `${street} - ${district}\nCEP: ${address.postalCode}`
+  return `${street} - ${district}\nCEP: ${formatPostalCode(address.postalCode)}`
 }

@@ -117,7 +117,10 @@ describe('a new address under regions', () => {
     ctrl.setAddressRegion(ctrl.regionsShown.find((r) => r.name === 'Trindade')!)
     await ctrl.setOrderDeliveryRegion(ctrl.formAddress)
     expect(nav.topPage?.name).toBe('infoDeliveryAddress')
+    // An untouched form is not warned about yet.
+    expect([ctrl.formValid, ctrl.formTouched]).toEqual([false, false])
     ctrl.setFormField('name', 'Casa')
+    expect(ctrl.formTouched).toBe(true)
     ctrl.setFormField('info', 'Rua A')
     ctrl.setFormField('number', '10')
     ctrl.setFormField('postalCode', '8803600')

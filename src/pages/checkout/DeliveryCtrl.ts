@@ -120,6 +120,8 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   const addressFound = shallowRef<FoundAddress | null>(null)
   const searchingAddress = ref(false)
   const search = ref('')
+  /** The customer typed in the form: its warnings wait until then. */
+  const formTouched = ref(false)
 
   const formMessage = computed(() => formMessageOf(formAddress.value))
   const formValid = computed(() => formMessage.value === null)
@@ -141,6 +143,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
 
   function beginNewAddress(): void {
     formAddress.value = emptyAddressDraft(crypto.randomUUID())
+    formTouched.value = false
     addressFound.value = null
     search.value = ''
     nav.pushPage(taxMode.value === 'regions' ? 'infoDelivery' : 'infoDeliveryAddress')
@@ -157,16 +160,20 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     value: string,
   ): void {
     formAddress.value = { ...formAddress.value, [field]: value }
+    formTouched.value = true
   }
 
   function setOtherName(value: string): void {
     const region = formAddress.value.region
     if (region) formAddress.value = { ...formAddress.value, region: { ...region, otherName: value } }
+    formTouched.value = true
   }
 
   function setRegionName(value: string): void {
     const region = formAddress.value.region
-    if (region) formAddress.value = { ...formAddress.value, region: { ...region, name: value } }
+    if (region)
+      formAddress.value = { ...formAddress.value, region: { ...region, name: value }, typedDistrict: true }
+    formTouched.value = true
   }
 
   // ---- regions ----
@@ -178,7 +185,11 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     const current = formAddress.value.region
     const typed =
       current?.openText && region.openText && current.name === region.name ? current.otherName : null
-    formAddress.value = { ...formAddress.value, region: toAddressRegion(region, typed ?? null) }
+    formAddress.value = {
+      ...formAddress.value,
+      region: toAddressRegion(region, typed ?? null),
+      typedDistrict: false,
+    }
   }
 
   function isRegionSelected(region: Region): boolean {
@@ -243,6 +254,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
         postalCode: cep,
         info: again ? draft.info || found.info : found.info || draft.info,
         region: { ...found.region, name: district || found.region.name, openText: false, otherName: null },
+        typedDistrict: again && draft.typedDistrict,
       }
       addressFound.value = found
     } finally {
@@ -387,6 +399,8 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
   async function editAddress(address: Address): Promise<void> {
     const current = withCurrentTax(address)
     formAddress.value = toAddressDraft(current)
+    // The customer's own address: what is wrong with it shows at once.
+    formTouched.value = true
     addressFound.value = null
     search.value = ''
     nav.pushPage('infoDeliveryAddress')
@@ -428,6 +442,7 @@ export const useDeliveryCtrl = defineStore('DeliveryCtrl', () => {
     search,
     formMessage,
     formValid,
+    formTouched,
     isPostalCodeMode,
     showAddressBlock,
     showPostalCodeSerchButton,

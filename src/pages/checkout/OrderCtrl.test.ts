@@ -199,12 +199,26 @@ describe('sending', () => {
       name: 'Maria Souza',
       phoneCode: '48',
       phoneNumber: '999990000',
-      document: '529.982.247-25',
+      // Kept in its one form, whatever its dots; the field shows it grouped.
+      document: '52998224725',
       obs: 'sem cebola',
     })
     await orderInProgress({ id: '0f0e3c1a-7d2f-4c8e-9a61-2f4b8d9e0c22' })
     ctrl.initSendingPage()
     expect([ctrl.formUserData.name, ctrl.formUserData.obs]).toEqual(['Maria Souza', ''])
+  })
+
+  it('warns of the form only once the customer typed or tried to send, also on coming back', async () => {
+    const ctrl = useOrderCtrl()
+    ctrl.initSendingPage()
+    expect([ctrl.formValid, ctrl.formTouched]).toEqual([false, false])
+    await ctrl.validateAndSendOrder(ctrl.formValid)
+    expect(ctrl.formTouched).toBe(true)
+    ctrl.initSendingPage()
+    expect(ctrl.formTouched).toBe(false)
+    ctrl.setFormField('name', 'Maria')
+    ctrl.initSendingPage()
+    expect(ctrl.formTouched).toBe(true)
   })
 
   it('sends nothing while the form is not valid', async () => {

@@ -5,6 +5,7 @@ import type { OrderCreated } from '@/api/orders'
 import { toOrderRequest } from '@/api/orderRequest'
 import { sendFailureOf, sendOutcomeOf, sendWithRetry, type SendFailure } from '@/api/sending'
 import { getStoreSub as findStoreSub } from '@/domain/readers'
+import { canonicalDocument } from '@/domain/documents'
 import type { CardFlag, Store } from '@/domain/schemas'
 import {
   getOrderFullTax,
@@ -70,6 +71,8 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
   let typedForm: TypedSendingForm | null = null
   const totalOrder = ref(0)
   const showSending = ref(false)
+  /** The customer typed in the sending form or tried to send it: its warnings wait until then. */
+  const formTouched = ref(false)
   const errorMessageToSendOrder = ref('')
   const showBusinessHoursButton = ref(false)
   const showSaveOrderButton = ref(false)
@@ -166,10 +169,15 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
       : sendingFormFrom(customer.user, { onSiteHour: null, onSiteMin: null, obs: null })
     totalOrder.value = order ? getOrderTotal(order) : 0
     showSending.value = false
+    formTouched.value = typedForm !== null
   }
 
+  /** A tax number is kept in its one form (digits, and a CNPJ's letters in upper case). */
   function setFormField(field: keyof SendingForm, text: string): void {
-    formUserData.value = { ...formUserData.value, [field]: text }
+    const kept =
+      field === 'document' || field === 'companyDocument' ? (canonicalDocument(text) ?? text) : text
+    formUserData.value = { ...formUserData.value, [field]: kept }
+    formTouched.value = true
     const order = orders.order
     if (order) typedForm = { orderId: order.id, form: formUserData.value }
   }
@@ -237,8 +245,12 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
    * kept until the store confirms one, so the history always takes the version the store holds.
    */
   async function validateAndSendOrder(valid: boolean): Promise<void> {
+    if (!valid) {
+      formTouched.value = true
+      return
+    }
     // Taken before anything is awaited, so a second tap meanwhile finds it taken.
-    if (!valid || busy) return
+    if (busy) return
     const current = orders.order
     const storeData = unit.storeData
     if (!current || !storeData) return
@@ -358,6 +370,7 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     formRules,
     invalidFields,
     formValid,
+    formTouched,
     totalOrder,
     showSending,
     errorMessageToSendOrder,

@@ -9,6 +9,11 @@ describe('intervalsText', () => {
     { intervals: [], text: 'Fechado' },
     { intervals: [at('18:00', '23:30')], text: 'Das: 18:00 às 23:30' },
     { intervals: [at('11:00', '14:30'), at('18:00', '01:00')], text: 'Das: 11:00 às 14:30 | 18:00 às 01:00' },
+    // Open all day, or until midnight: the day ends at 24:00, not at its own start.
+    { intervals: [at('00:00', '00:00')], text: 'Das: 00:00 às 24:00' },
+    { intervals: [at('18:00', '0:00')], text: 'Das: 18:00 às 24:00' },
+    { intervals: [at('18:00', '24:00')], text: 'Das: 18:00 às 24:00' },
+    { intervals: [at('0:00', '6:00')], text: 'Das: 0:00 às 6:00' },
   ])('$text', ({ intervals, text }) => {
     expect(intervalsText(intervals)).toBe(text)
   })

@@ -9,9 +9,12 @@ export interface DayRow {
   today: boolean
 }
 
+/** An interval that closes at midnight ends at the end of its day: "00:00" as an end reads "24:00". */
+const endText = (end: string) => (/^0?0:00$/.test(end) ? '24:00' : end)
+
 export function intervalsText(intervals: readonly Interval[]): string {
   if (intervals.length === 0) return 'Fechado'
-  return `Das: ${intervals.map((i) => `${i.start} às ${i.end}`).join(' | ')}`
+  return `Das: ${intervals.map((i) => `${i.start} às ${endText(i.end)}`).join(' | ')}`
 }
 
 /** One row per day of the record, in day-number order; `today` marks the row that is not subdued. */

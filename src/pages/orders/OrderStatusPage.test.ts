@@ -91,7 +91,7 @@ describe('the status page, its sections', () => {
     })
     expect(w.get('.time-text').text()).toBe('Tempo para entrega: 20 minutos')
     expect(w.text()).toContain('Entrega')
-    expect(w.get('.address').text()).toBe('Rua Lauro Linhares, 100 ap 2 - Trindade\nCEP: 88036002')
+    expect(w.get('.address').text()).toBe('Rua Lauro Linhares, 100 ap 2 - Trindade\nCEP: 88036-002')
     expect(w.get('.service-box').text()).toContain('Taxa de entrega: R$ 7,50')
     expect(w.get('.payment-box').text()).toContain('Cartão/Bandeira: Visa')
     expect(w.get('.payment-box').text()).not.toContain('Troco')
