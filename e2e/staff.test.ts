@@ -402,8 +402,9 @@ describe('the day’s orders', () => {
     await page.getByRole('button', { name: 'Pedidos do dia' }).click()
     await page.locator('.page').getByLabel('Unidade').selectOption({ label: 'Unidade Teste' })
     const summary = page.locator('.day-summary')
-    await expect.poll(() => summary.innerText()).toMatch(/\d+ pedidos · R\$/)
-    expect(await summary.innerText()).toContain('Dinheiro')
+    // The unit's day may draw empty before its orders arrive.
+    await expect.poll(() => summary.innerText()).toContain('Dinheiro')
+    expect(await summary.innerText()).toMatch(/\d+ pedidos · R\$/)
     await screenshot(page, 'staff-day')
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: 'Exportar pedidos do dia' }).click()
