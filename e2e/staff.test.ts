@@ -393,6 +393,36 @@ describe('changing the menu', () => {
     await kitchen.context().close()
     await phone.context.close()
   }, 60_000)
+  it('keeps its change list through a reload, and starts it empty, saying so, when the kept list does not read', async () => {
+    const { page, errors } = await signedIn(TABLET)
+    const openMenu = async () => {
+      await page.getByRole('button', { name: 'Cardápio' }).click()
+      await page.locator('.page').getByLabel('Unidade').selectOption({ label: 'Unidade Teste' })
+    }
+    await openMenu()
+    await page.getByRole('button', { name: 'Ocultar categoria' }).first().click()
+    const changes = page.locator('.change-list > li')
+    await expect.poll(() => changes.count()).toBe(1)
+    await page.reload()
+    await openMenu()
+    await expect.poll(() => changes.count()).toBe(1)
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('staff-menu:')) localStorage.setItem(key, '[{"kind":"itemPrice"}]')
+    })
+    await page.reload()
+    await openMenu()
+    await expect
+      .poll(() => page.getByText('As alterações guardadas nesta tela não puderam ser lidas').count())
+      .toBe(1)
+    expect(await changes.count()).toBe(0)
+    // The editor goes on working.
+    await page.getByRole('button', { name: 'Ocultar categoria' }).first().click()
+    await expect.poll(() => changes.count()).toBe(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })
 
 describe('the day’s orders', () => {
