@@ -398,6 +398,7 @@ describe('changing the menu', () => {
     const openMenu = async () => {
       await page.getByRole('button', { name: 'Cardápio' }).click()
       await page.locator('.page').getByLabel('Unidade').selectOption({ label: 'Unidade Teste' })
+      await page.locator('details.category summary').first().click()
     }
     await openMenu()
     await page.getByRole('button', { name: 'Ocultar categoria' }).first().click()
