@@ -453,13 +453,16 @@ describe('every kitchen page', () => {
   it.each([
     ['tablet', TABLET],
     ['phone', PHONE],
-  ])('has no accessibility violation at %s size', async (size, viewport) => {
+  ])('has no accessibility violation and no sideways scroll at %s size', async (size, viewport) => {
     const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
     const page = await context.newPage()
     await page.goto(new URL('staff/', inject('baseURL')).toString())
     const seen: Record<string, string[]> = {}
     const audit = async (name: string) => {
-      seen[name] = await axeViolations(page)
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      )
+      seen[name] = [...(await axeViolations(page)), ...(sideways ? ['scrolls sideways'] : [])]
       await screenshot(page, `staff-${name}-${size}`)
     }
     await audit('signin')
