@@ -191,11 +191,13 @@ async function stopServer(child: ChildProcess) {
 
 /** `POST orders` from 50 connections for DURATION_S, after a short warm-up that is not counted. */
 async function ordersRun(port: number) {
-  // Bodies are made beforehand, so that the load generator spends its time sending.
-  const bodies = Array.from({ length: 6000 * DURATION_S }, () => {
-    const order = buildOrder({ id: randomUUID() })
-    return { body: JSON.stringify(order), key: `"${order.id}"` }
-  })
+  // Every request is a new order (a replay is answered 201 too, and would count as written): the
+  // body is one order's text with a fresh id put in, cheap enough to leave the load generator
+  // sending. The ids are kept for the replay run.
+  const PLACEHOLDER = '00000000-0000-4000-8000-000000000000'
+  const parts = JSON.stringify(buildOrder({ id: PLACEHOLDER })).split(PLACEHOLDER)
+  let sent: string[] = []
+  let replaying = false
   let next = 0
   const run = (duration: number) =>
     autocannon({
@@ -206,16 +208,22 @@ async function ordersRun(port: number) {
         {
           method: 'POST',
           setupRequest: (req) => {
-            const { body, key } = bodies[next++ % bodies.length]!
-            return { ...req, body, headers: { 'content-type': 'application/json', 'idempotency-key': key } }
+            const id = replaying ? sent[next++ % sent.length]! : randomUUID()
+            if (!replaying) sent.push(id)
+            return {
+              ...req,
+              body: parts.join(id),
+              headers: { 'content-type': 'application/json', 'idempotency-key': `"${id}"` },
+            }
           },
         },
       ],
     })
   await run(2)
+  sent = []
   const result = await run(DURATION_S)
   // The same orders once more: every one a replay, checked and priced as before but not written.
-  next = 0
+  replaying = true
   const replays = await run(Math.min(5, DURATION_S))
   return {
     replayRate: replays['2xx'] / Math.min(5, DURATION_S),

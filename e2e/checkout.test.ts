@@ -247,10 +247,9 @@ describe('checkout: the order items page and the service choice', () => {
 
     await top.locator('ion-button.go-forward').click()
     await waitForPage(page, 'infoDeliveryMenu')
-    expect(await top.locator('.service-row').allInnerTexts()).toEqual([
-      'Quero que me entregue',
-      'Vou retirar no local',
-    ])
+    await expect
+      .poll(() => top.locator('.service-row').allInnerTexts())
+      .toEqual(['Quero que me entregue', 'Vou retirar no local'])
     await look(page, 'checkout-service')
 
     await top.locator('.service-pickup').click()

@@ -230,16 +230,19 @@ describe("the browser's back", () => {
     // A returning customer's window carries the store's name too.
     await expect.poll(() => page.title()).toBe('Pizzaria Teste')
     const url = page.url()
+    // The browser's back button as the page sees it. Playwright's own goBack waits for a navigation
+    // to end, and can wait for ever on the entries the app puts back meanwhile.
+    const browserBack = () => page.evaluate(() => history.back())
     // The app adds its history entry in the task after a page change: back once it is there.
     const entries = () => page.evaluate(() => history.length)
     const atHome = await entries()
     await home.locator('.main-button', { hasText: 'Mais informações' }).click()
     await waitForPage(page, 'aboutContainer')
     await expect.poll(entries).toBeGreaterThan(atHome)
-    await page.goBack()
+    await browserBack()
     await waitForPage(page, 'home')
     // At the first page the browser's back stays in the app.
-    await page.goBack()
+    await browserBack()
     await page.waitForTimeout(300)
     expect(page.url()).toBe(url)
     await waitForPage(page, 'home')
@@ -247,7 +250,7 @@ describe("the browser's back", () => {
     await home.locator('.main-button', { hasText: 'Mais informações' }).click()
     await waitForPage(page, 'aboutContainer')
     await expect.poll(entries).toBeGreaterThan(again)
-    await page.goBack()
+    await browserBack()
     await waitForPage(page, 'home')
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe(
       'none',

@@ -175,7 +175,7 @@ describe('units and a unit’s contact page', () => {
     const { page, context } = await openWith({ stores: [centro, bare, noMail], data: { aboutHtml: '' } })
     const list = await openInformation(page)
     const rows = list.locator('.unit-row')
-    expect(await rows.count()).toBe(3)
+    await expect.poll(() => rows.count()).toBe(3)
     expect(await rows.nth(0).innerText()).toContain('* Em frente à praça')
     // The address keeps its line break, as plain text.
     expect(await rows.nth(0).locator('.unit-address').innerText()).toBe('Rua Felipe Schmidt, 412\nCentro')

@@ -579,7 +579,8 @@ describe.concurrent('journeys on a phone just installed', () => {
 
     const tabs = await goOn(page, '.main-button:has-text("Mais informações")', 'aboutContainer')
     const labels = async () => (await tabs.locator('ion-tab-button').allInnerTexts()).map((t) => t.trim())
-    expect(await labels()).toEqual(['Sobre nós', 'Nossas Unidades', 'Ajuda'])
+    // The tabs draw a task after their page.
+    await expect.poll(labels).toEqual(['Sobre nós', 'Nossas Unidades', 'Ajuda'])
     expect(await tabs.locator('.about-text h3').innerText()).toBe('Nossa história')
     await snap(page, 'about')
 

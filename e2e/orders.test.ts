@@ -265,7 +265,9 @@ describe('following an order', () => {
     }
     const { page, context, errors } = await phoneWith(u, [saved])
     await openOrdersList(page)
-    expect((await rows(page)).map(squash)).toEqual(['23/12/2026 19:00 - Pedido em aberto Não enviado'])
+    await expect
+      .poll(async () => (await rows(page)).map(squash))
+      .toEqual(['23/12/2026 19:00 - Pedido em aberto Não enviado'])
     await tapRow(page, 'Pedido em aberto')
     const status = await waitForPage(page, 'orderStatus')
     expect(await status.locator('.line1').innerText()).toBe('Seu pedido ainda não foi enviado!')

@@ -393,6 +393,37 @@ describe('changing the menu', () => {
     await kitchen.context().close()
     await phone.context.close()
   }, 60_000)
+  it('keeps its change list through a reload, and starts it empty, saying so, when the kept list does not read', async () => {
+    const { page, errors } = await signedIn(TABLET)
+    const openMenu = async () => {
+      await page.getByRole('button', { name: 'Cardápio' }).click()
+      await page.locator('.page').getByLabel('Unidade').selectOption({ label: 'Unidade Teste' })
+      await page.locator('details.category summary').first().click()
+    }
+    await openMenu()
+    await page.getByRole('button', { name: 'Ocultar categoria' }).first().click()
+    const changes = page.locator('.change-list > li')
+    await expect.poll(() => changes.count()).toBe(1)
+    await page.reload()
+    await openMenu()
+    await expect.poll(() => changes.count()).toBe(1)
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('staff-menu:')) localStorage.setItem(key, '[{"kind":"itemPrice"}]')
+    })
+    await page.reload()
+    await openMenu()
+    await expect
+      .poll(() => page.getByText('As alterações guardadas nesta tela não puderam ser lidas').count())
+      .toBe(1)
+    expect(await changes.count()).toBe(0)
+    // The editor goes on working.
+    await page.getByRole('button', { name: 'Ocultar categoria' }).first().click()
+    await expect.poll(() => changes.count()).toBe(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })
 
 describe('the day’s orders', () => {
@@ -422,13 +453,16 @@ describe('every kitchen page', () => {
   it.each([
     ['tablet', TABLET],
     ['phone', PHONE],
-  ])('has no accessibility violation at %s size', async (size, viewport) => {
+  ])('has no accessibility violation and no sideways scroll at %s size', async (size, viewport) => {
     const context = await browser.newContext({ viewport, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' })
     const page = await context.newPage()
     await page.goto(new URL('staff/', inject('baseURL')).toString())
     const seen: Record<string, string[]> = {}
     const audit = async (name: string) => {
-      seen[name] = await axeViolations(page)
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      )
+      seen[name] = [...(await axeViolations(page)), ...(sideways ? ['scrolls sideways'] : [])]
       await screenshot(page, `staff-${name}-${size}`)
     }
     await audit('signin')

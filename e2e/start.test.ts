@@ -41,13 +41,13 @@ describe('first start', () => {
     await tapRow(page, 'Santa Catarina')
 
     await waitForPage(page, 'cities')
-    expect(await hasBackControl(page)).toBe(true)
+    await expect.poll(() => hasBackControl(page)).toBe(true)
     const cities = await page.locator('.nav-top ion-item').allInnerTexts()
     expect(cities.map((c) => c.trim())).toEqual(['Florianópolis', 'Joinville'])
     await tapRow(page, 'Joinville')
 
     await waitForPage(page, 'setStore')
-    expect(await hasBackControl(page)).toBe(true)
+    await expect.poll(() => hasBackControl(page)).toBe(true)
     await tapRow(page, 'Joinville')
 
     const home = await waitForPage(page, 'home')
@@ -80,7 +80,7 @@ describe('first start', () => {
     if (first === 'cities') {
       await tapRow(page, 'Florianópolis')
       await waitForPage(page, 'setStore')
-      expect(await hasBackControl(page)).toBe(true)
+      await expect.poll(() => hasBackControl(page)).toBe(true)
     }
     await context.close()
   })
@@ -130,7 +130,7 @@ describe('later starts', () => {
     const home = await waitForPage(page, 'home')
     await home.locator('.unit-button').click()
     await waitForPage(page, 'states')
-    expect(await hasBackControl(page)).toBe(true)
+    await expect.poll(() => hasBackControl(page)).toBe(true)
     await page.locator('.nav-top .toolbar-left').click()
     const back = await waitForPage(page, 'home')
     expect(await back.locator('.unit-button').innerText()).toContain('Centro')

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import SQLite from 'better-sqlite3'
+import { fail, loadEnvFile } from './commandLine'
 import { loadSettings } from './config'
 
 // `npm run backup`: a consistent copy of the store's database, taken while the server runs.
@@ -14,14 +15,7 @@ const USAGE = `Usage: npm run backup -- [--out FILE]
 SQLite: SQLite's online backup of the server's file, checked once written. PostgreSQL
 (DATABASE_URL): pg_dump's custom format, for pg_restore.`
 
-const root = resolve(import.meta.dirname, '..')
-const envFile = resolve(root, '.env')
-if (existsSync(envFile)) process.loadEnvFile(envFile)
-
-function fail(message: string): never {
-  process.stderr.write(`${message}\n`)
-  process.exit(1)
-}
+loadEnvFile()
 
 let values
 try {

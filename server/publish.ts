@@ -1,9 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { parseJsonText, readUnitList, getStoreSub } from '@/domain/readers'
 import { unitTimeZone } from '@/domain/businessHours'
 import { toDateTimeTextIn } from '@/domain/dateTime'
+import { fail, loadEnvFile } from './commandLine'
 import { loadSettings } from './config'
 import { checkDocument, raisedUpdateDate } from './domain/documentCheck'
 
@@ -20,14 +21,7 @@ const USAGE = `Usage: npm run publish -- FILE [--unit KEY] [--raise-date] [--che
   --server URL   the server (default PUBLIC_ORIGIN, else http://HOST:PORT); the staff token is
                  read from STAFF_TOKEN`
 
-const root = resolve(import.meta.dirname, '..')
-const envFile = resolve(root, '.env')
-if (existsSync(envFile)) process.loadEnvFile(envFile)
-
-function fail(message: string): never {
-  process.stderr.write(`${message}\n`)
-  process.exit(1)
-}
+loadEnvFile()
 
 let args
 try {

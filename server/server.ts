@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import pino from 'pino'
 import { buildServer, loggerOptions, API_PREFIX } from './app'
+import { loadEnvFile } from './commandLine'
 import { loadSettings } from './config'
 import { resolveStaffToken } from './plugins/staffAuth'
 import { startPrimary } from './workers/primary'
@@ -9,8 +9,7 @@ import { startPrimary } from './workers/primary'
 // Entry point: settings, the staff token, the server (one process, or a primary and its workers),
 // and a graceful stop on SIGINT/SIGTERM.
 
-const envFile = resolve(import.meta.dirname, '..', '.env')
-if (existsSync(envFile)) process.loadEnvFile(envFile)
+loadEnvFile()
 
 const settings = loadSettings()
 const token = resolveStaffToken(settings.staffToken, settings.varDir)

@@ -147,6 +147,9 @@ const menuEditSchema = z.discriminatedUnion('kind', [
   }),
 ])
 
+/** The editor's changes as the screen keeps them between reloads. */
+export const keptMenuEditsSchema = z.array(menuEditSchema)
+
 /** `POST staff/units/:subKey/menu`: the edits, made on the version `base` of the working copy. */
 export const menuPublishSchema = z.strictObject({
   base: z.int().check(z.gte(1)),

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import {
   documentVersionsSchema,
+  keptMenuEditsSchema,
   menuPublishedSchema,
   menuSourceSchema,
   type DocumentVersion,
@@ -60,6 +61,23 @@ export const useMenuCtrl = defineStore('MenuCtrl', () => {
     localStorage.setItem(editsKey(unit.value, version.value), JSON.stringify(edits.value))
   }
 
+  /** The changes kept for that version; a kept list that does not read is said so and dropped. */
+  function keptEdits(storageKey: string): MenuEdit[] {
+    const text = localStorage.getItem(storageKey)
+    if (text === null) return []
+    let value: unknown
+    try {
+      value = JSON.parse(text)
+    } catch {
+      value = undefined
+    }
+    const read = keptMenuEditsSchema.safeParse(value)
+    if (read.success) return read.data
+    localStorage.removeItem(storageKey)
+    message.value = t('KeptMenuChangesUnreadable')
+    return []
+  }
+
   async function load(key: string): Promise<void> {
     unit.value = key
     message.value = ''
@@ -67,11 +85,7 @@ export const useMenuCtrl = defineStore('MenuCtrl', () => {
     const answer = await call('GET', `staff/units/${key}/menu`, menuSourceSchema)
     source.value = answer.source as Raw
     version.value = answer.version
-    try {
-      edits.value = JSON.parse(localStorage.getItem(editsKey(key, answer.version)) ?? '[]') as MenuEdit[]
-    } catch {
-      edits.value = []
-    }
+    edits.value = keptEdits(editsKey(key, answer.version))
     await loadVersions()
   }
 

@@ -212,6 +212,10 @@ describe('sending', () => {
     const ctrl = useOrderCtrl()
     ctrl.initSendingPage()
     expect([ctrl.formValid, ctrl.formTouched]).toEqual([false, false])
+    // A key released in a field that it leaves as it was (Tab arriving there) is not typing.
+    ctrl.validateDDD()
+    ctrl.validatePhoneNumber()
+    expect(ctrl.formTouched).toBe(false)
     await ctrl.validateAndSendOrder(ctrl.formValid)
     expect(ctrl.formTouched).toBe(true)
     ctrl.initSendingPage()

@@ -202,8 +202,11 @@ export const useOrderCtrl = defineStore('OrderCtrl', () => {
     return problem ? words.t(problem) : ''
   }
 
-  const digitsOnly = (field: keyof typeof DIGIT_FIELDS) => () =>
-    setFormField(field, keepDigits(formUserData.value[field], DIGIT_FIELDS[field]))
+  // Runs on every key release, Tab's arrival at the field too: only a change counts as typing.
+  const digitsOnly = (field: keyof typeof DIGIT_FIELDS) => () => {
+    const kept = keepDigits(formUserData.value[field], DIGIT_FIELDS[field])
+    if (kept !== formUserData.value[field]) setFormField(field, kept)
+  }
   const validateTableNumber = digitsOnly('tableCode')
   const validateDDD = digitsOnly('phoneCode')
   const validatePhoneNumber = digitsOnly('phoneNumber')
