@@ -6,6 +6,7 @@ import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import vue, { type Options } from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { inlineIcons } from './build/inlineIcons.ts'
 import { installable } from './build/installable.ts'
 
 // One setting names the map's tiles for the app's build and the server's content policy alike.
@@ -249,6 +250,7 @@ export default defineConfig({
   publicDir: 'www',
   plugins: [
     vue(vueOptions),
+    inlineIcons(fileURLToPath(new URL('.', import.meta.url))),
     kitchenPage(),
     preloadApp(),
     installable(fileURLToPath(new URL('.', import.meta.url))),

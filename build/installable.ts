@@ -65,7 +65,8 @@ async function draw(svg: Buffer, icon: Icon, background: string): Promise<Buffer
 /**
  * The installable app: the web manifest (the store's names and colours, PNG icons of 192 and 512
  * pixels and a maskable one) and the apple-touch-icon, drawn from the logo at build time; the
- * customer's page names them and takes the title and theme colour.
+ * customer's page names the touch icon (the manifest it names once its first page has settled,
+ * see src/platform/startHints.ts) and takes the title and theme colour.
  */
 export function installable(root: string): Plugin {
   const app = readAppIdentity(root)
@@ -118,11 +119,6 @@ export function installable(root: string): Plugin {
         return html
           .replace(/<title>[^<]*<\/title>/, `<title>${attr(app.shortName)}</title>`)
           .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${attr(app.themeColor)}$2`)
-          .replace(
-            '<link rel="manifest" href="manifest.webmanifest" />',
-            '<link rel="manifest" href="manifest.webmanifest" />\n' +
-              '    <link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />',
-          )
       },
     },
   }

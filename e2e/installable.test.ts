@@ -50,6 +50,8 @@ describe('the installable app', () => {
     await page.goto(inject('baseURL'))
     await firstVisitUnderWorker(page, 'Joinville', 'Joinville')
     await page.reload()
+    // The page names its manifest once its first page has settled.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const cdp = await context.newCDPSession(page)
     const { errors: manifestErrors, data } = (await cdp.send('Page.getAppManifest')) as {
       errors: { message: string }[]

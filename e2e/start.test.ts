@@ -102,7 +102,7 @@ describe('on the wire', () => {
     await context.close()
   })
 
-  it('the dialogs’ code comes down once the first page has settled, and runs only with a dialog', async () => {
+  it('the dialogs’ code and the manifest come down once the first page has settled; the dialogs run only with a dialog', async () => {
     const context = await browser.newContext()
     const page = await context.newPage()
     const fetched: string[] = []
@@ -110,8 +110,12 @@ describe('on the wire', () => {
     await page.goto(inject('baseURL'))
     await waitForPage(page, 'states')
     const dialogsCode = () => fetched.filter((f) => /^(ionicDialogs|richText)-/.test(f)).length
+    const manifests = () => page.locator('link[rel="manifest"]').count()
     expect(dialogsCode()).toBe(0)
+    expect(fetched.filter((f) => f === 'manifest.webmanifest' || f.startsWith('icon-'))).toEqual([])
+    expect(await manifests()).toBe(0)
     await expect.poll(dialogsCode, { timeout: 10_000 }).toBe(2)
+    await expect.poll(manifests, { timeout: 10_000 }).toBe(1)
     expect(await page.evaluate(() => customElements.get('ion-alert') === undefined)).toBe(true)
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { guessStart, hintLater, hintStart } from './startHints'
+import { guessStart, hintLater, hintStart, linkManifest } from './startHints'
 
 /** A page's head as far as the hints touch it: the attributes of each link added; `listed` by id. */
 function pageHead(listed: Record<string, string> = {}) {
@@ -10,6 +10,9 @@ function pageHead(listed: Record<string, string> = {}) {
       return { attrs, setAttribute: (k: string, v: string) => void (attrs[k] = v) }
     },
     getElementById: (id: string) => (id in listed ? { textContent: listed[id] } : null),
+    // The one selector the hints ask for: a manifest link already named.
+    querySelector: (selector: string) =>
+      selector === 'link[rel="manifest"]' && added.some((a) => a.rel === 'manifest') ? {} : null,
     head: { appendChild: (el: { attrs: Record<string, string> }) => void added.push(el.attrs) },
   } as unknown as Document
   return { page, added }
@@ -82,5 +85,14 @@ describe('the code downloaded for later', () => {
     const none = pageHead()
     hintLater(none.page)
     expect(none.added).toEqual([])
+  })
+})
+
+describe('the web manifest', () => {
+  it('is named once, however often the page settles', () => {
+    const { page, added } = pageHead()
+    linkManifest(page)
+    linkManifest(page)
+    expect(added).toEqual([{ rel: 'manifest', href: 'manifest.webmanifest' }])
   })
 })

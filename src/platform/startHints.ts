@@ -66,3 +66,16 @@ export function hintLater(doc: Document): void {
     doc.head.appendChild(el)
   }
 }
+
+/**
+ * Names the web manifest, once the first page has settled: named by the page itself, it had the
+ * browser fetch the manifest and an icon while the first page was still loading, on the weak
+ * connection the first page needs to itself. Named once, however often it is called.
+ */
+export function linkManifest(doc: Document, href = 'manifest.webmanifest'): void {
+  if (doc.querySelector('link[rel="manifest"]')) return
+  const el = doc.createElement('link')
+  el.setAttribute('rel', 'manifest')
+  el.setAttribute('href', href)
+  doc.head.appendChild(el)
+}

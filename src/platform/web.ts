@@ -2,7 +2,7 @@ import { createFetchHttp } from './http'
 import { mailHref, telHref, webUrl } from './links'
 import { registerServiceWorker } from './serviceWorker'
 import { whenSettled } from './settled'
-import { hintLater } from './startHints'
+import { hintLater, linkManifest } from './startHints'
 import { STORAGE_PREFIX } from './storagePrefix'
 import type { BackButton, Dialogs, KeyValueStorage, Outside, Platform } from './types'
 
@@ -166,6 +166,7 @@ export function createWebPlatform(): Platform {
     onResume: (handler) => onPageShown(handler),
     appReady() {
       whenSettled(() => {
+        linkManifest(document)
         try {
           hintLater(document)
         } catch {
