@@ -75,6 +75,21 @@ const postText = (order = buildOrder()) => {
 
 const streamText = () => `GET ${API}/orders/events?ids=${buildOrder().id} HTTP/1.1\r\nhost: x\r\n\r\n`
 
+/** A server of WORKERS workers and these settings on a database of its own, for one block's tests. */
+function serverFor(env: Record<string, string>) {
+  const s = {} as { db: Awaited<ReturnType<typeof freshDatabase>>; server: ChildProcess; port: number }
+  beforeAll(async () => {
+    s.db = await freshDatabase()
+    s.port = await freePort()
+    s.server = await startServerProcess(s.port, s.db, { WORKERS: String(WORKERS), ...env })
+  }, 60_000)
+  afterAll(async () => {
+    await stopped(s.server)
+    await s.db.drop()
+  })
+  return s
+}
+
 describe(`a server of a primary and ${WORKERS} workers`, () => {
   it('takes the number of workers from WORKERS, one by default, and refuses none', () => {
     expect(loadSettings({}).workers).toBe(1)
@@ -83,24 +98,12 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
   })
 
   describe('keeps every limit for the server as a whole', () => {
-    let db: Awaited<ReturnType<typeof freshDatabase>>
-    let server: ChildProcess
-    let port: number
-    beforeAll(async () => {
-      db = await freshDatabase()
-      port = await freePort()
-      server = await startServerProcess(port, db, {
-        WORKERS: String(WORKERS),
-        ORDER_RATE_LIMIT: '4',
-        SIGN_IN_RATE_LIMIT: '3',
-        STREAMS_PER_ADDRESS: '2',
-        CONNECTIONS_PER_ADDRESS: '8',
-        STATUS_RATE_LIMIT: '40',
-      })
-    }, 60_000)
-    afterAll(async () => {
-      await stopped(server)
-      await db.drop()
+    const s = serverFor({
+      ORDER_RATE_LIMIT: '4',
+      SIGN_IN_RATE_LIMIT: '3',
+      STREAMS_PER_ADDRESS: '2',
+      CONNECTIONS_PER_ADDRESS: '8',
+      STATUS_RATE_LIMIT: '40',
     })
 
     // Each case from an address of its own, on more connections than there are workers.
@@ -110,7 +113,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
       ['event streams open at once', '127.0.0.4', 4, 'stream', [200, 200, 429, 429]],
     ]
     it.each(cases)('%s', async (_name, address, n, what, expected) => {
-      const clients = await connections(port, n, address)
+      const clients = await connections(s.port, n, address)
       try {
         const statuses = []
         // One after the other, so the answers come in the order of the limit.
@@ -131,7 +134,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
     })
 
     it('status checks a minute, counted out by the workers in shares: no more than the limit in all', async () => {
-      const clients = await connections(port, 6, '127.0.0.7')
+      const clients = await connections(s.port, 6, '127.0.0.7')
       const body = JSON.stringify({ ids: [buildOrder().id] })
       const statuses: number[] = []
       try {
@@ -155,7 +158,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
     })
 
     it('open connections, and gives their places back as they close', async () => {
-      const clients = await connections(port, 10, '127.0.0.5')
+      const clients = await connections(s.port, 10, '127.0.0.5')
       try {
         await expect.poll(() => clients.filter((c) => c.socket.destroyed).length).toBe(2)
         for (const c of clients.filter((c) => c.socket.destroyed))
@@ -165,7 +168,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
       }
       await expect
         .poll(async () => {
-          const held = await connections(port, 8, '127.0.0.5')
+          const held = await connections(s.port, 8, '127.0.0.5')
           await new Promise((r) => setTimeout(r, 100))
           const refused = held.filter((c) => c.socket.destroyed).length
           for (const c of held) c.socket.destroy()
@@ -176,46 +179,34 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
   })
 
   describe('when a worker dies', () => {
-    let db: Awaited<ReturnType<typeof freshDatabase>>
-    let server: ChildProcess
-    let port: number
-    beforeAll(async () => {
-      db = await freshDatabase()
-      port = await freePort()
-      server = await startServerProcess(port, db, {
-        WORKERS: String(WORKERS),
-        STREAMS_PER_ADDRESS: String(2 * WORKERS),
-      })
-    }, 60_000)
-    afterAll(async () => {
-      await stopped(server)
-      await db.drop()
+    const s = serverFor({
+      STREAMS_PER_ADDRESS: String(2 * WORKERS),
     })
 
     it('closes only its own connections, gives back what they held and is replaced', async () => {
       // Two event streams on each worker, handed out in turn.
-      const streams = await connections(port, 2 * WORKERS, '127.0.0.6')
+      const streams = await connections(s.port, 2 * WORKERS, '127.0.0.6')
       for (const c of streams) c.socket.write(streamText())
       for (const c of streams) expect(await statusOf(c)).toBe(200)
-      const workers = workersOf(server)
+      const workers = workersOf(s.server)
       expect(workers).toHaveLength(WORKERS)
 
       process.kill(workers[0]!, 'SIGKILL')
       await expect.poll(() => streams.filter((c) => c.socket.destroyed).length).toBe(2)
       // Another worker takes the place of the dead one.
       await expect
-        .poll(() => workersOf(server).filter((pid) => pid !== workers[0] && alive(pid)).length, {
+        .poll(() => workersOf(s.server).filter((pid) => pid !== workers[0] && alive(pid)).length, {
           timeout: 15_000,
         })
         .toBe(WORKERS)
       // The two streams' places are free again: two more open, a third is one too many.
-      const more = await connections(port, 3, '127.0.0.6')
+      const more = await connections(s.port, 3, '127.0.0.6')
       for (const c of more) c.socket.write(streamText())
       expect((await Promise.all(more.map(statusOf))).sort()).toEqual([200, 200, 429])
       for (const c of [...streams, ...more]) c.socket.destroy()
 
       const order = buildOrder()
-      const res = await fetch(`http://127.0.0.1:${port}${API}/orders`, {
+      const res = await fetch(`http://127.0.0.1:${s.port}${API}/orders`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'idempotency-key': `"${order.id}"` },
         body: JSON.stringify(order),
@@ -225,31 +216,19 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
   })
 
   describe('serving orders', () => {
-    let db: Awaited<ReturnType<typeof freshDatabase>>
-    let server: ChildProcess
-    let port: number
-    beforeAll(async () => {
-      db = await freshDatabase()
-      port = await freePort()
-      server = await startServerProcess(port, db, {
-        WORKERS: String(WORKERS),
-        REQUEST_TIMEOUT: '2',
-        HEADERS_TIMEOUT: '1',
-      })
-    }, 60_000)
-    afterAll(async () => {
-      await stopped(server)
-      await db.drop()
+    const s = serverFor({
+      REQUEST_TIMEOUT: '2',
+      HEADERS_TIMEOUT: '1',
     })
 
     it('numbers them in one sequence, and tells the streams of every worker', async () => {
       // A kitchen and a customer on connections of their own, held while orders come on others.
       const orders = Array.from({ length: 90 }, () => buildOrder())
-      const kitchen = await rawClient(port)
+      const kitchen = await rawClient(s.port)
       kitchen.socket.write(
         `GET ${API}/staff/events HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${STAFF_TOKEN}\r\n\r\n`,
       )
-      const customer = await rawClient(port)
+      const customer = await rawClient(s.port)
       customer.socket.write(
         `GET ${API}/orders/events?ids=${orders
           .slice(0, 30)
@@ -265,7 +244,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
               new Promise<number>((done, fail) => {
                 const body = JSON.stringify(order)
                 const req = request(
-                  `http://127.0.0.1:${port}${API}/orders`,
+                  `http://127.0.0.1:${s.port}${API}/orders`,
                   {
                     method: 'POST',
                     agent: false,
@@ -304,7 +283,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
     })
 
     it('closes a body that trickles in, with 408', async () => {
-      const c = await rawClient(port)
+      const c = await rawClient(s.port)
       const body = JSON.stringify(buildOrder())
       c.socket.write(
         `POST ${API}/orders HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n` +
