@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { loadSettings } from '../config'
 import {
   API,
   buildOrder,
   freePort,
   freshDatabase,
+  postOnOwnConnection,
   rawClient,
   STAFF_TOKEN,
   startServerProcess,
@@ -239,36 +239,11 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
       expect(await statusOf(customer)).toBe(200)
       try {
         const numbers = await Promise.all(
-          orders.map(
-            (order) =>
-              new Promise<number>((done, fail) => {
-                const body = JSON.stringify(order)
-                const req = request(
-                  `http://127.0.0.1:${s.port}${API}/orders`,
-                  {
-                    method: 'POST',
-                    agent: false,
-                    headers: {
-                      'content-type': 'application/json',
-                      'content-length': Buffer.byteLength(body),
-                      'idempotency-key': `"${order.id}"`,
-                    },
-                  },
-                  (res) => {
-                    let text = ''
-                    res.setEncoding('utf8')
-                    res.on('data', (c: string) => (text += c))
-                    res.on('end', () =>
-                      res.statusCode === 201
-                        ? done((JSON.parse(text) as { orderNumber: number }).orderNumber)
-                        : fail(new Error(`answered ${res.statusCode}: ${text}`)),
-                    )
-                  },
-                )
-                req.on('error', fail)
-                req.end(body)
-              }),
-          ),
+          orders.map(async (order) => {
+            const { status, text } = await postOnOwnConnection(`http://127.0.0.1:${s.port}${API}`, order)
+            if (status !== 201) throw new Error(`answered ${status}: ${text}`)
+            return (JSON.parse(text) as { orderNumber: number }).orderNumber
+          }),
         )
         const sorted = [...numbers].sort((a, b) => a - b)
         expect(sorted).toEqual(Array.from({ length: orders.length }, (_, i) => sorted[0]! + i))
