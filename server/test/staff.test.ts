@@ -404,6 +404,25 @@ describe('origins', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
     expect(res.headers['x-powered-by']).toBeUndefined()
   })
+
+  it.each([
+    ['a page', 'document', true],
+    ['a worker', 'worker', true],
+    ['the service worker', 'serviceworker', true],
+    ['an answer read by a script', 'empty', true],
+    ['a script', 'script', false],
+    ['a style sheet', 'style', false],
+  ])('gives %s the document headers only where they can apply', async (_what, dest, asDocument) => {
+    const res = await t.app.inject({ url: '/no-such-file.js', headers: { 'sec-fetch-dest': dest } })
+    // What protects any answer stays on every one.
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+    })
+    const documentHeaders = ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options']
+    for (const name of documentHeaders) expect(res.headers[name] !== undefined, name).toBe(asDocument)
+  })
 })
 
 describe('pages', () => {
