@@ -10,12 +10,12 @@ import { request, type ClientRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import autocannon from 'autocannon'
 import pg from 'pg'
 import { openSqlite, openStorage } from '../server/db/connect'
 import { createOrdersRepository } from '../server/repositories/orders'
 import { toDateTimeText } from '../src/domain/dateTime'
 import { API, buildOrder, FIXTURES, STAFF_TOKEN } from '../server/test/helpers'
+import type { LoadResult } from './_orderLoad'
 
 const CONNECTIONS = 50
 /** The server's WORKERS for the figures of several processes. */
@@ -189,49 +189,52 @@ async function stopServer(child: ChildProcess) {
   await new Promise((r) => child.once('exit', r))
 }
 
-/** `POST orders` from 50 connections for DURATION_S, after a short warm-up that is not counted. */
+/** How many processes share the load: one alone would be the bottleneck before the server is. */
+const LOADERS = 2
+
+/**
+ * `POST orders` from 50 connections for DURATION_S, after a short warm-up that is not counted, from
+ * LOADERS processes (bench/_orderLoad.ts) at once. Counts add up; of the latencies, the worse of
+ * the processes' figures is kept.
+ */
 async function ordersRun(port: number) {
-  // Every request is a new order (a replay is answered 201 too, and would count as written): the
-  // body is one order's text with a fresh id put in, cheap enough to leave the load generator
-  // sending. The ids are kept for the replay run.
-  const PLACEHOLDER = '00000000-0000-4000-8000-000000000000'
-  const parts = JSON.stringify(buildOrder({ id: PLACEHOLDER })).split(PLACEHOLDER)
-  let sent: string[] = []
-  let replaying = false
-  let next = 0
-  const run = (duration: number) =>
-    autocannon({
-      url: `http://127.0.0.1:${port}${API}/orders`,
-      connections: CONNECTIONS,
-      duration,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (req) => {
-            const id = replaying ? sent[next++ % sent.length]! : randomUUID()
-            if (!replaying) sent.push(id)
-            return {
-              ...req,
-              body: parts.join(id),
-              headers: { 'content-type': 'application/json', 'idempotency-key': `"${id}"` },
-            }
+  const replaySeconds = Math.min(5, DURATION_S)
+  const halves = await Promise.all(
+    Array.from({ length: LOADERS }, (_, i) => {
+      const connections = Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0)
+      const args = [port, connections, DURATION_S, replaySeconds].map(String)
+      return new Promise<LoadResult>((done, failed) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', join(root, 'bench', '_orderLoad.ts'), ...args],
+          {
+            cwd: root,
+            stdio: ['ignore', 'pipe', 'inherit'],
           },
-        },
-      ],
-    })
-  await run(2)
-  sent = []
-  const result = await run(DURATION_S)
-  // The same orders once more: every one a replay, checked and priced as before but not written.
-  replaying = true
-  const replays = await run(Math.min(5, DURATION_S))
+        )
+        let out = ''
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk))
+        child.once('exit', (code) =>
+          code === 0 ? done(JSON.parse(out) as LoadResult) : failed(new Error(`load process exited ${code}`)),
+        )
+      })
+    }),
+  )
+  const sum = (f: (r: LoadResult) => number) => halves.reduce((n, r) => n + f(r), 0)
+  const worst = (f: (r: LoadResult['latency']) => number) => Math.max(...halves.map((r) => f(r.latency)))
+  const created = sum((r) => r.created)
   return {
-    replayRate: replays['2xx'] / Math.min(5, DURATION_S),
-    created: result['2xx'],
-    refused: result.non2xx,
-    errors: result.errors,
-    rate: result['2xx'] / DURATION_S,
-    latency: result.latency,
+    replayRate: sum((r) => r.replayed) / replaySeconds,
+    created,
+    refused: sum((r) => r.refused),
+    errors: sum((r) => r.errors),
+    rate: created / DURATION_S,
+    latency: {
+      p50: worst((l) => l.p50),
+      p90: worst((l) => l.p90),
+      p99: worst((l) => l.p99),
+      max: worst((l) => l.max),
+    },
   }
 }
 

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
 import { statusAnswerSchema } from '@/api/contract'
-import { API, buildOrder, freePort, freshDatabase, STAFF_TOKEN, startServerProcess } from './helpers'
+import {
+  API,
+  buildOrder,
+  childrenOf,
+  freePort,
+  freshDatabase,
+  processAlive,
+  STAFF_TOKEN,
+  startServerProcess,
+} from './helpers'
 
 let db: Awaited<ReturnType<typeof freshDatabase>>
 beforeAll(async () => {
@@ -10,26 +18,6 @@ beforeAll(async () => {
 afterAll(async () => db.drop())
 
 const startServer = (port: number, env: Record<string, string> = {}) => startServerProcess(port, db, env)
-
-/** The processes a server started (its workers and order writer), by their parent. */
-function childrenOf(pid: number): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .map(Number)
-  } catch {
-    return []
-  }
-}
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
-}
 
 const post = (port: number, order: ReturnType<typeof buildOrder>) =>
   fetch(`http://127.0.0.1:${port}${API}/orders`, {
@@ -70,7 +58,7 @@ describe('durability', () => {
     await Promise.all(clients)
     await exited
     // Nothing of it stays behind: its workers and writer end with it.
-    await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([])
+    await expect.poll(() => children.filter(processAlive), { timeout: 10_000 }).toEqual([])
 
     const again = await startServer(port)
     try {

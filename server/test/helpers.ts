@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { randomBytes, randomUUID, createHash } from 'node:crypto'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { request } from 'node:http'
 import { connect, createServer, type Socket } from 'node:net'
 import pg from 'pg'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
@@ -320,4 +321,56 @@ export async function rawClient(port: number, localAddress = '127.0.0.1') {
     socket.once('error', fail)
   })
   return { socket, closed, answer: () => answer }
+}
+
+/** `POST orders` on a connection of its own, closed after its answer, as phones that come and go. */
+export function postOnOwnConnection(
+  base: string,
+  order: OrderRequest,
+): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    const body = JSON.stringify(order)
+    const req = request(
+      `${base}/orders`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'idempotency-key': `"${order.id}"`,
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }))
+        res.on('error', fail)
+      },
+    )
+    req.on('error', fail)
+    req.end(body)
+  })
+}
+
+/** The processes `pid` started (a server's workers and order writer), by their parent. */
+export function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map(Number)
+  } catch {
+    return [] // none
+  }
+}
+
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
 }

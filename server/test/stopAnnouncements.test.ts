@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
-import { request } from 'node:http'
 import {
   API,
   buildOrder,
   freePort,
   freshDatabase,
+  postOnOwnConnection,
   rawClient,
   STAFF_TOKEN,
   startServerProcess,
@@ -70,29 +70,8 @@ describe('a graceful stop under load, with another process on the database', () 
       const unanswered: ReturnType<typeof buildOrder>[] = []
       const failures: number[] = []
       // Each post on a connection of its own, closed after its answer, as phones that come and go.
-      const post = (base: string, order: ReturnType<typeof buildOrder>) =>
-        new Promise<number>((done, fail) => {
-          const body = JSON.stringify(order)
-          const req = request(
-            `${base}/orders`,
-            {
-              method: 'POST',
-              agent: false,
-              headers: {
-                'content-type': 'application/json',
-                'content-length': Buffer.byteLength(body),
-                'idempotency-key': `"${order.id}"`,
-              },
-            },
-            (res) => {
-              res.resume()
-              res.on('end', () => done(res.statusCode ?? 0))
-              res.on('error', fail)
-            },
-          )
-          req.on('error', fail)
-          req.end(body)
-        })
+      const post = async (base: string, order: ReturnType<typeof buildOrder>) =>
+        (await postOnOwnConnection(base, order)).status
       const queue = [...followed]
       let stopped = false
       const clients = Array.from({ length: 20 }, async () => {

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
-import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { request } from 'node:http'
 import { loadSettings } from '../config'
 import {
   API,
   buildOrder,
+  childrenOf,
   freePort,
   freshDatabase,
+  postOnOwnConnection,
+  processAlive,
   rawClient,
   STAFF_TOKEN,
   startServerProcess,
@@ -18,31 +19,13 @@ const WORKERS = 3
 
 /** The worker processes of a server's primary, by their command line. */
 function workersOf(primary: ChildProcess): number[] {
-  let children: number[] = []
-  try {
-    children = execFileSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
-      .trim()
-      .split('\n')
-      .map(Number)
-  } catch {
-    return [] // none
-  }
-  return children.filter((pid) => {
+  return childrenOf(primary.pid!).filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('workers/worker.ts')
     } catch {
       return false
     }
   })
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
-  }
 }
 
 const stopped = (child: ChildProcess) =>
@@ -195,7 +178,7 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
       await expect.poll(() => streams.filter((c) => c.socket.destroyed).length).toBe(2)
       // Another worker takes the place of the dead one.
       await expect
-        .poll(() => workersOf(s.server).filter((pid) => pid !== workers[0] && alive(pid)).length, {
+        .poll(() => workersOf(s.server).filter((pid) => pid !== workers[0] && processAlive(pid)).length, {
           timeout: 15_000,
         })
         .toBe(WORKERS)
@@ -239,36 +222,11 @@ describe(`a server of a primary and ${WORKERS} workers`, () => {
       expect(await statusOf(customer)).toBe(200)
       try {
         const numbers = await Promise.all(
-          orders.map(
-            (order) =>
-              new Promise<number>((done, fail) => {
-                const body = JSON.stringify(order)
-                const req = request(
-                  `http://127.0.0.1:${s.port}${API}/orders`,
-                  {
-                    method: 'POST',
-                    agent: false,
-                    headers: {
-                      'content-type': 'application/json',
-                      'content-length': Buffer.byteLength(body),
-                      'idempotency-key': `"${order.id}"`,
-                    },
-                  },
-                  (res) => {
-                    let text = ''
-                    res.setEncoding('utf8')
-                    res.on('data', (c: string) => (text += c))
-                    res.on('end', () =>
-                      res.statusCode === 201
-                        ? done((JSON.parse(text) as { orderNumber: number }).orderNumber)
-                        : fail(new Error(`answered ${res.statusCode}: ${text}`)),
-                    )
-                  },
-                )
-                req.on('error', fail)
-                req.end(body)
-              }),
-          ),
+          orders.map(async (order) => {
+            const { status, text } = await postOnOwnConnection(`http://127.0.0.1:${s.port}${API}`, order)
+            if (status !== 201) throw new Error(`answered ${status}: ${text}`)
+            return (JSON.parse(text) as { orderNumber: number }).orderNumber
+          }),
         )
         const sorted = [...numbers].sort((a, b) => a - b)
         expect(sorted).toEqual(Array.from({ length: orders.length }, (_, i) => sorted[0]! + i))
