@@ -42,7 +42,9 @@ export default fp<{ tileUrl: string | null }>(
     // headers that govern a document (its content policy, framing, window and agent cluster, DNS
     // prefetching, downloads) do nothing on it but add half a kilobyte to each of the first page's
     // small files. A worker's script keeps them (a worker runs under its script's policy), and so
-    // does every answer the browser does not name as a script or style sheet.
+    // does every other answer. Only a script or style sheet file may go without them, whatever the
+    // request says it is for, so no page is ever answered without them; and those files' answers
+    // vary by what they were asked for, so a cache never hands a worker the page's kind.
     const documentOnly = new Set([
       'content-security-policy',
       'cross-origin-opener-policy',
@@ -52,9 +54,14 @@ export default fp<{ tileUrl: string | null }>(
       'x-frame-options',
     ])
     const forSubresource = fixed.filter(([name]) => !documentOnly.has(name.toLowerCase()))
+    const scriptOrStyle = /\.(?:m?js|css)$/
     app.addHook('onRequest', (request, reply, done) => {
-      const dest = request.headers['sec-fetch-dest']
-      const headers = dest === 'script' || dest === 'style' ? forSubresource : fixed
+      let headers = fixed
+      if (scriptOrStyle.test(request.url.split('?', 1)[0]!)) {
+        reply.header('vary', 'Sec-Fetch-Dest')
+        const dest = request.headers['sec-fetch-dest']
+        if (dest === 'script' || dest === 'style') headers = forSubresource
+      }
       for (const [name, value] of headers) reply.raw.setHeader(name, value)
       done()
     })
