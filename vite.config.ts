@@ -118,10 +118,35 @@ function kitchenPage(): Plugin {
   }
 }
 
+/**
+ * Elements that `@ionic/vue`'s module imports but only a later page shows, kept out of the
+ * libraries' chunk every start loads. That module imports every element it wraps, and the bundler
+ * placed the tab bar's element with it (1.1 kB gzip) although only the information page shows it.
+ * Here the module's import of it is a download on first use: the app uses none of these wrappers,
+ * its pages register the elements themselves (src/shell/ionicElements.ts).
+ */
+function laterElements(tags: string[]): Plugin {
+  const prefix = '\0later-element:'
+  return {
+    name: 'later-elements',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      const tag = tags.find((t) => id === `@ionic/core/components/${t}.js`)
+      if (tag && importer?.includes('/@ionic/vue/')) return prefix + tag
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return
+      const module = JSON.stringify(`@ionic/core/components/${id.slice(prefix.length)}.js`)
+      return `export function defineCustomElement() { void import(${module}).then((m) => m.defineCustomElement()) }`
+    },
+  }
+}
+
 // The first pages a start can open; the entry preloads the code of the one the stored values point to.
 const FIRST_PAGES = { home: '/src/pages/home/HomePage.vue', states: '/src/pages/home/StatesPage.vue' }
-// Code downloaded once the first page has settled, run only when first wanted: the dialogs and their cleaner.
-const LATER = ['/src/platform/ionicDialogs.ts', '/src/shell/richText.ts']
+// Code downloaded once the first page has settled, run only when first wanted: the dialogs and their
+// cleaner, and the loaders of the pages a start does not open first.
+const LATER = ['/src/platform/ionicDialogs.ts', '/src/shell/richText.ts', '/src/pages/laterPages.ts']
 
 /**
  * `main.ts` imports the libraries and the app's code only once the loading text has been drawn;
@@ -249,6 +274,7 @@ export default defineConfig({
   base: './',
   publicDir: 'www',
   plugins: [
+    laterElements(['ion-tab-bar']),
     vue(vueOptions),
     inlineIcons(fileURLToPath(new URL('.', import.meta.url))),
     kitchenPage(),

@@ -21,7 +21,7 @@ interface AuditResult {
 interface StepResult {
   categories: { performance?: { score: number | null } }
   audits: Record<string, AuditResult | undefined>
-  runtimeError?: { message: string }
+  runtimeError?: { code: string; message: string }
 }
 
 function lcpElement(lhr: StepResult): string | null {
@@ -34,7 +34,7 @@ function lcpElement(lhr: StepResult): string | null {
 }
 
 function figures(lhr: StepResult): Figures {
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+  if (lhr.runtimeError) throw new Error(`Lighthouse ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
   const value = (id: string) => lhr.audits[id]?.numericValue ?? null
   const score = lhr.categories.performance?.score
   return {

@@ -109,6 +109,21 @@ const openProductList = async (page: Page) => {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
+/**
+ * One Lighthouse sample, taken again when Lighthouse lost the navigation's start in its trace
+ * (NO_NAVSTART): a fault of the trace, not of the page, which would otherwise end the whole run.
+ */
+async function sample<T>(take: () => Promise<T>, tries = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await take()
+    } catch (error) {
+      if (attempt >= tries || !String(error).includes('NO_NAVSTART')) throw error
+      console.log(`  (Lighthouse lost the navigation's start, NO_NAVSTART; sample taken again)`)
+    }
+  }
+}
+
 type LighthouseStep = Step | 'list'
 const LIGHTHOUSE_LABEL: Record<LighthouseStep, string> = {
   ...STEP_LABEL,
@@ -121,10 +136,12 @@ async function measureLighthouse(): Promise<void> {
   await browser.close()
   const rows: Record<LighthouseStep, Figures[]> = { bare: [], first: [], later: [], list: [] }
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    rows.bare.push(await withBrowser(found, (page) => coldLoad(page, bare.url, 'bare')))
-    rows.first.push(await withBrowser(found, (page) => coldLoad(page, app.url, 'first start')))
-    const later = await withBrowser(found, (page) =>
-      returningLoad(page, app.url, 'home', seedReturning, { name: 'product list', act: openProductList }),
+    rows.bare.push(await sample(() => withBrowser(found, (page) => coldLoad(page, bare.url, 'bare'))))
+    rows.first.push(await sample(() => withBrowser(found, (page) => coldLoad(page, app.url, 'first start'))))
+    const later = await sample(() =>
+      withBrowser(found, (page) =>
+        returningLoad(page, app.url, 'home', seedReturning, { name: 'product list', act: openProductList }),
+      ),
     )
     rows.later.push(later.load)
     rows.list.push(later.then!)

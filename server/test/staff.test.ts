@@ -404,6 +404,37 @@ describe('origins', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined()
     expect(res.headers['x-powered-by']).toBeUndefined()
   })
+
+  it.each([
+    ['a page', '/no-such-file.js', 'document', true],
+    ['a worker', '/no-such-file.js', 'worker', true],
+    ['the service worker', '/no-such-file.js', 'serviceworker', true],
+    ['an answer read by a script', '/no-such-file.js', 'empty', true],
+    ['a script', '/no-such-file.js?v=1', 'script', false],
+    ['a style sheet', '/no-such-file.css', 'style', false],
+    // What the request says it is for never takes them off anything but a script or style sheet.
+    ['the app asked for as a script', '/', 'script', true],
+    [
+      'an API answer asked for as a style sheet',
+      `${API}/app/version?platform=web&version=1.0.0`,
+      'style',
+      true,
+    ],
+  ])('gives %s the document headers only where they can apply', async (_what, url, dest, asDocument) => {
+    const res = await t.app.inject({ url, headers: { 'sec-fetch-dest': dest, origin: 'http://localhost' } })
+    // What protects any answer stays on every one.
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+    })
+    const documentHeaders = ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options']
+    for (const name of documentHeaders) expect(res.headers[name] !== undefined, name).toBe(asDocument)
+    // A cache keeps a script's or a style sheet's answers apart by what they were asked for.
+    const vary = String(res.headers.vary ?? '').toLowerCase()
+    expect(vary.includes('sec-fetch-dest')).toBe(/\.(js|css)(\?|$)/.test(url))
+    expect(vary).toContain('origin')
+  })
 })
 
 describe('pages', () => {

@@ -3,10 +3,17 @@ import LoadingPage from '@/shell/LoadingPage.vue'
 import type { MenuPageName } from '@/shell/NavigatorCtrl'
 import type { PageName } from '@/shell/navigator'
 import type { PageTable } from '@/shell/pageTable'
+import type { LaterPageName } from './laterPages'
 
 const homePage = () => import('@/pages/home/HomePage.vue')
 const statesPage = () => import('@/pages/home/StatesPage.vue')
-const productDetailsPage = () => import('@/pages/catalogue/ProductDetailsPage.vue')
+
+// The other pages' loaders come in a file of their own (laterPages.ts), which the app downloads
+// once the first page has settled: each loader names every file its page needs, and all of them
+// together, in the app's own file, were 2.5 kB of script every start waited for.
+const laterPages = () => import('./laterPages')
+const laterPage = (name: LaterPageName) => () => laterPages().then((m) => m.pageLoaders[name]())
+const later = (name: LaterPageName) => defineAsyncComponent(laterPage(name))
 
 // Every page the navigator can show, by name; the app hands this table to the shell at start.
 // Pages load on first use so the app starts with only what its first page needs.
@@ -14,42 +21,42 @@ const pages: Record<PageName, Component> = {
   loading: LoadingPage,
   home: defineAsyncComponent(homePage),
   states: defineAsyncComponent(statesPage),
-  cities: defineAsyncComponent(() => import('@/pages/home/CitiesPage.vue')),
-  setStore: defineAsyncComponent(() => import('@/pages/home/SetStorePage.vue')),
-  productList: defineAsyncComponent(() => import('@/pages/catalogue/ProductListPage.vue')),
-  productDetails: defineAsyncComponent(productDetailsPage),
-  productObs: defineAsyncComponent(() => import('@/pages/catalogue/ProductObsPage.vue')),
-  promo: defineAsyncComponent(() => import('@/pages/catalogue/PromoPage.vue')),
-  aboutContainer: defineAsyncComponent(() => import('@/pages/info/AboutContainerPage.vue')),
-  about: defineAsyncComponent(() => import('@/pages/info/AboutPage.vue')),
-  storesMenu: defineAsyncComponent(() => import('@/pages/info/StoresMenuPage.vue')),
-  contact: defineAsyncComponent(() => import('@/pages/info/ContactPage.vue')),
-  localization: defineAsyncComponent(() => import('@/pages/info/LocalizationPage.vue')),
-  businessHours: defineAsyncComponent(() => import('@/pages/info/BusinessHoursPage.vue')),
-  help: defineAsyncComponent(() => import('@/pages/info/HelpPage.vue')),
-  partners: defineAsyncComponent(() => import('@/pages/info/PartnersPage.vue')),
-  partner: defineAsyncComponent(() => import('@/pages/info/PartnerPage.vue')),
-  order: defineAsyncComponent(() => import('@/pages/checkout/OrderItemsPage.vue')),
-  infoDeliveryMenu: defineAsyncComponent(() => import('@/pages/checkout/InfoDeliveryMenuPage.vue')),
-  selectStore: defineAsyncComponent(() => import('@/pages/checkout/SelectStorePage.vue')),
-  infoDelivery: defineAsyncComponent(() => import('@/pages/checkout/InfoDeliveryPage.vue')),
-  infoDeliveryAddress: defineAsyncComponent(() => import('@/pages/checkout/InfoDeliveryAddressPage.vue')),
-  addressList: defineAsyncComponent(() => import('@/pages/checkout/AddressListPage.vue')),
-  paymentMenu: defineAsyncComponent(() => import('@/pages/checkout/PaymentMenuPage.vue')),
-  paymentMoney: defineAsyncComponent(() => import('@/pages/checkout/PaymentMoneyPage.vue')),
-  cardMenu: defineAsyncComponent(() => import('@/pages/checkout/CardMenuPage.vue')),
-  sendOrder: defineAsyncComponent(() => import('@/pages/checkout/SendOrderPage.vue')),
-  errorSendOrder: defineAsyncComponent(() => import('@/pages/checkout/ErrorSendOrderPage.vue')),
-  ordersList: defineAsyncComponent(() => import('@/pages/orders/OrdersListPage.vue')),
-  orderStatus: defineAsyncComponent(() => import('@/pages/orders/OrderStatusPage.vue')),
-  checkUpdate: defineAsyncComponent(() => import('@/shell/CheckUpdatePage.vue')),
+  cities: later('cities'),
+  setStore: later('setStore'),
+  productList: later('productList'),
+  productDetails: later('productDetails'),
+  productObs: later('productObs'),
+  promo: later('promo'),
+  aboutContainer: later('aboutContainer'),
+  about: later('about'),
+  storesMenu: later('storesMenu'),
+  contact: later('contact'),
+  localization: later('localization'),
+  businessHours: later('businessHours'),
+  help: later('help'),
+  partners: later('partners'),
+  partner: later('partner'),
+  order: later('order'),
+  infoDeliveryMenu: later('infoDeliveryMenu'),
+  selectStore: later('selectStore'),
+  infoDelivery: later('infoDelivery'),
+  infoDeliveryAddress: later('infoDeliveryAddress'),
+  addressList: later('addressList'),
+  paymentMenu: later('paymentMenu'),
+  paymentMoney: later('paymentMoney'),
+  cardMenu: later('cardMenu'),
+  sendOrder: later('sendOrder'),
+  errorSendOrder: later('errorSendOrder'),
+  ordersList: later('ordersList'),
+  orderStatus: later('orderStatus'),
+  checkUpdate: later('checkUpdate'),
 }
 
 // Pages whose code is worth fetching before their first opening, from the page that leads to them.
 const ahead: Partial<Record<PageName, () => Promise<{ default: Component }>>> = {
   home: homePage,
   states: statesPage,
-  productDetails: productDetailsPage,
+  productDetails: laterPage('productDetails'),
 }
 
 /**
@@ -69,8 +76,8 @@ function preloadPage(name: PageName): void {
 
 /** Side menu pages, swapped between `menu` and `subMenu`. */
 const menuPages: Record<MenuPageName, Component> = {
-  menu: defineAsyncComponent(() => import('@/pages/catalogue/MenuPage.vue')),
-  subMenu: defineAsyncComponent(() => import('@/pages/catalogue/SubMenuPage.vue')),
+  menu: defineAsyncComponent(() => laterPages().then((m) => m.menuLoaders.menu())),
+  subMenu: defineAsyncComponent(() => laterPages().then((m) => m.menuLoaders.subMenu())),
 }
 
 export const pageTable: PageTable = { pages, menuPages, preload: preloadPage }
