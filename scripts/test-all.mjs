@@ -28,13 +28,18 @@ if (process.env.TEST_PACKAGED_CHROMIUM) {
 
 let passed = 0
 let failed = 0
+// What failed, repeated just above the totals: a log read from its end still names it.
+const failures = []
 for (const suite of suites) {
   if (suite.vitest && !existsSync(suite.vitest)) continue
   console.log(`\n=== ${suite.name} ===`)
   if (suite.cmd) {
     const r = spawnSync(suite.cmd[0], suite.cmd.slice(1), { stdio: 'inherit' })
     if (r.status === 0) passed++
-    else failed++
+    else {
+      failed++
+      failures.push(suite.name)
+    }
     continue
   }
   const file = join(out, `${suite.name}.json`)
@@ -59,12 +64,34 @@ for (const suite of suites) {
     const report = JSON.parse(readFileSync(file, 'utf8'))
     passed += report.numPassedTests
     failed += report.numFailedTests
+    failures.push(...failedTests(suite.name, report))
     // A suite that crashed before or between its tests failed even when no test did.
-    if (r.status !== 0 && report.numFailedTests === 0) failed++
+    if (r.status !== 0 && report.numFailedTests === 0) {
+      failed++
+      failures.push(`${suite.name}: the suite itself (exit ${r.status})`)
+    }
   } else if (r.status !== 0) {
     failed++
+    failures.push(`${suite.name}: no report (exit ${r.status})`)
   }
 }
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((f) => `  ${f}`).join('\n')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)
+
+function failedTests(suiteName, report) {
+  const lines = []
+  for (const file of report.testResults ?? []) {
+    const where = file.name.replace(`${process.cwd()}/`, '')
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue
+      const why = (test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 200)
+      lines.push(`${suiteName}: ${where} > ${test.fullName}${why ? `: ${why}` : ''}`)
+    }
+    // A file that failed to load has no tests, only its message.
+    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0)
+      lines.push(`${suiteName}: ${where}: ${(file.message ?? '').split('\n')[0].slice(0, 200)}`)
+  }
+  return lines
+}
