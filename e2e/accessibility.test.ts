@@ -591,8 +591,8 @@ describe('every page of the app', () => {
     await page.context().close()
   })
 
-  // A unit's pages in three runs: each page is audited at two sizes and three text sizes, and all
-  // of them in one run would outlast a test's time on a busy machine.
+  // A unit's pages in three runs, each from a fresh start: a page that gets stuck leaves the other
+  // runs' pages audited, and a failure names the part of the app it is in.
   const openCentro = () => {
     const centro = unitNamed('Centro')
     return open({
@@ -806,7 +806,7 @@ describe('the checkout pages', () => {
     await page.context().close()
   })
 
-  // An order in progress and a saved address; two runs, for the time their audits take.
+  // An order in progress and a saved address; two runs, as for the unit's pages above.
   const openWithSavedAddress = () =>
     open({
       first: 'home',
