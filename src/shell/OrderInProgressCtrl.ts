@@ -43,7 +43,8 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    */
   let loaded: Promise<UnconfirmedSends> | undefined
   function unconfirmed(): Promise<UnconfirmedSends> {
-    loaded ??= import('./unconfirmedSends')
+    loaded ??= restoreOrder()
+      .then(() => import('./unconfirmedSends'))
       .then(({ unconfirmedSends }) =>
         unconfirmedSends({
           get order() {
@@ -75,6 +76,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    * earlier send of the current order, a change is made only once the store is known not to hold it.
    */
   async function setOrder(next: Order | null): Promise<boolean> {
+    await restoreOrder()
     const current = order.value
     if (current && isSendUnresolved(current.id)) {
       const sends = await unconfirmed().catch(() => null)
@@ -91,11 +93,13 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
 
   /** Every send that got no answer, asked about now; the orders the store holds enter the history. */
   async function settleUnresolvedSends(): Promise<void> {
+    await restoreOrder()
     if (Object.values(sends.value).some((r) => r.unresolved)) await (await unconfirmed()).settleAll()
   }
 
   /** Whether the order in progress may be dropped: once the store was asked about an unanswered send. */
   async function mayDropOrderInProgress(): Promise<boolean> {
+    await restoreOrder()
     const current = order.value
     if (!current || !isSendUnresolved(current.id)) return true
     return (await unconfirmed()).mayDrop()
@@ -116,8 +120,22 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     return emptied
   }
 
-  /** The order kept when the app last closed, and the sends the store has not confirmed. */
-  async function restoreOrder(): Promise<void> {
+  /**
+   * The order kept when the app last closed, and the sends the store has not confirmed: read once,
+   * after the first page (none of this code is the first page's). Every change and every page that
+   * shows the order waits for this one read, so none sees an empty order or writes over the kept one.
+   */
+  let reading: Promise<void> | undefined
+  function restoreOrder(): Promise<void> {
+    reading ??= readKept().catch((failure: unknown) => {
+      // A download that failed is tried again by the next one that needs the order.
+      reading = undefined
+      throw failure
+    })
+    return reading
+  }
+
+  async function readKept(): Promise<void> {
     const { storage } = usePlatform()
     const [saved, kept] = await Promise.all([readStored(storage, KEYS.order, orderSchema), restoreSends()])
     // A divided item left half-built when the app closed is not an order line yet.
@@ -138,6 +156,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    * rules load with the first update, not with the first page.
    */
   async function repriceFor(doc: StoreData): Promise<number> {
+    await restoreOrder()
     const current = order.value
     if (!current) return 0
     const [{ repriceOrder }, { findRegionOf, getTaxMode }] = await Promise.all([

@@ -3,7 +3,6 @@ import { computed, ref, shallowRef } from 'vue'
 import { orderByItemName } from '@/domain/text'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
-import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { checkForUpdateWhenSettled } from '@/shell/afterStart'
 import { hasItemInOrder } from '@/domain/order'
@@ -33,7 +32,6 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
   const nav = useNavigatorCtrl()
   const words = useDictionaryCtrl()
   const unit = useUnitCtrl()
-  const orders = useOrderInProgressCtrl()
 
   /** The state and the city chosen on the way; null until the customer chooses one. */
   const chosenState = shallowRef<LocalState | null>(null)
@@ -119,6 +117,10 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
       nav.goBackHome()
       return
     }
+    // The order's code is none of the unit selection's first page: it comes with the first choice.
+    const { useOrderInProgressCtrl } = await import('@/shell/OrderInProgressCtrl')
+    const orders = useOrderInProgressCtrl()
+    await orders.restoreOrder()
     const mustEmpty = hasItemInOrder(orders.order)
     if (mustEmpty) {
       const go = await words.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
