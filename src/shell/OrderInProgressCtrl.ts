@@ -1,7 +1,14 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import { dropOpenLines, getOrderValue, orderSchema, type Order, type OrderLine } from '@/domain/order'
+import {
+  dropOpenLines,
+  getOrderValue,
+  hasItemInOrder,
+  orderSchema,
+  type Order,
+  type OrderLine,
+} from '@/domain/order'
 import type { SendRecords } from '@/domain/order/sends'
 import type { StoreData } from '@/domain/schemas'
 import { useDictionaryCtrl } from './DictionaryCtrl'
@@ -22,6 +29,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
   const orderSelected = shallowRef<Order | null>(null)
   const sends = shallowRef<SendRecords>({})
   const orderValue = computed(() => getOrderValue(order.value))
+  const hasItems = computed(() => hasItemInOrder(order.value))
 
   async function writeOrder(next: Order | null): Promise<void> {
     order.value = next
@@ -180,6 +188,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     openOrderItem,
     orderSelected,
     orderValue,
+    hasItems,
     sends,
     setOrder,
     setOpenOrderItem,

@@ -5,7 +5,6 @@ import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { checkForUpdateWhenSettled } from '@/shell/afterStart'
-import { hasItemInOrder } from '@/domain/order'
 import type { MainStore } from '@/domain/schemas'
 import {
   citiesOf,
@@ -121,7 +120,7 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
     const { useOrderInProgressCtrl } = await import('@/shell/OrderInProgressCtrl')
     const orders = useOrderInProgressCtrl()
     await orders.restoreOrder()
-    const mustEmpty = hasItemInOrder(orders.order)
+    const mustEmpty = orders.hasItems
     if (mustEmpty) {
       const go = await words.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
       if (!go || !(await orders.mayDropOrderInProgress())) return
