@@ -5,7 +5,6 @@ import { whenSettled } from '@/platform/settled'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
 import { useUnitCtrl } from './UnitCtrl'
-import { useCustomerCtrl } from './CustomerCtrl'
 
 export type StartOutcome =
   | { next: 'home' }
@@ -21,7 +20,6 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   const nav = useNavigatorCtrl()
   const words = useDictionaryCtrl()
   const unit = useUnitCtrl()
-  const customer = useCustomerCtrl()
 
   const version = __APP_VERSION__
   /** Set when start-up could not read the app's own files; the loading page offers a retry. */
@@ -43,11 +41,11 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   }
 
   /**
-   * Start-up: the dictionary and the unit list, then the customer's record kept from the last run
-   * and the chosen unit's document. Decides where to go: home, the unit selection (first start, or a
-   * chosen unit that can no longer be used; with the message to show), or nowhere when the app's own
-   * files cannot be read. `open` shows that page; the order kept from the last run is read once the
-   * page has settled (its code is none of the first page's), and the answer waits for it.
+   * Start-up: the dictionary and the unit list, then the chosen unit's document. Decides where to
+   * go: home, the unit selection (first start, or a chosen unit that can no longer be used; with the
+   * message to show), or nowhere when the app's own files cannot be read. `open` shows that page;
+   * the order and the customer's record kept from the last run are read once it has settled (see
+   * keptRecords.ts), and the answer waits for them.
    */
   async function start(open?: (outcome: StartOutcome) => void): Promise<StartOutcome> {
     startFailure.value = null
@@ -62,7 +60,7 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
       open?.({ next: 'failed' })
       return { next: 'failed' }
     }
-    const [, restored] = await Promise.all([customer.restoreUser(), unit.restoreChosenUnit()])
+    const restored = await unit.restoreChosenUnit()
     const outcome: StartOutcome = restored.ok
       ? { next: 'home' }
       : restored.message
@@ -73,10 +71,9 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
       await new Promise<void>((settled) => whenSettled(settled))
     }
     try {
-      const { useOrderInProgressCtrl } = await import('./OrderInProgressCtrl')
-      await useOrderInProgressCtrl().restoreOrder()
+      await (await import('./keptRecords')).readKeptRecords()
     } catch {
-      // Without its code (no connection) the order is read by the first page or change that needs it.
+      // Without their code (no connection) they are read by the first page or change that needs them.
     }
     return outcome
   }

@@ -603,9 +603,12 @@ describe('an order whose answer was lost', () => {
     await sendLost(store)
     await restart()
     expect(useOrderHistoryCtrl().ordersList).toEqual([])
+    // Home settles; the order's code then loads and the store is asked.
     await vi.runAllTimersAsync()
+    await vi.waitFor(() =>
+      expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5, status: 2 }]),
+    )
     expect(useOrderInProgressCtrl().order).toBeNull()
-    expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5, status: 2 }])
     expect(await platform.storage.get('sends')).toBeNull()
     expect(alerts().at(-1)).toBe('Pedido enviado! Aguarde que em breve retornaremos.')
   })
