@@ -8,7 +8,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
 import { createServer } from 'node:net'
-import { availableParallelism, loadavg, tmpdir } from 'node:os'
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
 import { openSqlite, openStorage } from '../server/db/connect'
@@ -238,8 +238,17 @@ async function ordersRun(port: number) {
   }
 }
 
-/** A run of the server, and the machine's load average (1 minute) as it began. */
-type Run = Awaited<ReturnType<typeof ordersRun>> & { load: number }
+/** CPU time the whole machine has spent busy so far, in ms, summed over its CPUs. */
+function machineBusyMs(): number {
+  return cpus().reduce((sum, { times: t }) => sum + t.user + t.nice + t.sys + t.irq, 0)
+}
+
+/**
+ * A run of the server, the machine's load average (1 minute) as it began, and how many CPUs' worth
+ * of time the whole machine (server, load and anything else) kept busy during it: near the number of
+ * CPUs, the figure is the machine's rather than the server's.
+ */
+type Run = Awaited<ReturnType<typeof ordersRun>> & { load: number; busyCpus: number }
 
 function report(
   name: string,
@@ -259,7 +268,9 @@ function report(
     [`${WORKERS} workers`, runs.workers],
   ] as const) {
     const lat = run.latency
-    console.log(`  server, ${label} (load average ${run.load.toFixed(1)} as it began):`)
+    console.log(
+      `  server, ${label} (load average ${run.load.toFixed(1)} as it began; ${run.busyCpus.toFixed(1)} of ${cpus().length} CPUs busy during it):`,
+    )
     console.log(`    ${run.created} created, ${run.refused} refused, ${run.errors} errors`)
     console.log(
       `    ${run.rate.toFixed(0).padStart(6)} orders/s; latency p50 ${lat.p50} ms, p90 ${lat.p90} ms, p99 ${lat.p99} ms, max ${lat.max} ms`,
@@ -284,7 +295,10 @@ async function serverRuns(dir: string, database: () => Promise<string>) {
     const server = await startServer(join(dir, `server-${mode}`), port, await database(), workers)
     try {
       const load = loadavg()[0]!
-      runs[mode] = { ...(await ordersRun(port)), load }
+      const [busyBefore, before] = [machineBusyMs(), performance.now()]
+      const run = await ordersRun(port)
+      const busyCpus = (machineBusyMs() - busyBefore) / (performance.now() - before)
+      runs[mode] = { ...run, load, busyCpus }
     } finally {
       await stopServer(server)
     }

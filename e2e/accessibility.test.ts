@@ -591,13 +591,19 @@ describe('every page of the app', () => {
     await page.context().close()
   })
 
-  it('the unit’s catalogue and information pages', async () => {
+  // A unit's pages in three runs: each page is audited at two sizes and three text sizes, and all
+  // of them in one run would outlast a test's time on a busy machine.
+  const openCentro = () => {
     const centro = unitNamed('Centro')
-    const page = await open({
+    return open({
       first: 'home',
       files: { [centro.file]: openAllHours(centro) },
       stored: { setStoreFirstTime: 'false', selectedMainStore: centro },
     })
+  }
+
+  it('the unit’s catalogue pages', async () => {
+    const page = await openCentro()
     await audit(page, 'home')
 
     await topPage(page).locator('ion-button.main-button').first().click()
@@ -632,7 +638,11 @@ describe('every page of the app', () => {
     await back(page, 'productDetails')
     await back(page, 'productList')
     await back(page, 'home')
+    await page.context().close()
+  })
 
+  it('the unit’s information pages', async () => {
+    const page = await openCentro()
     await topPage(page).locator('ion-button', { hasText: 'Mais informações' }).click()
     await waitForPage(page, 'aboutContainer')
     await audit(page, 'about')
@@ -655,7 +665,11 @@ describe('every page of the app', () => {
     await back(page, 'contact')
     await back(page, 'aboutContainer')
     await back(page, 'home')
+    await page.context().close()
+  })
 
+  it('the partners pages', async () => {
+    const page = await openCentro()
     await topPage(page).locator('ion-button', { hasText: 'Parceiros' }).click()
     await waitForPage(page, 'partners')
     await audit(page, 'partners')
@@ -792,8 +806,9 @@ describe('the checkout pages', () => {
     await page.context().close()
   })
 
-  it('a saved address, the unit for a pickup, the payment and the failed send', async () => {
-    const page = await open({
+  // An order in progress and a saved address; two runs, for the time their audits take.
+  const openWithSavedAddress = () =>
+    open({
       first: 'home',
       files: { [joinville.file]: raw },
       stored: {
@@ -803,6 +818,9 @@ describe('the checkout pages', () => {
         user: { addressList: [deliveryAddress(doc, joinville.storeSubKey)] },
       },
     })
+
+  it('a saved address and the unit for a pickup', async () => {
+    const page = await openWithSavedAddress()
     await toServiceChoice(page)
     await topPage(page).locator('.service-delivery').click()
     await waitForPage(page, 'addressList')
@@ -811,6 +829,14 @@ describe('the checkout pages', () => {
     await topPage(page).locator('.service-pickup').click()
     await waitForPage(page, 'selectStore')
     await audit(page, 'selectStore')
+    await page.context().close()
+  })
+
+  it('the payment and the failed send', async () => {
+    const page = await openWithSavedAddress()
+    await toServiceChoice(page)
+    await topPage(page).locator('.service-pickup').click()
+    await waitForPage(page, 'selectStore')
     await topPage(page).locator('.unit-row', { hasText: 'Joinville' }).click()
     await waitForPage(page, 'paymentMenu')
     await audit(page, 'paymentMenu')
