@@ -5,10 +5,10 @@ import { gzipSync } from 'node:zlib'
 /**
  * The most gzip JavaScript a start may load, as multiples of what the bare Ionic page loads
  * (bench/bare-ionic, built the same way); the browser suite holds the build to them. What every
- * start loads (the entry and its preloads) at 1.85× when set, and with the first page's own code,
- * the larger of home and the unit selection, at 2.15×.
+ * start loads (the entry and its preloads) at 1.79× when set, and with the first page's own code,
+ * the larger of home and the unit selection, at 2.10×.
  */
-export const FIRST_PAGE_RATIO = { start: 1.86, withPage: 2.16 }
+export const FIRST_PAGE_RATIO = { start: 1.8, withPage: 2.11 }
 
 export interface FirstPageScripts {
   /** The page's module entry and its `modulepreload` links: what every start downloads. */

@@ -102,19 +102,20 @@ describe('on the wire', () => {
     await context.close()
   })
 
-  it('the dialogs’ code, the later pages’ loaders and the manifest come down once the first page has settled; the dialogs run only with a dialog', async () => {
+  it('the dialogs’ code, the later pages’ loaders, the kept order’s code and the manifest come down once the first page has settled; the dialogs run only with a dialog', async () => {
     const context = await browser.newContext()
     const page = await context.newPage()
     const fetched: string[] = []
     page.on('request', (req) => fetched.push(new URL(req.url()).pathname.split('/').pop() ?? ''))
     await page.goto(inject('baseURL'))
     await waitForPage(page, 'states')
-    const laterCode = () => fetched.filter((f) => /^(ionicDialogs|richText|laterPages)-/.test(f)).length
+    const later = /^(ionicDialogs|richText|laterPages|keptRecords|OrderInProgressCtrl)-/
+    const laterCode = () => new Set(fetched.filter((f) => later.test(f))).size
     const manifests = () => page.locator('link[rel="manifest"]').count()
     expect(laterCode()).toBe(0)
     expect(fetched.filter((f) => f === 'manifest.webmanifest' || f.startsWith('icon-'))).toEqual([])
     expect(await manifests()).toBe(0)
-    await expect.poll(laterCode, { timeout: 10_000 }).toBe(3)
+    await expect.poll(laterCode, { timeout: 10_000 }).toBe(5)
     await expect.poll(manifests, { timeout: 10_000 }).toBe(1)
     expect(await page.evaluate(() => customElements.get('ion-alert') === undefined)).toBe(true)
     await context.close()

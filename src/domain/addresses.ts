@@ -1,7 +1,7 @@
 import { CEP_PATTERN, formatPostalCode } from './fields'
 import { getFullTax, type City, type Region } from './delivery'
 import { FIELD_LIMITS } from './order/codes'
-import type { Address, AddressRegion } from './order/schemas'
+import type { Address, AddressRegion } from './order/customer'
 import type { PriceRules } from './schemas'
 import { foldForSearch, orderByItemName } from './text'
 

@@ -29,6 +29,9 @@ export const orElse = <T extends z.ZodMiniType, F extends z.output<T>>(schema: T
     z.transform((v: z.output<T> | null | undefined): z.output<T> => v ?? fallback),
   )
 
+/** A value that may be null, and counts as null when absent. */
+export const nullable = <T extends z.ZodMiniType>(schema: T) => z._default(z.nullable(schema), null)
+
 /** An optional flag: absent or null takes `fallback`. */
 export const flag = (fallback: boolean) => orElse(z.boolean(), fallback)
 

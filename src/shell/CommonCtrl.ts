@@ -1,11 +1,10 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { DataFailure } from '@/domain/readers'
+import { whenSettled } from '@/platform/settled'
 import { useNavigatorCtrl } from './NavigatorCtrl'
 import { useDictionaryCtrl } from './DictionaryCtrl'
 import { useUnitCtrl } from './UnitCtrl'
-import { useOrderInProgressCtrl } from './OrderInProgressCtrl'
-import { useCustomerCtrl } from './CustomerCtrl'
 
 export type StartOutcome =
   | { next: 'home' }
@@ -21,8 +20,6 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   const nav = useNavigatorCtrl()
   const words = useDictionaryCtrl()
   const unit = useUnitCtrl()
-  const orders = useOrderInProgressCtrl()
-  const customer = useCustomerCtrl()
 
   const version = __APP_VERSION__
   /** Set when start-up could not read the app's own files; the loading page offers a retry. */
@@ -44,12 +41,13 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
   }
 
   /**
-   * Start-up: the dictionary and the unit list, then the order and the customer's record kept from
-   * the last run and the chosen unit's document. Answers where to go: home, the unit selection
-   * (first start, or a chosen unit that can no longer be used; with the message to show), or
-   * nowhere when the app's own files cannot be read.
+   * Start-up: the dictionary and the unit list, then the chosen unit's document. Decides where to
+   * go: home, the unit selection (first start, or a chosen unit that can no longer be used; with the
+   * message to show), or nowhere when the app's own files cannot be read. `open` shows that page;
+   * the order and the customer's record kept from the last run are read once it has settled (see
+   * keptRecords.ts), and the answer waits for them.
    */
-  async function start(): Promise<StartOutcome> {
+  async function start(open?: (outcome: StartOutcome) => void): Promise<StartOutcome> {
     startFailure.value = null
     nav.setRoot('loading')
     void unit.readChosenDocumentAhead().catch(() => {
@@ -59,15 +57,25 @@ export const useCommonCtrl = defineStore('CommonCtrl', () => {
       await Promise.all([words.loadDictionary(), unit.loadUnitList()])
     } catch {
       startFailure.value = 'appFiles'
+      open?.({ next: 'failed' })
       return { next: 'failed' }
     }
-    const [, , restored] = await Promise.all([
-      orders.restoreOrder(),
-      customer.restoreUser(),
-      unit.restoreChosenUnit(),
-    ])
-    if (restored.ok) return { next: 'home' }
-    return restored.message ? { next: 'selection', message: restored.message } : { next: 'selection' }
+    const restored = await unit.restoreChosenUnit()
+    const outcome: StartOutcome = restored.ok
+      ? { next: 'home' }
+      : restored.message
+        ? { next: 'selection', message: restored.message }
+        : { next: 'selection' }
+    if (open) {
+      open(outcome)
+      await new Promise<void>((settled) => whenSettled(settled))
+    }
+    try {
+      await (await import('./keptRecords')).readKeptRecords()
+    } catch {
+      // Without their code (no connection) they are read by the first page or change that needs them.
+    }
+    return outcome
   }
 
   return { version, startFailure, openContact, goBusinessHours, reposInput, start }

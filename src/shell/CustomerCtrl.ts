@@ -12,6 +12,7 @@ export const useCustomerCtrl = defineStore('CustomerCtrl', () => {
   const user = shallowRef<User>(emptyUser())
 
   async function setUser(next: User): Promise<void> {
+    await restoreUser()
     user.value = next
     try {
       await writeStored(usePlatform().storage, KEYS.user, next)
@@ -20,10 +21,16 @@ export const useCustomerCtrl = defineStore('CustomerCtrl', () => {
     }
   }
 
-  /** The record kept when the app last closed; an unreadable one is set aside and starts afresh. */
-  async function restoreUser(): Promise<void> {
-    const saved = await readStored(usePlatform().storage, KEYS.user, userSchema)
-    user.value = saved.value ?? emptyUser()
+  /**
+   * The record kept when the app last closed, read once (after the first page): a change waits for
+   * it, so it never writes over the kept record. An unreadable one is set aside and starts afresh.
+   */
+  let reading: Promise<void> | undefined
+  function restoreUser(): Promise<void> {
+    reading ??= readStored(usePlatform().storage, KEYS.user, userSchema).then((saved) => {
+      user.value = saved.value ?? emptyUser()
+    })
+    return reading
   }
 
   return { user, setUser, restoreUser }

@@ -1,7 +1,14 @@
 import { defineStore } from 'pinia'
 import { computed, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import { dropOpenLines, getOrderValue, orderSchema, type Order, type OrderLine } from '@/domain/order'
+import {
+  dropOpenLines,
+  getOrderValue,
+  hasItemInOrder,
+  orderSchema,
+  type Order,
+  type OrderLine,
+} from '@/domain/order'
 import type { SendRecords } from '@/domain/order/sends'
 import type { StoreData } from '@/domain/schemas'
 import { useDictionaryCtrl } from './DictionaryCtrl'
@@ -22,6 +29,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
   const orderSelected = shallowRef<Order | null>(null)
   const sends = shallowRef<SendRecords>({})
   const orderValue = computed(() => getOrderValue(order.value))
+  const hasItems = computed(() => hasItemInOrder(order.value))
 
   async function writeOrder(next: Order | null): Promise<void> {
     order.value = next
@@ -43,7 +51,8 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    */
   let loaded: Promise<UnconfirmedSends> | undefined
   function unconfirmed(): Promise<UnconfirmedSends> {
-    loaded ??= import('./unconfirmedSends')
+    loaded ??= restoreOrder()
+      .then(() => import('./unconfirmedSends'))
       .then(({ unconfirmedSends }) =>
         unconfirmedSends({
           get order() {
@@ -75,6 +84,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    * earlier send of the current order, a change is made only once the store is known not to hold it.
    */
   async function setOrder(next: Order | null): Promise<boolean> {
+    await restoreOrder()
     const current = order.value
     if (current && isSendUnresolved(current.id)) {
       const sends = await unconfirmed().catch(() => null)
@@ -91,11 +101,13 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
 
   /** Every send that got no answer, asked about now; the orders the store holds enter the history. */
   async function settleUnresolvedSends(): Promise<void> {
+    await restoreOrder()
     if (Object.values(sends.value).some((r) => r.unresolved)) await (await unconfirmed()).settleAll()
   }
 
   /** Whether the order in progress may be dropped: once the store was asked about an unanswered send. */
   async function mayDropOrderInProgress(): Promise<boolean> {
+    await restoreOrder()
     const current = order.value
     if (!current || !isSendUnresolved(current.id)) return true
     return (await unconfirmed()).mayDrop()
@@ -116,8 +128,22 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     return emptied
   }
 
-  /** The order kept when the app last closed, and the sends the store has not confirmed. */
-  async function restoreOrder(): Promise<void> {
+  /**
+   * The order kept when the app last closed, and the sends the store has not confirmed: read once,
+   * after the first page (none of this code is the first page's). Every change and every page that
+   * shows the order waits for this one read, so none sees an empty order or writes over the kept one.
+   */
+  let reading: Promise<void> | undefined
+  function restoreOrder(): Promise<void> {
+    reading ??= readKept().catch((failure: unknown) => {
+      // A download that failed is tried again by the next one that needs the order.
+      reading = undefined
+      throw failure
+    })
+    return reading
+  }
+
+  async function readKept(): Promise<void> {
     const { storage } = usePlatform()
     const [saved, kept] = await Promise.all([readStored(storage, KEYS.order, orderSchema), restoreSends()])
     // A divided item left half-built when the app closed is not an order line yet.
@@ -138,6 +164,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
    * rules load with the first update, not with the first page.
    */
   async function repriceFor(doc: StoreData): Promise<number> {
+    await restoreOrder()
     const current = order.value
     if (!current) return 0
     const [{ repriceOrder }, { findRegionOf, getTaxMode }] = await Promise.all([
@@ -161,6 +188,7 @@ export const useOrderInProgressCtrl = defineStore('OrderInProgressCtrl', () => {
     openOrderItem,
     orderSelected,
     orderValue,
+    hasItems,
     sends,
     setOrder,
     setOpenOrderItem,

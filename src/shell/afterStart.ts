@@ -1,5 +1,4 @@
 import { whenSettled } from '@/platform/settled'
-import { useOrderInProgressCtrl } from './OrderInProgressCtrl'
 
 // What runs once a page has settled after start-up or after a unit was chosen. The update check and
 // the server's client load apart from the first page, only then.
@@ -29,8 +28,10 @@ export function checkPauseWhenSettled(): void {
 }
 
 /** Asks the store about the orders whose send got no answer (the app may have closed mid-send). */
-export function settleSendsWhenSettled(): void {
-  const orders = useOrderInProgressCtrl()
-  if (Object.keys(orders.sends).length === 0) return
-  whenSettled(() => void orders.settleUnresolvedSends().catch(() => undefined))
+export function settleSends(): void {
+  void import('./OrderInProgressCtrl')
+    .then(({ useOrderInProgressCtrl }) => useOrderInProgressCtrl().settleUnresolvedSends())
+    .catch(() => {
+      // Asked again before the order can change or go (see OrderInProgressCtrl's setOrder).
+    })
 }

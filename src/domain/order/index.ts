@@ -3,6 +3,7 @@
 // the pages that use them carry them.
 export * from './codes'
 export * from './schemas'
+export * from './customer'
 export * from './totals'
 export * from './texts'
 export * from './lines'

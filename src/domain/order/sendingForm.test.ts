@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyUser } from './schemas'
+import { emptyUser } from './customer'
 import {
   getInvalidFields,
   getOnSiteServiceTime,

@@ -3,7 +3,8 @@ import { isValidCnpj, isValidCpf } from '../documents'
 import { toDateTimeText } from '../dateTime'
 import type { Store } from '../schemas'
 import { FIELD_LIMITS, type ServiceName } from './codes'
-import type { Order, User } from './schemas'
+import type { User } from './customer'
+import type { Order } from './schemas'
 
 // The sending form: the customer's data, the data of the chosen service and the notes, as typed.
 // Its rules follow the service and the serving Store's flags; the first field that breaks them names

@@ -1,6 +1,7 @@
 import { PLAIN_CONFIG_ID, type Option } from '../catalogue'
 import { orderByItemName } from '../text'
-import type { AdditionalChoice, Address, Order, OrderLine, OrderPart } from './schemas'
+import type { Address } from './customer'
+import type { AdditionalChoice, Order, OrderLine, OrderPart } from './schemas'
 import { formatPostalCode } from '../fields'
 
 // How the order pages write an order: groups, badges, chosen options, the address.

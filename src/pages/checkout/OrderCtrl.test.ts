@@ -8,7 +8,8 @@ import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { useOrderHistoryCtrl } from '@/shell/OrderHistoryCtrl'
 import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
-import { guidFor, orderWithLine, storeRecord, unit } from '../../../tests/builders'
+import { useLoadingCtrl } from '@/shell/LoadingCtrl'
+import { guidFor, orderWithLine, storeDoc, storeRecord, unit } from '../../../tests/builders'
 import { installCatalogueFake, useDocument } from '../../../tests/catalogueFakes'
 import { item, product, sub } from '../../../tests/catalogueBuilders'
 import type { FakePlatform } from '../../../tests/fakePlatform'
@@ -582,6 +583,49 @@ describe('an order whose answer was lost', () => {
     expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5 }])
     expect(await storage.get('sends')).toBeNull()
     expect(alerts().at(-1)).toBe('Pedido enviado! Aguarde que em breve retornaremos.')
+  })
+
+  /** The app opened again over what the phone kept: home shows, the kept order is not read yet. */
+  async function restart(): Promise<void> {
+    const storage = platform.storage
+    for (const [key, value] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: unitEntry }))
+      storage.map.set(key, JSON.stringify({ v: 1, savedAt: 'x', data: value }))
+    platform.files.set('stores.json', JSON.stringify([unitEntry]))
+    platform.files.set(unitEntry.file, JSON.stringify(storeDoc({ stores: [storeRecord(UNIT)] })))
+    setActivePinia(createPinia())
+    installPlatform({ ...platform, storage })
+    await useLoadingCtrl().startApp()
+    expect(pageNames()).toEqual(['home'])
+  }
+
+  it('the start asks the store about it once home has settled, and the history takes the order', async () => {
+    const store = keepingStore()
+    await sendLost(store)
+    await restart()
+    expect(useOrderHistoryCtrl().ordersList).toEqual([])
+    // Home settles; the order's code then loads and the store is asked.
+    await vi.runAllTimersAsync()
+    await vi.waitFor(() =>
+      expect(useOrderHistoryCtrl().ordersList).toMatchObject([{ id: ID, orderNumber: 5, status: 2 }]),
+    )
+    expect(useOrderInProgressCtrl().order).toBeNull()
+    expect(await platform.storage.get('sends')).toBeNull()
+    expect(alerts().at(-1)).toBe('Pedido enviado! Aguarde que em breve retornaremos.')
+  })
+
+  it.each([
+    ['emptied', () => useOrderInProgressCtrl().emptyOrderInProgress()],
+    ['replaced', () => useOrderInProgressCtrl().setOrder(orderSchema.parse(orderWithLine(UNIT, guidFor(9))))],
+  ])('is not %s by a change asked for before the start read it', async (_, change) => {
+    const store = keepingStore()
+    await sendLost(store)
+    const kept = await platform.storage.get('order')
+    store.statusDown = true
+    await restart()
+    expect(await change()).toBe(false)
+    expect(useOrderInProgressCtrl().order?.id).toBe(ID)
+    expect(await platform.storage.get('order')).toBe(kept)
+    expect(alerts().at(-1)).toContain('Não foi possível confirmar com a loja se o seu pedido já chegou lá.')
   })
 })
 

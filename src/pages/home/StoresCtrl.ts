@@ -3,10 +3,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { orderByItemName } from '@/domain/text'
 import { useDictionaryCtrl } from '@/shell/DictionaryCtrl'
 import { useNavigatorCtrl } from '@/shell/NavigatorCtrl'
-import { useOrderInProgressCtrl } from '@/shell/OrderInProgressCtrl'
 import { useUnitCtrl } from '@/shell/UnitCtrl'
 import { checkForUpdateWhenSettled } from '@/shell/afterStart'
-import { hasItemInOrder } from '@/domain/order'
 import type { MainStore } from '@/domain/schemas'
 import {
   citiesOf,
@@ -33,7 +31,6 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
   const nav = useNavigatorCtrl()
   const words = useDictionaryCtrl()
   const unit = useUnitCtrl()
-  const orders = useOrderInProgressCtrl()
 
   /** The state and the city chosen on the way; null until the customer chooses one. */
   const chosenState = shallowRef<LocalState | null>(null)
@@ -119,7 +116,11 @@ export const useStoresCtrl = defineStore('StoresCtrl', () => {
       nav.goBackHome()
       return
     }
-    const mustEmpty = hasItemInOrder(orders.order)
+    // The order's code is none of the unit selection's first page: it comes with the first choice.
+    const { useOrderInProgressCtrl } = await import('@/shell/OrderInProgressCtrl')
+    const orders = useOrderInProgressCtrl()
+    await orders.restoreOrder()
+    const mustEmpty = orders.hasItems
     if (mustEmpty) {
       const go = await words.askYesNo(['TheOrderWillBeCanceledWhenYouChangeTheStore', 'DoYouWantContinue'])
       if (!go || !(await orders.mayDropOrderInProgress())) return
