@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 
@@ -13,7 +14,7 @@ const EVERY_MS = 50
 // copies are passive: they never wait for the writer, nor make it wait.
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads')
-const SQLite = require('better-sqlite3')
+const SQLite = require(workerData.sqlite)
 const db = new SQLite(workerData.file)
 db.pragma('synchronous = FULL')
 db.pragma('busy_timeout = 5000')
@@ -42,7 +43,15 @@ parentPort.once('message', () => {
 export function startCheckpointer(writer: SQLite.Database, onError: (err: Error) => void): Checkpointer {
   const pages = Number(writer.pragma('wal_autocheckpoint', { simple: true }))
   writer.pragma(`wal_autocheckpoint = ${pages * 10}`)
-  const thread = new Worker(THREAD, { eval: true, workerData: { file: writer.name, everyMs: EVERY_MS } })
+  const thread = new Worker(THREAD, {
+    eval: true,
+    // The driver is named by its path: the thread's code would look for it from the working folder.
+    workerData: {
+      file: writer.name,
+      everyMs: EVERY_MS,
+      sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+    },
+  })
   thread.on('error', onError)
   // It never keeps the process alive by itself.
   thread.unref()
