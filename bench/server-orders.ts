@@ -1,8 +1,9 @@
 // Throughput and latency of `POST orders` at 50 concurrent connections, on SQLite and (when
 // DATABASE_URL names a PostgreSQL server) on PostgreSQL, each beside bare loops that write the same
-// rows with the same statements and durability settings, one order per commit and 50 per commit,
-// measured in the same run: the server as one process, and as a primary with its workers. Then the
-// latency of the staff event stream with 1 and with 100 streams open, on both.
+// rows with the same statements and durability settings (on SQLite, the log copied by a thread as
+// the server's is), one order per commit and 50 per commit, measured in the same run: the server as
+// one process, and as a primary with its workers. Then the latency of the staff event stream with 1
+// and with 100 streams open, on both.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -11,6 +12,7 @@ import { createServer } from 'node:net'
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
+import { startCheckpointer } from '../server/db/checkpointer'
 import { openSqlite, openStorage } from '../server/db/connect'
 import { createOrdersRepository } from '../server/repositories/orders'
 import { toDateTimeText } from '../src/domain/dateTime'
@@ -55,11 +57,14 @@ async function perSecond(perCommit: number, commit: (rows: ReturnType<typeof row
   return written / (Number(process.hrtime.bigint() - started) / 1e9)
 }
 
-/** SQLite with the server's settings (WAL, synchronous FULL) and statements. */
+/** SQLite with the server's settings (WAL, synchronous FULL, the log copied by a thread) and statements. */
 async function sqliteBare(dir: string, perCommit: number): Promise<number> {
   const file = join(dir, `bare-${perCommit}.sqlite`)
   await (await openStorage({ databaseUrl: null, sqliteFile: file })).close()
   const db = openSqlite(file)
+  const copier = startCheckpointer(db, (err) =>
+    console.error(`the bare loop's log copier failed: ${err.message}`),
+  )
   const counter = db.prepare(
     'insert into order_counters (unit, last_number) values (?, 1) on conflict (unit) do update set last_number = order_counters.last_number + 1 returning last_number',
   )
@@ -77,6 +82,7 @@ async function sqliteBare(dir: string, perCommit: number): Promise<number> {
     }
   })
   const rate = await perSecond(perCommit, (rows) => write.immediate(rows))
+  await copier.stop()
   db.close()
   return rate
 }
@@ -118,7 +124,7 @@ async function postgresBare(url: string, perCommit: number): Promise<number> {
 
 /** The server's own order writer, in this process, with 50 callers at once: the write path alone. */
 async function writerAlone(databaseUrl: string | null, sqliteFile: string): Promise<number> {
-  const storage = await openStorage({ databaseUrl, sqliteFile })
+  const storage = await openStorage({ databaseUrl, sqliteFile, commitsOrders: true })
   const orders = createOrdersRepository(storage.db, storage.dialect, storage.sqlite)
   const pool = Array.from({ length: 2000 }, () => rowOf(buildOrder()))
   let taken = 0

@@ -64,7 +64,12 @@ async function app(fastify: FastifyInstance, opts: AppOptions) {
   fastify.addContentTypeParser('text/csv', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   await fastify.register(problems)
-  await fastify.register(storage, { databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
+  await fastify.register(storage, {
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.sqliteFile,
+    // A worker's orders are committed by the server's one order writer.
+    commitsOrders: !opts.shared,
+  })
   await fastify.register(helmet, { tileUrl: settings.tileUrl })
   await fastify.register(cors, { publicOrigin: settings.publicOrigin, extraOrigins: settings.corsOrigins })
   await fastify.register(limits, {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { startCheckpointer, type Checkpointer } from './checkpointer'
 import { migrationProvider } from './migrations'
 import type { Database } from './types'
 
@@ -40,6 +41,13 @@ export async function openStorage(opts: {
   sqliteFile: string
   /** A pooled PostgreSQL connection failed (the server restarted, say); the pool replaces it. */
   onIdleError?: (err: Error) => void
+  /**
+   * SQLite: this process commits the orders, so the write-ahead log is copied into the database
+   * file by a thread of its own (see checkpointer.ts), not by the commit that fills it.
+   */
+  commitsOrders?: boolean
+  /** The thread that copies SQLite's log failed; the commits copy it again meanwhile. */
+  onCheckpointError?: (err: Error) => void
 }): Promise<Storage> {
   let db: Kysely<Database>
   let dialect: DialectName
@@ -68,5 +76,17 @@ export async function openStorage(opts: {
       `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
     )
   }
-  return { db, dialect, sqlite, close: () => db.destroy() }
+  const checkpointer: Checkpointer | null =
+    sqlite && opts.commitsOrders && !sqlite.memory
+      ? startCheckpointer(sqlite, opts.onCheckpointError ?? (() => undefined))
+      : null
+  return {
+    db,
+    dialect,
+    sqlite,
+    close: async () => {
+      await checkpointer?.stop()
+      await db.destroy()
+    },
+  }
 }

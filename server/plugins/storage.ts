@@ -8,7 +8,7 @@ declare module 'fastify' {
 }
 
 /** The database, migrated to the latest schema; closed last when the app closes. */
-export default fp<{ databaseUrl: string | null; sqliteFile: string }>(
+export default fp<{ databaseUrl: string | null; sqliteFile: string; commitsOrders: boolean }>(
   async (app, opts) => {
     const storage = await openStorage({
       ...opts,
@@ -18,6 +18,8 @@ export default fp<{ databaseUrl: string | null; sqliteFile: string }>(
           { code: (err as { code?: unknown }).code },
           `idle database connection lost: ${err.message}`,
         ),
+      onCheckpointError: (err) =>
+        app.log.warn({ err }, 'the log copier stopped; commits copy the log themselves'),
     })
     app.decorate('storage', storage)
     app.addHook('onClose', async () => {

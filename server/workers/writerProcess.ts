@@ -27,7 +27,13 @@ if (!process.send || !process.argv[2]) {
 const socketPath = process.argv[2]
 
 const settings = loadSettings()
-const storage = await openStorage({ databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile })
+const storage = await openStorage({
+  databaseUrl: settings.databaseUrl,
+  sqliteFile: settings.sqliteFile,
+  commitsOrders: true,
+  onCheckpointError: (err) =>
+    console.error(`the log copier stopped; commits copy the log themselves: ${err.message}`),
+})
 const workers = new Set<Channel<WriterOperations, WriterClientOperations>>()
 
 interface Writes {
