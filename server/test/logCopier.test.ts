@@ -4,11 +4,11 @@ import { join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import SQLite from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { makeApp, UNIT } from './helpers'
+import { makeApp, onPostgres, UNIT } from './helpers'
 
 const input = () => ({ id: randomUUID(), unit: UNIT, body: '{}', hash: 'h', now: '2025-03-14 19:30:00' })
 
-describe.skipIf(Boolean(process.env.DATABASE_URL))('SQLite’s log, while the server writes', () => {
+describe.skipIf(onPostgres)('SQLite’s log, while the server writes', () => {
   it('is copied into the database file by the server, not left for the commits to copy', async () => {
     const t = await makeApp()
     const dir = mkdtempSync(join(tmpdir(), 'copied-'))
