@@ -86,12 +86,20 @@ function failedTests(suiteName, report) {
     const where = file.name.replace(`${process.cwd()}/`, '')
     for (const test of file.assertionResults ?? []) {
       if (test.status !== 'failed') continue
-      const why = (test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 200)
+      const why = firstLine(test.failureMessages?.[0] ?? '')
       lines.push(`${suiteName}: ${where} > ${test.fullName}${why ? `: ${why}` : ''}`)
     }
     // A file that failed to load has no tests, only its message.
     if (file.status === 'failed' && (file.assertionResults ?? []).length === 0)
-      lines.push(`${suiteName}: ${where}: ${(file.message ?? '').split('\n')[0].slice(0, 200)}`)
+      lines.push(`${suiteName}: ${where}: ${firstLine(file.message ?? '')}`)
   }
   return lines
+}
+
+function firstLine(message) {
+  const line = message.split('\n')[0].slice(0, 200)
+  // What a test that ran out of time inside `expect.poll` leaves: the poll's own marker.
+  return line === 'Error: STACK_TRACE_ERROR'
+    ? 'ran out of time while an expect.poll waited for its value'
+    : line
 }

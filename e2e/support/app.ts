@@ -77,6 +77,8 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.reducedMotion ? { reducedMotion: options.reducedMotion } : {}),
   })
+  // Under a test's own limit, so that a step that never completes fails by its name.
+  context.setDefaultTimeout(20_000)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -171,6 +173,8 @@ export function topPage(page: Page): Locator {
 export async function waitForPage(page: Page, name: string): Promise<Locator> {
   const top = page.locator(`.nav-top[data-page="${name}"]`)
   await top.waitFor({ state: 'visible' })
+  // The page's code may come after its place is shown: it is there once the page is drawn.
+  await top.locator('> *').first().waitFor({ state: 'attached' })
   // The entering animation ends before anything is read or pictured.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   return top

@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { chromium } from 'playwright-core'
+import { freePort } from '../../server/test/ports'
 import { describeChromium, findChromium, launchOptions, type FoundChromium } from './chromium'
 
 declare module 'vitest' {
@@ -12,18 +12,6 @@ declare module 'vitest' {
     baseURL: string
     chromium: FoundChromium
   }
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
 }
 
 export async function waitForServer(url: string, child: ChildProcess): Promise<void> {

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { E2E_STAFF_TOKEN, freePort, waitForServer } from './globalSetup'
+import { freePort } from '../../server/test/ports'
+import { E2E_STAFF_TOKEN, waitForServer } from './globalSetup'
 
 // A store's server of a test's own, on its own database, that the test may stop and start again
 // on the same database and port (the suite's shared server stays up for the other tests).

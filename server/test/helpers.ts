@@ -4,12 +4,14 @@ import { join, resolve } from 'node:path'
 import { randomBytes, randomUUID, createHash } from 'node:crypto'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import pg from 'pg'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildServer } from '../app'
 import { loadSettings, type Settings } from '../config'
 import type { OrderRequest } from '@/api/orders'
+
+export { freePort } from './ports'
 
 export const FIXTURES = resolve(import.meta.dirname, 'fixtures')
 export const UNIT = '11111111-1111-4111-8111-111111111111'
@@ -248,33 +250,6 @@ export async function publish(app: FastifyInstance, doc: Json, unit = UNIT) {
 export function newer(doc: Json, updateDate = '2030-01-01 00:00:00') {
   doc.updateDate = updateDate
   return doc
-}
-
-function canListen(port: number): Promise<boolean> {
-  return new Promise((ok) => {
-    const s = createServer()
-    s.once('error', () => ok(false))
-    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)))
-  })
-}
-
-// Each test worker hands out ports from a block of its own, below the range the system picks
-// ports from: a port the system picked could be picked again, by another test file's server or by
-// any connection, between its handing out and the server's listening on it (the server then
-// answering on it would be another test's).
-const PORT_BLOCK = 250
-// Worker numbers start at 1; the suite on PostgreSQL takes the upper half of the range.
-const portBlock =
-  (Number(process.env.VITEST_POOL_ID ?? 1) % 25) + (process.env.TEST_DB === 'postgres' ? 25 : 0)
-let portsHanded = 0
-
-/** A port free now, which no other test worker hands out. */
-export async function freePort(): Promise<number> {
-  for (let tried = 0; tried < PORT_BLOCK; tried++) {
-    const port = 20_000 + portBlock * PORT_BLOCK + (portsHanded++ % PORT_BLOCK)
-    if (await canListen(port)) return port
-  }
-  throw new Error('no free port left in this test worker’s block')
 }
 
 /** The real server in a process of its own on the database, once it answers. */

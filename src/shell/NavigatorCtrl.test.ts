@@ -64,6 +64,40 @@ describe('the navigator', () => {
   })
 })
 
+describe("the phone's back while the top page is still loading", () => {
+  // The page's code arrives after its slot is shown: the back is the page's own once it is drawn.
+  it.each([
+    { page: 'with a way back', declared: 'back', stack: ['home'] },
+    { page: 'with none', declared: 'none', stack: ['home', 'aboutContainer'] },
+  ] as const)(
+    'waits for the page to be drawn, then does as the page $page says',
+    async ({ declared, stack }) => {
+      const nav = useNavigatorCtrl()
+      nav.setRoot('home')
+      nav.pushPage('aboutContainer')
+      nav.handleHardwareBack()
+      expect(names()).toEqual(['home', 'aboutContainer'])
+      nav.setBackHandler(nav.topPage!.id, declared === 'back' ? nav.goBack : null)
+      await Promise.resolve()
+      expect(names()).toEqual(stack)
+    },
+  )
+
+  it('is forgotten once another page is on top', async () => {
+    const nav = useNavigatorCtrl()
+    nav.setRoot('home')
+    nav.pushPage('aboutContainer')
+    const first = nav.topPage!.id
+    nav.handleHardwareBack()
+    nav.pushPage('promo')
+    const back = vi.fn()
+    nav.setBackHandler(first, back)
+    nav.setBackHandler(nav.topPage!.id, back)
+    await Promise.resolve()
+    expect(back).not.toHaveBeenCalled()
+  })
+})
+
 describe("the navigator's spare page", () => {
   const idOnTop = () => useNavigatorCtrl().topPage?.id
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { usePlatform } from '@/platform'
 import { navEntry, topOf, type NavEntry, type PageName, type ParamsArg } from './navigator'
 
@@ -20,11 +20,15 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
   const menuPage = ref<MenuPageName>('menu')
   const menuOpen = ref(false)
   const lockScreen = ref(false)
-  const backHandlers = new Map<number, () => void>()
+  /** Each page's own way back by its entry, once the page is drawn: null where it has none. */
+  const backHandlers = new Map<number, (() => void) | null>()
+  /** A back asked while the top page was still loading (a slow phone): run once it is drawn. */
+  let backAwaited: number | null = null
   /** A page drawn out of sight, not on the stack: the next push of its name shows it. */
   const spare = ref<NavEntry | null>(null)
 
   const topPage = computed(() => topOf(navStack.value))
+  watch(topPage, () => (backAwaited = null))
 
   function pushPage<N extends PageName>(name: N, ...params: ParamsArg<N>): void {
     const entry = navEntry(name, ...params)
@@ -88,8 +92,16 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
 
   /** The page's own way back, run by the phone's back button; nothing where the page has none. */
   function setBackHandler(entryId: number, handler: (() => void) | null): void {
-    if (handler) backHandlers.set(entryId, handler)
-    else backHandlers.delete(entryId)
+    backHandlers.set(entryId, handler)
+    if (backAwaited !== entryId) return
+    backAwaited = null
+    // Not inside the drawing that declares it: the page goes once it is drawn.
+    if (handler) queueMicrotask(() => topPage.value?.id === entryId && handler())
+  }
+
+  /** The page has gone: its way back with it. */
+  function dropBackHandler(entryId: number): void {
+    backHandlers.delete(entryId)
   }
 
   function handleHardwareBack(): void {
@@ -101,7 +113,9 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
       return
     }
     const top = topPage.value
-    if (top) backHandlers.get(top.id)?.()
+    if (!top) return
+    if (backHandlers.has(top.id)) backHandlers.get(top.id)?.()
+    else backAwaited = top.id
   }
 
   function toggleMenu(): void {
@@ -136,6 +150,7 @@ export const useNavigatorCtrl = defineStore('NavigatorCtrl', () => {
     showPage,
     pageBelowTop,
     setBackHandler,
+    dropBackHandler,
     handleHardwareBack,
     toggleMenu,
     setMenuOpen,
