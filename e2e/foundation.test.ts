@@ -258,4 +258,32 @@ describe("the browser's back", () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it("goes back when the back comes before the page's code", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      units: [a],
+      files: { [a.file]: doc },
+      stored: { setStoreFirstTime: 'false', selectedMainStore: a },
+    })
+    const home = await waitForPage(page, 'home')
+    const entries = () => page.evaluate(() => history.length)
+    const atHome = await entries()
+    // The page's code held on a slow connection until the back has been pressed.
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/AboutContainerPage-*.js', async (route) => {
+      await released
+      await route.continue()
+    })
+    await home.locator('.main-button', { hasText: 'Mais informações' }).click()
+    await page.locator('.nav-top[data-page="aboutContainer"]').waitFor()
+    await expect.poll(entries).toBeGreaterThan(atHome)
+    await page.evaluate(() => history.back())
+    await page.waitForTimeout(300)
+    expect(await page.locator('.nav-top[data-page="aboutContainer"]').count()).toBe(1)
+    release()
+    await waitForPage(page, 'home')
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
