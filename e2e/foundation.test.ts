@@ -219,13 +219,16 @@ describe('choosing a unit', () => {
 describe("the browser's back", () => {
   const a = unit({ n: 1, name: 'Centro', city: 'Florianópolis - SC' })
   const doc = storeDoc({ stores: [storeRecord(a.storeSubKey, { name: a.name })] })
-
-  it('goes back a page inside the app and never leaves it; a sideways swipe does not navigate', async () => {
-    const { page, errors, context } = await openApp(browser, {
+  // A returning customer's start, on home.
+  const openAtHome = () =>
+    openApp(browser, {
       units: [a],
       files: { [a.file]: doc },
       stored: { setStoreFirstTime: 'false', selectedMainStore: a },
     })
+
+  it('goes back a page inside the app and never leaves it; a sideways swipe does not navigate', async () => {
+    const { page, errors, context } = await openAtHome()
     const home = await waitForPage(page, 'home')
     // A returning customer's window carries the store's name too.
     await expect.poll(() => page.title()).toBe('Pizzaria Teste')
@@ -260,11 +263,7 @@ describe("the browser's back", () => {
   })
 
   it("goes back when the back comes before the page's code", async () => {
-    const { page, errors, context } = await openApp(browser, {
-      units: [a],
-      files: { [a.file]: doc },
-      stored: { setStoreFirstTime: 'false', selectedMainStore: a },
-    })
+    const { page, errors, context } = await openAtHome()
     const home = await waitForPage(page, 'home')
     const entries = () => page.evaluate(() => history.length)
     const atHome = await entries()
