@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { describeChromium, findChromium, launchOptions, type FoundChromium } from '../e2e/support/chromium'
+import { freePort } from '../server/test/ports'
 import { writeCompressedCopies } from '../vite.config'
 
 function percentile(sorted: number[], p: number): number {
@@ -16,16 +16,6 @@ function percentile(sorted: number[], p: number): number {
 export function summary(samples: number[]): { median: number; p95: number; min: number; max: number } {
   const s = [...samples].sort((a, b) => a - b)
   return { median: percentile(s, 50), p95: percentile(s, 95), min: s[0]!, max: s[s.length - 1]! }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => (typeof a === 'object' && a ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 const STAFF_TOKEN = 'bench-staff-token-0123456789'

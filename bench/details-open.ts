@@ -118,6 +118,8 @@ async function openReturning(
 async function heapAfterBrowsing(): Promise<{ categories: number; mib: number }> {
   const { page, cdp, close } = await openReturning()
   const menu = page.locator('ion-menu')
+  // The menu's rows come with its page's code, which may follow its opening.
+  await menu.locator('.category-row').first().waitFor()
   const categories = await menu.locator('.category-row').count()
   for (let i = 0; i < categories; i++) {
     if (i > 0) {

@@ -8,7 +8,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request, type ClientRequest } from 'node:http'
-import { createServer } from 'node:net'
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import pg from 'pg'
@@ -16,7 +15,7 @@ import { startCheckpointer } from '../server/db/checkpointer'
 import { openSqlite, openStorage } from '../server/db/connect'
 import { createOrdersRepository } from '../server/repositories/orders'
 import { toDateTimeText } from '../src/domain/dateTime'
-import { API, buildOrder, FIXTURES, STAFF_TOKEN } from '../server/test/helpers'
+import { API, buildOrder, FIXTURES, freePort, STAFF_TOKEN } from '../server/test/helpers'
 import type { LoadResult } from './_orderLoad'
 
 const CONNECTIONS = 50
@@ -143,15 +142,6 @@ async function writerAlone(databaseUrl: string | null, sqliteFile: string): Prom
   const rate = written / (Number(process.hrtime.bigint() - started) / 1e9)
   await storage.close()
   return rate
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => ok(port))
-    })
-  })
 }
 
 async function startServer(dir: string, port: number, databaseUrl: string, workers: number) {

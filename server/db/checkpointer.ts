@@ -2,6 +2,9 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 
+/** What the server says when the thread has failed. */
+export const COPIER_STOPPED = 'the log copier stopped; commits copy the log themselves'
+
 export interface Checkpointer {
   /** Ends the thread and closes its connection. */
   stop(): Promise<void>

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { COPIER_STOPPED } from '../db/checkpointer'
 import { openStorage, type Storage } from '../db/connect'
 
 declare module 'fastify' {
@@ -18,8 +19,7 @@ export default fp<{ databaseUrl: string | null; sqliteFile: string; commitsOrder
           { code: (err as { code?: unknown }).code },
           `idle database connection lost: ${err.message}`,
         ),
-      onCheckpointError: (err) =>
-        app.log.warn({ err }, 'the log copier stopped; commits copy the log themselves'),
+      onCheckpointError: (err) => app.log.warn({ err }, COPIER_STOPPED),
     })
     app.decorate('storage', storage)
     app.addHook('onClose', async () => {

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net'
 import { loadSettings } from '../config'
+import { COPIER_STOPPED } from '../db/checkpointer'
 import { openStorage } from '../db/connect'
 import {
   createOrdersRepository,
@@ -31,8 +32,7 @@ const storage = await openStorage({
   databaseUrl: settings.databaseUrl,
   sqliteFile: settings.sqliteFile,
   commitsOrders: true,
-  onCheckpointError: (err) =>
-    console.error(`the log copier stopped; commits copy the log themselves: ${err.message}`),
+  onCheckpointError: (err) => console.error(`${COPIER_STOPPED}: ${err.message}`),
 })
 const workers = new Set<Channel<WriterOperations, WriterClientOperations>>()
 
