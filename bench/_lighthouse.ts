@@ -16,6 +16,7 @@ export interface Figures {
 
 interface AuditResult {
   numericValue?: number
+  errorMessage?: string
   details?: { items?: Array<Record<string, unknown>> }
 }
 interface StepResult {
@@ -25,8 +26,11 @@ interface StepResult {
 }
 
 function lcpElement(lhr: StepResult): string | null {
+  const audit = lhr.audits['largest-contentful-paint-element']
+  // Some Chromium versions write traces this Lighthouse cannot read the element from.
+  if (audit?.errorMessage) return `not named (Lighthouse: ${audit.errorMessage.slice(0, 90)})`
   // The audit lists tables; the first holds the element, named by its selector.
-  for (const table of lhr.audits['largest-contentful-paint-element']?.details?.items ?? []) {
+  for (const table of audit?.details?.items ?? []) {
     const node = (table.items as Array<{ node?: { selector?: string } }> | undefined)?.[0]?.node
     if (node?.selector) return node.selector
   }

@@ -38,6 +38,44 @@ interface Start {
   ms: number
   heap: number
   script: number
+  largest: LargestPaint | null
+}
+
+/** The browser's own last largest-paint entry: what it was, how large and when. */
+interface LargestPaint {
+  what: string
+  size: number
+  ms: number
+}
+
+/** Keeps the page's last largest-paint entry, described, on `window.largestPaint`. */
+function watchLargestPaint() {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as Array<
+      PerformanceEntry & { element: Element | null; size: number; url: string }
+    >) {
+      const el = entry.element
+      const name = el
+        ? `${el.tagName.toLowerCase()}${el.classList[0] ? `.${el.classList[0]}` : ''}`
+        : 'an element out of reach (removed since, or in a shadow root)'
+      const text = el?.textContent?.trim().slice(0, 30)
+      const source = entry.url.startsWith('data:') ? 'a data: URL' : entry.url.replace(/^.*\//, '')
+      const what = source ? `${name} (picture ${source})` : text ? `${name} "${text}"` : name
+      Object.assign(window, { largestPaint: { what, size: entry.size, ms: Math.round(entry.startTime) } })
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+/** The element most runs had for their largest paint, with the median of its size and time. */
+function describeLargest(starts: Start[]): string {
+  const seen = starts.map((s) => s.largest).filter((l): l is LargestPaint => l !== null)
+  const counts = new Map<string, LargestPaint[]>()
+  for (const l of seen) counts.set(l.what, [...(counts.get(l.what) ?? []), l])
+  const [what, those] = [...counts].sort((a, b) => b[1].length - a[1].length)[0] ?? []
+  if (!what || !those) return 'not recorded'
+  const size = summary(those.map((l) => l.size)).median
+  const ms = summary(those.map((l) => l.ms)).median
+  return `${what}, ${size} px², at ${ms} ms (${those.length} of ${starts.length} runs)`
 }
 
 async function measureStarts(): Promise<void> {
@@ -45,6 +83,7 @@ async function measureStarts(): Promise<void> {
   async function measure(step: Step, weak: boolean): Promise<Start> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
     if (step === 'later') await asReturningCustomer(context)
+    await context.addInitScript(watchLargestPaint)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -70,8 +109,15 @@ async function measureStarts(): Promise<void> {
     const ms = Date.now() - t0
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const script = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
+    // The page's pictures may still be on their way; a largest paint can be one of them.
+    await page
+      .waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 3000 })
+      .catch(() => undefined)
+    const largest = await page.evaluate(
+      () => (window as { largestPaint?: LargestPaint }).largestPaint ?? null,
+    )
     await context.close()
-    return { ms, heap: usedSize, script }
+    return { ms, heap: usedSize, script, largest }
   }
 
   for (const weak of [false, true]) {
@@ -89,6 +135,7 @@ async function measureStarts(): Promise<void> {
         `  ${STEP_LABEL[step].padEnd(24)} median ${String(t.median).padStart(5)} ms (${(t.median / floor).toFixed(2)}× the bare page), ` +
           `p95 ${t.p95} ms; heap ${heap.median.toFixed(1)} MiB; script ${(runs[step][0]!.script / 1024).toFixed(0)} KiB uncompressed`,
       )
+      console.log(`    largest paint: ${describeLargest(runs[step])}`)
     }
   }
   await browser.close()
