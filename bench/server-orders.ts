@@ -1,7 +1,7 @@
 // Throughput and latency of `POST orders` at 50 concurrent connections, on SQLite and (when
 // DATABASE_URL names a PostgreSQL server) on PostgreSQL, each beside bare loops that write the same
 // rows with the same statements and durability settings (on SQLite, the log copied by a thread as
-// the server's is), one order per commit and 50 per commit, measured in the same run: the server as
+// the server's is), from one order per commit to 50, measured in the same run: the server as
 // one process, and as a primary with its workers. Then the latency of the staff event stream with 1
 // and with 100 streams open, on both.
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -246,16 +246,27 @@ function machineBusyMs(): number {
  */
 type Run = Awaited<ReturnType<typeof ordersRun>> & { load: number; busyCpus: number }
 
-function report(
-  name: string,
-  runs: { single: Run; workers: Run },
-  bare1: number,
-  bare50: number,
-  writer: number,
-) {
+/**
+ * Orders per commit of the bare loops. A server's commit holds the orders that arrived while the
+ * one before it was written, which with 50 connections is far fewer than 50: the loops between
+ * show what the same database gives at such sizes.
+ */
+const PER_COMMIT = [1, 10, 20, 50] as const
+type BareLoops = Record<(typeof PER_COMMIT)[number], number>
+
+async function bareLoops(loop: (perCommit: number) => Promise<number>): Promise<BareLoops> {
+  const rates: Partial<BareLoops> = {}
+  for (const n of PER_COMMIT) rates[n] = await loop(n)
+  return rates as BareLoops
+}
+
+function report(name: string, runs: { single: Run; workers: Run }, bare: BareLoops, writer: number) {
+  const [bare1, bare50] = [bare[1], bare[50]]
   console.log(`\n${name}: POST orders, ${CONNECTIONS} connections, ${DURATION_S} s`)
-  console.log(`  bare loop  ${bare1.toFixed(0).padStart(6)} orders/s, one order per commit`)
-  console.log(`  bare loop  ${bare50.toFixed(0).padStart(6)} orders/s, 50 orders per commit`)
+  for (const n of PER_COMMIT)
+    console.log(
+      `  bare loop  ${bare[n].toFixed(0).padStart(6)} orders/s, ${n === 1 ? 'one order' : `${n} orders`} per commit`,
+    )
   console.log(
     `  the server's order writer alone, ${CONNECTIONS} callers: ${writer.toFixed(0)} orders/s, ${(writer / bare50).toFixed(2)} of 50 per commit`,
   )
@@ -392,20 +403,18 @@ try {
       .join(' ')}`,
   )
   // SQLite.
-  const sqlite1 = await sqliteBare(dir, 1)
-  const sqlite50 = await sqliteBare(dir, 50)
+  const sqliteLoops = await bareLoops((n) => sqliteBare(dir, n))
   const sqliteWriter = await writerAlone(null, join(dir, 'writer.sqlite'))
   const sqliteRuns = await serverRuns(dir, async () => '')
-  report('SQLite (WAL, synchronous FULL)', sqliteRuns, sqlite1, sqlite50, sqliteWriter)
+  report('SQLite (WAL, synchronous FULL)', sqliteRuns, sqliteLoops, sqliteWriter)
   console.log(`  target: server with its workers / 50 per commit ≥ 0.7`)
 
   // PostgreSQL.
   if (admin) {
-    const pg1 = await postgresBare(await freshPostgres(), 1)
-    const pg50 = await postgresBare(await freshPostgres(), 50)
+    const pgLoops = await bareLoops(async (n) => postgresBare(await freshPostgres(), n))
     const pgWriter = await writerAlone(await freshPostgres(), '')
     const pgRuns = await serverRuns(dir, freshPostgres)
-    report('PostgreSQL', pgRuns, pg1, pg50, pgWriter)
+    report('PostgreSQL', pgRuns, pgLoops, pgWriter)
     console.log(`  target: at least 1500 orders/s with p99 at most 50 ms (with fsync on)`)
   } else console.log('\nPostgreSQL: skipped (set DATABASE_URL to a postgres:// server to measure it)')
 
