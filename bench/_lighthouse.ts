@@ -28,7 +28,7 @@ interface StepResult {
 function lcpElement(lhr: StepResult): string | null {
   const audit = lhr.audits['largest-contentful-paint-element']
   // Some Chromium versions write traces this Lighthouse cannot read the element from.
-  if (audit?.errorMessage) return `not named (Lighthouse: ${audit.errorMessage.slice(0, 90)})`
+  if (audit?.errorMessage) return `not named (its audit failed: ${audit.errorMessage.split(': ').pop()})`
   // The audit lists tables; the first holds the element, named by its selector.
   for (const table of audit?.details?.items ?? []) {
     const node = (table.items as Array<{ node?: { selector?: string } }> | undefined)?.[0]?.node
