@@ -57,10 +57,10 @@ function watchLargestPaint() {
       const el = entry.element
       const name = el
         ? `${el.tagName.toLowerCase()}${el.classList[0] ? `.${el.classList[0]}` : ''}`
-        : 'an element out of reach (removed since, or in a shadow root)'
+        : 'an element in a shadow root (or removed since)'
       const text = el?.textContent?.trim().slice(0, 30)
       const source = entry.url.startsWith('data:') ? 'a data: URL' : entry.url.replace(/^.*\//, '')
-      const what = source ? `${name} (picture ${source})` : text ? `${name} "${text}"` : name
+      const what = source ? `${name}, picture ${source}` : text ? `${name} "${text}"` : name
       Object.assign(window, { largestPaint: { what, size: entry.size, ms: Math.round(entry.startTime) } })
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
