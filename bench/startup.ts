@@ -1,8 +1,8 @@
 // Start-up of the shipped build on a slow phone, beside a bare Ionic page built and served the same
 // way and measured in the same run, interleaved: bare page, first start, returning start, again.
 // First Chromium with its CPU slowed four times (a fresh profile each run, then on a weak mobile
-// connection): the time until the first page a customer can use, the JavaScript heap then, and the
-// script the page downloaded. Then Lighthouse in its mobile mode on the first start, a returning
+// connection): the time until the first page a customer can use, the JavaScript heap then, the
+// script the page downloaded, and what its largest paint was. Then Lighthouse in its mobile mode on the first start, a returning
 // customer's home page and the product list opened from it. `--lighthouse` runs only that part.
 import type { Page } from 'puppeteer-core'
 import { coldLoad, returningLoad, withBrowser, type Figures } from './_lighthouse'
@@ -68,10 +68,10 @@ function watchLargestPaint() {
 
 /** The element most runs had for their largest paint, with the median of its size and time. */
 function describeLargest(starts: Start[]): string {
-  const seen = starts.map((s) => s.largest).filter((l): l is LargestPaint => l !== null)
-  const counts = new Map<string, LargestPaint[]>()
-  for (const l of seen) counts.set(l.what, [...(counts.get(l.what) ?? []), l])
-  const [what, those] = [...counts].sort((a, b) => b[1].length - a[1].length)[0] ?? []
+  const byWhat = new Map<string, LargestPaint[]>()
+  for (const l of starts.map((s) => s.largest))
+    if (l) byWhat.set(l.what, [...(byWhat.get(l.what) ?? []), l])
+  const [what, those] = [...byWhat].sort((a, b) => b[1].length - a[1].length)[0] ?? []
   if (!what || !those) return 'not recorded'
   const size = summary(those.map((l) => l.size)).median
   const ms = summary(those.map((l) => l.ms)).median
