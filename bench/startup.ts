@@ -69,8 +69,7 @@ function watchLargestPaint() {
 /** The element most runs had for their largest paint, with the median of its size and time. */
 function describeLargest(starts: Start[]): string {
   const byWhat = new Map<string, LargestPaint[]>()
-  for (const l of starts.map((s) => s.largest))
-    if (l) byWhat.set(l.what, [...(byWhat.get(l.what) ?? []), l])
+  for (const l of starts.map((s) => s.largest)) if (l) byWhat.set(l.what, [...(byWhat.get(l.what) ?? []), l])
   const [what, those] = [...byWhat].sort((a, b) => b[1].length - a[1].length)[0] ?? []
   if (!what || !those) return 'not recorded'
   const size = summary(those.map((l) => l.size)).median
