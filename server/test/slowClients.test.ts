@@ -109,7 +109,10 @@ describe('open connections per client address', () => {
     try {
       await expect.poll(() => flood.filter((c) => c.socket.destroyed).length).toBe(180)
       const refused = flood.filter((c) => c.socket.destroyed)
-      expect(refused.every((c) => c.answer().startsWith('HTTP/1.1 429 '))).toBe(true)
+      // Each as its status line, so that a refusal answered otherwise shows what it got.
+      expect(refused.map((c) => c.answer().split('\r\n')[0])).toEqual(
+        Array(180).fill('HTTP/1.1 429 Too Many Requests'),
+      )
 
       // Meanwhile 127.0.0.1 is served, on several connections of its own.
       const answers = await Promise.all(
