@@ -96,6 +96,45 @@ const itemNames = async (page: Page) =>
   (await topPage(page).locator('.item-row h2').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
 
 describe('catalogue', () => {
+  it('has its side menu drawn ahead, closed, while home rests, and opens it whole', async () => {
+    const many = Array.from({ length: 7 }, (_, i) =>
+      product({
+        id: 10 + i,
+        name: `Categoria ${i + 1}`,
+        orderPosition: i,
+        sub: [
+          sub({ name: 'Única', items: [item({ name: `Item ${i + 1}`, price: { default: { un: 10 } } })] }),
+        ],
+      }),
+    )
+    const doc = storeDoc({
+      stores: [storeRecord(centro.storeSubKey, { name: 'Centro' })],
+      products: many,
+      orderPositions: many.map((p) => p.name),
+      selectedProductId: 10,
+    })
+    const { page, context, errors } = await openApp(browser, {
+      units: [centro],
+      files: { [centro.file]: doc },
+      stored: {
+        setStoreFirstTime: 'false',
+        selectedMainStore: centro,
+        storeData: { subKey: centro.storeSubKey, document: doc },
+      },
+    })
+    const home = await waitForPage(page, 'home')
+    await expect.poll(() => menu(page).locator('.category-row').count(), { timeout: 10_000 }).toBe(7)
+    expect(await menu(page).locator('.close-row, .home-row').count()).toBe(2)
+    expect(await menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
+
+    await home.locator('ion-button.main-button').first().click()
+    await waitForPage(page, 'productList')
+    await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
+    expect(await menu(page).locator('.category-row h2').allInnerTexts()).toEqual(many.map((p) => p.name))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('opens on the side menu, lists a category, searches it and changes its variant', async () => {
     const { page, errors, close } = await openCatalogue()
     await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true)
