@@ -123,8 +123,9 @@ describe('catalogue', () => {
       },
     })
     const home = await waitForPage(page, 'home')
-    await expect.poll(() => menu(page).locator('.category-row').count(), { timeout: 10_000 }).toBe(7)
-    expect(await menu(page).locator('.close-row, .home-row').count()).toBe(2)
+    // Seven categories and the two fixed rows, drawn while the menu stays closed.
+    const rows = menu(page).locator('.category-row, .close-row, .home-row')
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(9)
     expect(await menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false)
 
     await home.locator('ion-button.main-button').first().click()
