@@ -13,7 +13,7 @@ function list(total: number, seen: boolean, batch: number) {
         const shown = useIdleReveal(
           () => total,
           () => isSeen.value,
-          { batch },
+          batch,
         )
         return () =>
           h(

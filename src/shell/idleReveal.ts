@@ -1,12 +1,5 @@
 import { onBeforeUnmount, onMounted, readonly, ref, watch, type Ref } from 'vue'
 
-export interface IdleRevealOptions {
-  /** How many are drawn at once. */
-  first?: number
-  /** How many more each idle moment draws. */
-  batch?: number
-}
-
 interface Idle {
   request(run: () => void): unknown
   cancel(handle: unknown): void
@@ -25,15 +18,12 @@ const idle: Idle =
 
 /**
  * How many of a component's parts (its rows, its page) to draw while it waits unseen, drawn ahead of
- * its first showing: `batch` more each time the browser is idle, so that drawing it never holds a
- * cheap phone's main thread for long; all of them as soon as `seen()` holds. What was drawn stays.
+ * its first showing: none at first, `batch` more each time the browser is idle, so that drawing it
+ * never holds a cheap phone's main thread for long; all of them as soon as `seen()` holds. What was
+ * drawn stays.
  */
-export function useIdleReveal(
-  total: () => number,
-  seen: () => boolean,
-  { first = 0, batch = 1 }: IdleRevealOptions = {},
-): Readonly<Ref<number>> {
-  const shown = ref(seen() ? Infinity : first)
+export function useIdleReveal(total: () => number, seen: () => boolean, batch = 1): Readonly<Ref<number>> {
+  const shown = ref(seen() ? Infinity : 0)
   let pending: unknown
 
   const step = () => {
