@@ -159,22 +159,29 @@ export async function launchBenchBrowser(): Promise<{ browser: Browser; found: F
 
 /**
  * The stored values of a returning customer who chose the first unit of the shipped list, as the
- * app keeps them (storage key, enveloped value).
+ * app keeps them (storage key, enveloped value): with that unit's document as kept at the choice,
+ * naming the server at `url`.
  */
-export function returningCustomer(): Array<[string, string]> {
-  const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as unknown[]
+export function returningCustomer(url: string): Array<[string, string]> {
+  const units = JSON.parse(readFileSync('www/stores.json', 'utf8')) as Array<{
+    file: string
+    storeSubKey: string
+  }>
+  const chosen = units[0]!
+  const document = JSON.parse(atServer(readFileSync(join('www', chosen.file), 'utf8'), url)) as unknown
   const envelope = (data: unknown) => JSON.stringify({ v: 1, savedAt: new Date().toISOString(), data })
   return [
     ['app:setStoreFirstTime', envelope('false')],
-    ['app:selectedMainStore', envelope(units[0])],
+    ['app:selectedMainStore', envelope(chosen)],
+    ['app:storeData', envelope({ subKey: chosen.storeSubKey, document })],
   ]
 }
 
 /** Every page of the context starts as a returning customer's app. */
-export async function asReturningCustomer(context: BrowserContext): Promise<void> {
+export async function asReturningCustomer(context: BrowserContext, url: string): Promise<void> {
   await context.addInitScript((entries) => {
     for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, returningCustomer())
+  }, returningCustomer(url))
 }
 
 /**

@@ -101,7 +101,7 @@ async function openReturning(
   slowdown = 1,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-  await asReturningCustomer(context)
+  await asReturningCustomer(context, url)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })

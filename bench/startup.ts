@@ -81,7 +81,7 @@ async function measureStarts(): Promise<void> {
   const { browser } = await launchBenchBrowser()
   async function measure(step: Step, weak: boolean): Promise<Start> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    if (step === 'later') await asReturningCustomer(context)
+    if (step === 'later') await asReturningCustomer(context, app.url)
     await context.addInitScript(watchLargestPaint)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -146,7 +146,7 @@ const seedReturning = async (page: Page) => {
   await page.goto(`${app.url}stores.json`)
   await page.evaluate((entries) => {
     for (const [k, v] of entries) localStorage.setItem(k, v)
-  }, returningCustomer())
+  }, returningCustomer(app.url))
 }
 const openProductList = async (page: Page) => {
   await page.waitForSelector('.nav-top[data-page="home"] ion-button.main-button', { visible: true })

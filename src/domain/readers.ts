@@ -1,3 +1,5 @@
+import * as z from 'zod/mini'
+import { dateTimeText } from './fields'
 import { storeDataSchema, unitListSchema, type MainStore, type Store, type StoreData } from './schemas'
 
 /** Why a data file was refused, as the dictionary key of the message the user sees. */
@@ -54,6 +56,17 @@ export function readStoreData(raw: unknown, subKey?: string): ReadResult<StoreDa
     return { ok: false, failure: 'ThereAreNotInfoForThisUnit', detail: `no Store with subKey ${subKey}` }
   }
   return { ok: true, value: parsed.data }
+}
+
+const documentDateSchema = z.object({ updateDate: dateTimeText })
+
+/**
+ * The date a store data document says it was made, without checking the rest of it; null when it
+ * has none that could pass the whole check.
+ */
+export function readDocumentDate(raw: unknown): string | null {
+  const parsed = documentDateSchema.safeParse(raw)
+  return parsed.success ? parsed.data.updateDate : null
 }
 
 function findStore(doc: StoreData, subKey: string): Store | undefined {

@@ -2,7 +2,15 @@ import { defineStore } from 'pinia'
 import * as z from 'zod/mini'
 import { ref, shallowRef } from 'vue'
 import { usePlatform } from '@/platform'
-import { readStoreData, getStoreSub, parseJsonText, readUnitList, type DataFailure } from '@/domain/readers'
+import {
+  getStoreSub,
+  parseJsonText,
+  readDocumentDate,
+  readStoreData,
+  readUnitList,
+  type DataFailure,
+  type ReadResult,
+} from '@/domain/readers'
 import {
   mainStoreSchema,
   type BusinessHours,
@@ -147,31 +155,44 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
 
   /**
    * The document of a unit: the copy the store's server supplied when it is for this unit and not
-   * older than the one shipped with the app, else the shipped file.
+   * older than the one shipped with the app, else the shipped file. The copies' dates decide which
+   * one to check whole; the other is checked only when that one is refused.
    */
   async function loadUnitDocument(entry: MainStore): Promise<LoadResult> {
     const platform = usePlatform()
     const stored = await readStored(platform.storage, KEYS.storeData, storedDocumentSchema)
-    let storedDoc: { doc: StoreData; raw: unknown } | null = null
-    if (stored.value && stored.value.subKey === entry.storeSubKey) {
-      const r = readStoreData(stored.value.document, entry.storeSubKey)
-      if (r.ok) storedDoc = { doc: r.value, raw: stored.value.document }
-      else warnRefused('the kept store data document', r.detail)
-    }
-    let shipped: LoadResult
+    const kept = stored.value?.subKey === entry.storeSubKey ? stored.value.document : undefined
+    let shippedRaw: unknown
+    let unreadable: string | null = null
     try {
-      const raw = parseJsonText(await shippedDocumentText(entry.file))
-      const r = readStoreData(raw, entry.storeSubKey)
-      if (!r.ok) warnRefused(entry.file, r.detail)
-      shipped = r.ok ? { ok: true, doc: r.value, raw } : { ok: false, failure: r.failure }
+      shippedRaw = parseJsonText(await shippedDocumentText(entry.file))
     } catch (e) {
-      warnRefused(entry.file, e instanceof Error ? e.message : 'unreadable')
-      shipped = { ok: false, failure: 'CanNotLoadDataForThisUnit' }
+      unreadable = e instanceof Error ? e.message : 'unreadable'
     }
-    if (storedDoc && (!shipped.ok || storedDoc.doc.updateDate >= shipped.doc.updateDate)) {
-      return { ok: true, ...storedDoc }
+
+    const checkKept = (): LoadResult | null => {
+      const r = readStoreData(kept, entry.storeSubKey)
+      if (r.ok) return { ok: true, doc: r.value, raw: kept }
+      warnRefused('the kept store data document', r.detail)
+      return null
     }
-    return shipped
+    const checkShipped = (): LoadResult => {
+      const r: ReadResult<StoreData> =
+        unreadable === null
+          ? readStoreData(shippedRaw, entry.storeSubKey)
+          : { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: unreadable }
+      if (!r.ok) warnRefused(entry.file, r.detail)
+      return r.ok ? { ok: true, doc: r.value, raw: shippedRaw } : { ok: false, failure: r.failure }
+    }
+
+    if (kept === undefined) return checkShipped()
+    const keptDate = readDocumentDate(kept)
+    const shippedDate = unreadable === null ? readDocumentDate(shippedRaw) : null
+    // A copy without a date of the right form cannot pass the whole check.
+    const keptFirst = keptDate !== null && (shippedDate === null || keptDate >= shippedDate)
+    if (keptFirst) return checkKept() ?? checkShipped()
+    const shipped = checkShipped()
+    return shipped.ok ? shipped : (checkKept() ?? shipped)
   }
 
   async function persistChoice(entry: MainStore, raw: unknown): Promise<void> {

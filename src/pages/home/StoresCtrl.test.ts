@@ -254,4 +254,52 @@ describe('start-up with stored values', () => {
     expect(useUnitCtrl().data?.storeName).toBe('Atualizada')
     expect(useUnitCtrl().updateDate).toBe('2027-01-01 00:00:00')
   })
+
+  // The shipped document (phoneWith) is dated 2026-12-01 10:00:00 and names its unit "Loja Centro".
+  const shipped = 'Loja Centro'
+  const keptCopy = (updateDate: string, broken = false) => ({
+    ...storeDoc({ stores: [storeRecord(a.storeSubKey)], updateDate, data: { storeName: 'Guardada' } }),
+    ...(broken ? { products: 'broken' } : {}),
+  })
+  it.each([
+    { kept: keptCopy('2027-01-01 00:00:00'), file: undefined, takes: 'Guardada' },
+    { kept: keptCopy('2026-12-01 10:00:00'), file: undefined, takes: 'Guardada' },
+    { kept: keptCopy('2026-01-01 00:00:00'), file: undefined, takes: shipped },
+    {
+      kept: keptCopy('2026-01-01 00:00:00'),
+      file: '{"updateDate": "2027-01-01 00:00:00"}',
+      takes: 'Guardada',
+    },
+    { kept: keptCopy('2027-01-01 00:00:00'), file: 'not a document {', takes: 'Guardada' },
+    { kept: keptCopy('2027-01-01 00:00:00', true), file: undefined, takes: shipped },
+    {
+      kept: { ...keptCopy('2027-01-01 00:00:00'), updateDate: '1 Jan 2027' },
+      file: undefined,
+      takes: shipped,
+    },
+    { kept: keptCopy('2027-01-01 00:00:00', true), file: 'not a document {', takes: null },
+  ])(
+    'takes the kept copy or the shipped one by their dates, and the other when that one is refused (%#)',
+    async ({ kept, file, takes }) => {
+      const platform = phoneWith([a])
+      if (file !== undefined) platform.files.set(a.file, file)
+      for (const [k, v] of Object.entries({
+        setStoreFirstTime: 'false',
+        selectedMainStore: a,
+        storeData: { subKey: a.storeSubKey, document: kept },
+      })) {
+        platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
+      }
+      installPlatform(platform)
+      await useLoadingCtrl().startApp()
+      if (takes === null) {
+        // Neither can be used: the customer is back at the unit list, told why.
+        expect(pageNames()).not.toContain('home')
+        expect(useUnitCtrl().data).toBeFalsy()
+      } else {
+        expect(pageNames()).toEqual(['home'])
+        expect(useUnitCtrl().data?.storeName).toBe(takes)
+      }
+    },
+  )
 })
