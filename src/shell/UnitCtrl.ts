@@ -9,7 +9,6 @@ import {
   readStoreData,
   readUnitList,
   type DataFailure,
-  type ReadResult,
 } from '@/domain/readers'
 import {
   mainStoreSchema,
@@ -177,17 +176,21 @@ export const useUnitCtrl = defineStore('UnitCtrl', () => {
       return null
     }
     const checkShipped = (): LoadResult => {
-      const r: ReadResult<StoreData> =
-        unreadable === null
-          ? readStoreData(shippedRaw, entry.storeSubKey)
-          : { ok: false, failure: 'CanNotLoadDataForThisUnit', detail: unreadable }
-      if (!r.ok) warnRefused(entry.file, r.detail)
-      return r.ok ? { ok: true, doc: r.value, raw: shippedRaw } : { ok: false, failure: r.failure }
+      if (unreadable !== null) {
+        warnRefused(entry.file, unreadable)
+        return { ok: false, failure: 'CanNotLoadDataForThisUnit' }
+      }
+      const r = readStoreData(shippedRaw, entry.storeSubKey)
+      if (!r.ok) {
+        warnRefused(entry.file, r.detail)
+        return { ok: false, failure: r.failure }
+      }
+      return { ok: true, doc: r.value, raw: shippedRaw }
     }
 
     if (kept === undefined) return checkShipped()
     const keptDate = readDocumentDate(kept)
-    const shippedDate = unreadable === null ? readDocumentDate(shippedRaw) : null
+    const shippedDate = readDocumentDate(shippedRaw)
     // A copy without a date of the right form cannot pass the whole check.
     const keptFirst = keptDate !== null && (shippedDate === null || keptDate >= shippedDate)
     if (keptFirst) return checkKept() ?? checkShipped()

@@ -21,6 +21,12 @@ function phoneWith(units: Unit[]): FakePlatform {
 
 const pageNames = () => useNavigatorCtrl().navStack.map((e) => e.name)
 
+/** Stores values as the app keeps them, enveloped. */
+function keep(platform: FakePlatform, values: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(values))
+    platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
+}
+
 async function firstStart(units: Unit[]) {
   const platform = phoneWith(units)
   installPlatform(platform)
@@ -179,9 +185,7 @@ describe('start-up with stored values', () => {
     const platform = phoneWith([a, b])
     const broken = storeDoc({ stores: [storeRecord(a.storeSubKey, { timeZone: 'Lua/Base' })] })
     platform.files.set(a.file, JSON.stringify(broken))
-    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: a })) {
-      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
-    }
+    keep(platform, { setStoreFirstTime: 'false', selectedMainStore: a })
     installPlatform(platform)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     try {
@@ -214,9 +218,7 @@ describe('start-up with stored values', () => {
   ])("fetches the chosen unit's document beside the unit list, from $stored", async ({ file, reads }) => {
     const platform = phoneWith([a])
     platform.files.set('data/old.json', JSON.stringify(storeDoc({ data: { storeName: 'Antiga' } })))
-    for (const [k, v] of Object.entries({ setStoreFirstTime: 'false', selectedMainStore: { ...a, file } })) {
-      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
-    }
+    keep(platform, { setStoreFirstTime: 'false', selectedMainStore: { ...a, file } })
     // The unit list answers only once the document has been asked for.
     const read = platform.http.readAppFile.bind(platform.http)
     const asked: string[] = []
@@ -242,13 +244,11 @@ describe('start-up with stored values', () => {
       updateDate: '2027-01-01 00:00:00',
       data: { storeName: 'Atualizada' },
     })
-    for (const [k, v] of Object.entries({
+    keep(platform, {
       setStoreFirstTime: 'false',
       selectedMainStore: a,
       storeData: { subKey: a.storeSubKey, document: newer },
-    })) {
-      platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
-    }
+    })
     installPlatform(platform)
     await useLoadingCtrl().startApp()
     expect(useUnitCtrl().data?.storeName).toBe('Atualizada')
@@ -283,13 +283,11 @@ describe('start-up with stored values', () => {
     async ({ kept, file, takes }) => {
       const platform = phoneWith([a])
       if (file !== undefined) platform.files.set(a.file, file)
-      for (const [k, v] of Object.entries({
+      keep(platform, {
         setStoreFirstTime: 'false',
         selectedMainStore: a,
         storeData: { subKey: a.storeSubKey, document: kept },
-      })) {
-        platform.storage.map.set(k, JSON.stringify({ v: 1, savedAt: 'x', data: v }))
-      }
+      })
       installPlatform(platform)
       await useLoadingCtrl().startApp()
       if (takes === null) {
