@@ -237,6 +237,14 @@ describe('start-up with stored values', () => {
     expect(useUnitCtrl().data?.storeName).toBe('Loja Centro')
   })
 
+  /** A returning customer of unit `a`, keeping `document` as the server's copy of its document. */
+  const keepChosen = (platform: FakePlatform, document: unknown) =>
+    keep(platform, {
+      setStoreFirstTime: 'false',
+      selectedMainStore: a,
+      storeData: { subKey: a.storeSubKey, document },
+    })
+
   it('prefers a newer copy of the document from the server over the shipped one', async () => {
     const platform = phoneWith([a])
     const newer = storeDoc({
@@ -244,11 +252,7 @@ describe('start-up with stored values', () => {
       updateDate: '2027-01-01 00:00:00',
       data: { storeName: 'Atualizada' },
     })
-    keep(platform, {
-      setStoreFirstTime: 'false',
-      selectedMainStore: a,
-      storeData: { subKey: a.storeSubKey, document: newer },
-    })
+    keepChosen(platform, newer)
     installPlatform(platform)
     await useLoadingCtrl().startApp()
     expect(useUnitCtrl().data?.storeName).toBe('Atualizada')
@@ -283,11 +287,7 @@ describe('start-up with stored values', () => {
     async ({ kept, file, takes }) => {
       const platform = phoneWith([a])
       if (file !== undefined) platform.files.set(a.file, file)
-      keep(platform, {
-        setStoreFirstTime: 'false',
-        selectedMainStore: a,
-        storeData: { subKey: a.storeSubKey, document: kept },
-      })
+      keepChosen(platform, kept)
       installPlatform(platform)
       await useLoadingCtrl().startApp()
       if (takes === null) {
