@@ -10,6 +10,7 @@ import { alwaysOpen } from '../tests/builders'
 import { addLines, customer, deliveryAddress, readDocument } from '../tests/orderBuilders'
 import { axeViolations } from './support/axe'
 import {
+  keptChoice,
   launchBrowser,
   openApp,
   PHONE,
@@ -928,9 +929,7 @@ describe('the orders, the update check and the loading page', () => {
       units: [entry],
       files: { [entry.file]: raw },
       stored: {
-        setStoreFirstTime: 'false',
-        selectedMainStore: entry,
-        storeData: { subKey: entry.storeSubKey, document: raw },
+        ...keptChoice(entry, raw),
         [`orders:${order.id}`]: order,
       },
     })

@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alwaysClosed, storeDoc, storeRecord, unit } from '../tests/builders'
 import { item, partition, product, sub } from '../tests/catalogueBuilders'
 import { axeViolations } from './support/axe'
-import { answerDialog, launchBrowser, openApp, screenshot, tapRow, topPage, waitForPage } from './support/app'
+import {
+  answerDialog,
+  keptChoice,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  topPage,
+  waitForPage,
+} from './support/app'
 
 let browser: Browser
 beforeAll(async () => {
@@ -116,11 +125,7 @@ describe('catalogue', () => {
     const { page, context, errors } = await openApp(browser, {
       units: [centro],
       files: { [centro.file]: doc },
-      stored: {
-        setStoreFirstTime: 'false',
-        selectedMainStore: centro,
-        storeData: { subKey: centro.storeSubKey, document: doc },
-      },
+      stored: keptChoice(centro, doc),
     })
     const home = await waitForPage(page, 'home')
     // Seven categories and the two fixed rows, drawn while the menu stays closed.

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alwaysClosed, storeDoc, storeRecord, unit } from '../tests/builders'
-import { launchBrowser, openApp, screenshot, waitForPage } from './support/app'
+import { keptChoice, launchBrowser, openApp, screenshot, waitForPage } from './support/app'
 
 let browser: Browser
 beforeAll(async () => {
@@ -81,11 +81,7 @@ describe('home', () => {
     const { page, context, errors } = await openApp(browser, {
       units,
       files: { [main.file]: doc },
-      stored: {
-        setStoreFirstTime: 'false',
-        selectedMainStore: main,
-        storeData: { subKey: main.storeSubKey, document: doc },
-      },
+      stored: keptChoice(main, doc),
     })
     const home = await waitForPage(page, 'home')
     const buttons = (await home.locator('.main-button').allInnerTexts()).map((t) => t.trim())
@@ -113,11 +109,7 @@ describe('home', () => {
     const { page, context } = await openApp(browser, {
       units: [plain],
       files: { [plain.file]: doc },
-      stored: {
-        setStoreFirstTime: 'false',
-        selectedMainStore: plain,
-        storeData: { subKey: plain.storeSubKey, document: doc },
-      },
+      stored: keptChoice(plain, doc),
     })
     const home = await waitForPage(page, 'home')
     expect(await home.locator('.logo img').getAttribute('src')).toBe('img/homeLogo.svg')
@@ -138,11 +130,7 @@ describe('home', () => {
     const { page, context } = await openApp(browser, {
       units: [main, other],
       files: { [main.file]: doc },
-      stored: {
-        setStoreFirstTime: 'false',
-        selectedMainStore: main,
-        storeData: { subKey: main.storeSubKey, document: doc },
-      },
+      stored: keptChoice(main, doc),
     })
     const home = await waitForPage(page, 'home')
     await home.locator('.main-button', { hasText: 'Meus pedidos' }).dblclick()

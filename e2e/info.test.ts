@@ -2,7 +2,16 @@ import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alwaysClosed, alwaysOpen, guidFor, storeDoc, storeRecord, unit } from '../tests/builders'
-import { launchBrowser, openApp, screenshot, tapRow, toolbarTitle, topPage, waitForPage } from './support/app'
+import {
+  keptChoice,
+  launchBrowser,
+  openApp,
+  screenshot,
+  tapRow,
+  toolbarTitle,
+  topPage,
+  waitForPage,
+} from './support/app'
 
 let browser: Browser
 beforeAll(async () => {
@@ -82,11 +91,7 @@ async function openWith({ stores = [centro], data = {}, updateDate }: Phone) {
   const session = await openApp(browser, {
     units: [mainUnit],
     files: { [mainUnit.file]: doc },
-    stored: {
-      setStoreFirstTime: 'false',
-      selectedMainStore: mainUnit,
-      storeData: { subKey: mainUnit.storeSubKey, document: doc },
-    },
+    stored: keptChoice(mainUnit, doc),
     now: WEDNESDAY,
   })
   // The machine has no way to the tile server; the tests say so rather than wait on it.

@@ -5,6 +5,7 @@ import { guidFor, orderWithLine, storeDoc, storeRecord, unit } from '../tests/bu
 import {
   answerDialog,
   hasBackControl,
+  keptChoice,
   launchBrowser,
   openApp,
   screenshot,
@@ -124,11 +125,7 @@ describe('on the wire', () => {
 
 describe('later starts', () => {
   const units = [floripa, joinville, pinheiros]
-  const stored = {
-    setStoreFirstTime: 'false',
-    selectedMainStore: floripa,
-    storeData: { subKey: floripa.storeSubKey, document: docFor(floripa) },
-  }
+  const stored = keptChoice(floripa, docFor(floripa))
 
   it('opens home; the unit selection has a way back on every page and going back changes nothing', async () => {
     const { page, context } = await openApp(browser, { units, files: files(units), stored })

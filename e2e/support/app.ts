@@ -61,6 +61,18 @@ export interface OpenOptions {
   reducedMotion?: 'reduce' | 'no-preference'
 }
 
+/**
+ * What a returning customer's phone keeps (`OpenOptions.stored`): the unit chosen before and the
+ * document it was last given for it.
+ */
+export function keptChoice(entry: { storeSubKey: string }, document: unknown): Record<string, unknown> {
+  return {
+    setStoreFirstTime: 'false',
+    selectedMainStore: entry,
+    storeData: { subKey: entry.storeSubKey, document },
+  }
+}
+
 export interface AppSession {
   context: BrowserContext
   page: Page
